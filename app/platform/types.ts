@@ -1,0 +1,201 @@
+/**
+ * The runtime services that pages use. A page reaches them through `platform()` (./index.ts);
+ * the web implementation lives in ./web/, a native shell would bring a second implementation.
+ */
+
+export type OsName = 'android' | 'ios' | 'web';
+
+/** A page window of the stack, as pages see it. */
+export interface PageWindow {
+  readonly id: string;
+  /** The address the window was opened with (hash parameters included). */
+  readonly url: string;
+  /** The window's own global object, while it is open. */
+  readonly global: Window | null;
+  readonly parent: PageWindow | null;
+}
+
+export interface OpenOptions {
+  /** Page id; derived from the address by the caller. */
+  id: string;
+  url: string;
+}
+
+/** A sub-window laid over a page at a given place (CSS lengths). */
+export interface SubWindowOptions extends OpenOptions {
+  top?: string;
+  bottom?: string;
+  left?: string;
+  right?: string;
+  width?: string;
+  height?: string;
+}
+
+/** Returns false to keep the page open. */
+export type BeforeBackHook = () => boolean | void;
+
+export interface WindowService {
+  /** Opens a window on top; an open id is only brought forward (not reloaded, address unchanged). */
+  open(options: OpenOptions): PageWindow;
+  /** Opens a window laid over `parent` (the calling page when absent). */
+  openSub(options: SubWindowOptions, parent?: PageWindow | string): PageWindow;
+  show(target: PageWindow | string): void;
+  /** Closes without animation; a window that is not open is ignored. */
+  close(target: PageWindow | string): void;
+  /** The calling page's back: its before-back hook may refuse; otherwise it closes. */
+  back(): void;
+  setBeforeBack(hook: BeforeBackHook | null): void;
+  current(): PageWindow | null;
+  /** The window that hosts the calling page. */
+  self(): PageWindow | null;
+  launch(): PageWindow | null;
+  byId(id: string): PageWindow | null;
+  all(): PageWindow[];
+  /** Calls the named global function of another page with one text, later, in that page. */
+  call(target: PageWindow | string, functionName: string, text: string): void;
+  /** Fires a named event with a detail at another page (a CustomEvent on its window). */
+  fire(target: PageWindow | string, eventName: string, detail: unknown): void;
+}
+
+/** Persistent text key-value store shared by all pages. */
+export interface StorageService {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Protected store for secrets (encrypted at rest). */
+export interface CredentialService {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface PushMessage {
+  payload: string | Record<string, unknown>;
+  title: string;
+  content: string;
+  aps?: { alert?: { title?: string } };
+}
+
+export interface LocalNotificationOptions {
+  cover?: boolean;
+  title?: string;
+}
+
+export interface PushService {
+  getClientInfo(): { clientid: string };
+  addEventListener(type: 'click' | 'receive', listener: (message: PushMessage) => void): void;
+  setAutoNotification(on: boolean): void;
+  createMessage(content: string, payload: string, options?: LocalNotificationOptions): void;
+  /** iOS only: the push service's own badge count. */
+  setBadgeCount(count: number): void;
+}
+
+export interface DownloadTask {
+  readonly url: string;
+  readonly state: number;
+  readonly downloadedSize: number;
+  readonly totalSize: number;
+  readonly filename: string;
+  addEventListener(type: 'statechanged', listener: (task: DownloadTask, status: number) => void): void;
+  start(): void;
+  abort(): void;
+}
+
+export interface WaitingDialog {
+  setTitle(title: string): void;
+  close(): void;
+}
+
+export interface RuntimeService {
+  readonly version: string;
+  readonly os: OsName;
+  /** Opens an address with the system (browser, app store). */
+  openURL(url: string): void;
+  dial(phone: string): void;
+  createDownload(url: string, onComplete: (task: DownloadTask, status: number) => void): DownloadTask;
+  install(filename: string, onSuccess?: () => void, onError?: (error: Error) => void): void;
+  showWaiting(title: string): WaitingDialog;
+  /** The app icon's badge number. */
+  setBadgeNumber(count: number): void;
+  /** Lets the page raise the soft keyboard for `field`. */
+  openSoftKeyboard(field: HTMLElement): void;
+  /** Runs the listener when the system back key is pressed on the calling page. */
+  onBackButton(listener: () => void): void;
+  /** Leaves the app. */
+  quit(): void;
+  /** A toast above every page window. */
+  toast(text: string): void;
+}
+
+export interface GeoPosition {
+  /** bd09ll */
+  longitude: number;
+  latitude: number;
+  city?: string;
+  address?: string;
+}
+
+export interface MapPlaceResult {
+  name: string;
+  address: string;
+  city: string;
+  longitude: number;
+  latitude: number;
+}
+
+export interface GeolocationService {
+  getCurrentPosition(succ: (position: GeoPosition) => void, fail: (error: Error) => void): void;
+}
+
+export interface MapSearchService {
+  searchInCity(city: string, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
+  searchNearby(center: GeoPosition, radius: number, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
+  reverseGeocode(point: GeoPosition): Promise<MapPlaceResult>;
+}
+
+export interface PaymentChannel {
+  id: string;
+  description: string;
+  serviceReady: boolean;
+}
+
+export interface PaymentService {
+  getChannels(succ: (channels: PaymentChannel[]) => void, fail: (error: Error) => void): void;
+  request(channel: PaymentChannel, orderText: string, succ: (result: unknown) => void, fail: (error: { code: number; message: string }) => void): void;
+}
+
+export interface CameraOptions {
+  title: string;
+  width: number;
+  height: number;
+}
+
+export interface CameraService {
+  /** Delivers one base64 data address; a cancelled choice calls nothing. */
+  pick(options: CameraOptions, done: (dataUrl: string) => void): void;
+}
+
+/** Settings the server hands to the web host. */
+export interface RuntimeSettings {
+  os: OsName;
+  version: string;
+  baseurl?: string;
+  mapTileUrl?: string;
+  fixedPosition?: GeoPosition;
+  alipayInstalled?: boolean;
+}
+
+export interface Platform {
+  readonly windows: WindowService;
+  readonly storage: StorageService;
+  readonly credentials: CredentialService;
+  readonly push: PushService;
+  readonly runtime: RuntimeService;
+  readonly geolocation: GeolocationService;
+  readonly maps: MapSearchService;
+  readonly payment: PaymentService;
+  readonly camera: CameraService;
+  readonly settings: RuntimeSettings;
+}
