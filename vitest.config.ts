@@ -3,7 +3,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
     pool: 'forks',
     testTimeout: 20000,
   },
