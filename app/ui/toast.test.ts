@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toast, toastDocument } from './toast';
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('toast', () => {
+  it('shows the text as text and removes itself after its time', () => {
+    vi.useFakeTimers();
+    const element = toast('<b>网络异常，请稍后重试！</b>', { duration: 1000 });
+    expect(element.classList.contains('ui-toast')).toBe(true);
+    expect(element.textContent).toBe('<b>网络异常，请稍后重试！</b>');
+    expect(document.querySelector('.ui-toast b')).toBeNull();
+    expect(document.getElementById('ui-toast-style')).not.toBeNull();
+    vi.advanceTimersByTime(1000 + 250);
+    expect(document.querySelector('.ui-toast')).toBeNull();
+  });
+
+  it('goes into the top document when the page is a same-origin frame', () => {
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    const pageWindow = frame.contentWindow!;
+    expect(toastDocument(pageWindow)).toBe(document);
+    expect(toastDocument(window)).toBe(document);
+  });
+
+  it('stays in the page when the top document is not reachable', () => {
+    const pageDocument = document.implementation.createHTMLDocument('page');
+    const crossOrigin = {
+      document: pageDocument,
+      get top(): Window {
+        throw new DOMException('Blocked a frame', 'SecurityError');
+      },
+    } as unknown as Window;
+    expect(toastDocument(crossOrigin)).toBe(pageDocument);
+  });
+});
