@@ -73,7 +73,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function isEmptyObject(value: unknown): value is Record<string, never> {
+function isEmptyObject(value: unknown): boolean {
   if (!isPlainObject(value)) return false;
   for (const key in value) if (Object.hasOwn(value, key)) return false;
   return true;
