@@ -1,4 +1,5 @@
 import $ from 'jquery';
+import { format } from '../../libs/qmx.tools/format';
 import './zloading.css';
 
 export interface ZloadingClasses {
@@ -40,10 +41,6 @@ const DATA_KEY = 'zloading';
 const VISIBLE = 'zloading-visible';
 const CLASS_PARTS = ['panel', 'text', 'icon'] as const;
 
-function fill(template: string, values: Record<string, string>): string {
-  return template.replace(/\{([\w.]+)\}/g, (whole, key: string) => values[key] ?? whole);
-}
-
 /** One loading indicator: an overlay in its container, hidden until shown. */
 export class Zloading {
   readonly overlay: JQuery;
@@ -52,9 +49,7 @@ export class Zloading {
   constructor(readonly container: HTMLElement, settings: ZloadingSettings = {}) {
     this.options = mergeOptions(zloadingDefaults, settings);
     const { cls, icon, text, template } = this.options;
-    this.overlay = $(
-      fill(template, { 'cls.panel': cls.panel, 'cls.icon': cls.icon, 'cls.text': cls.text, icon }),
-    );
+    this.overlay = $(format(template, { cls, icon }));
     this.overlay.find('.zloading-text').text(text);
     $(container).append(this.overlay);
   }
