@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { fitWithin } from './camera';
+
+describe('fitWithin', () => {
+  it.each([
+    ['a wide photo into a square', [4000, 3000, 1000, 1000], { width: 1000, height: 750 }],
+    ['a tall photo into a square', [3000, 4000, 100, 100], { width: 75, height: 100 }],
+    ['a small picture is not enlarged', [80, 60, 100, 100], { width: 80, height: 60 }],
+    ['a missing bound leaves that side free', [2000, 1000, 500, 0], { width: 500, height: 250 }],
+  ] as const)('%s', (_case, [width, height, maxWidth, maxHeight], expected) => {
+    expect(fitWithin(width, height, maxWidth, maxHeight)).toEqual(expected);
+  });
+});
