@@ -1,0 +1,37 @@
+/**
+ * Demo data. Each seed is a module exporting a `Seed`; the runner applies every seed of
+ * `SEEDS` once per database, in list order, each in its own transaction. Add yours with one
+ * line below (after the seeds it builds on).
+ */
+import type { Kysely } from 'kysely';
+import type { Config } from '../src/config.js';
+import type { Database } from '../src/db/schema.js';
+import { nowIso } from '../src/db/values.js';
+import { demoUsers } from './users.js';
+
+export interface SeedContext {
+  /** The seed's transaction. */
+  db: Kysely<Database>;
+  config: Config;
+  /** Prints a line for the operator (a generated password, ...). */
+  print: (line: string) => void;
+}
+
+export interface Seed {
+  /** Unique; recorded in seed_runs once the seed has run. */
+  name: string;
+  run: (ctx: SeedContext) => Promise<void>;
+}
+
+export const SEEDS: readonly Seed[] = [demoUsers];
+
+export async function runSeeds(db: Kysely<Database>, config: Config, print: (line: string) => void): Promise<void> {
+  const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((row) => row.name));
+  for (const seed of SEEDS) {
+    if (done.has(seed.name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await seed.run({ db: trx, config, print });
+      await trx.insertInto('seed_runs').values({ name: seed.name, ranAt: nowIso() }).execute();
+    });
+  }
+}

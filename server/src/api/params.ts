@@ -1,0 +1,72 @@
+/**
+ * Building blocks for the parameter schemas of the endpoints. Form values arrive as texts (a
+ * repeated name as a list of texts); these turn them into typed values, and `describeIssue`
+ * turns the first failing check into a Chinese message naming the field.
+ */
+import { z } from 'zod';
+import { MESSAGES } from '../errors.js';
+
+/** A text of at most `max` characters; empty is allowed. */
+export function text(max = 200) {
+  return z.string().max(max);
+}
+
+/** A text that must not be empty after trimming. */
+export function requiredText(max = 200) {
+  return z.string().trim().min(1).max(max);
+}
+
+/** An optional text; absent becomes the empty text. */
+export function optionalText(max = 200) {
+  return z.string().max(max).optional().transform((value) => value ?? '');
+}
+
+/** A whole number written in decimal digits. */
+export function integer(min: number, max: number) {
+  return z
+    .string()
+    .trim()
+    .regex(/^-?\d{1,15}$/)
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max));
+}
+
+/** "true" or "false" (absent: false). */
+export const flag = z
+  .enum(['true', 'false'])
+  .optional()
+  .transform((value) => value === 'true');
+
+/** A list of texts: a repeated name, or one value. */
+export function textList(maxItems = 50, maxLength = 200) {
+  return z
+    .union([z.string().max(maxLength), z.array(z.string().max(maxLength)).max(maxItems)])
+    .transform((value) => (Array.isArray(value) ? value : [value]));
+}
+
+/** "page" (from 1) and "rows" of a paged list. */
+export const paging = {
+  page: integer(1, 1_000_000).default(1),
+  rows: integer(1, 100).default(10),
+};
+
+/** The Chinese message for a failed parameter check. */
+export function describeIssue(issue: z.core.$ZodIssue, input: Record<string, unknown>): string {
+  const name = String(issue.path[0] ?? '');
+  // a schema may give its own message, written in Chinese
+  if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
+  if (!name) return MESSAGES.malformedBody;
+  const value = input[name];
+  if (value === undefined) return MESSAGES.missingParam(name);
+  switch (issue.code) {
+    case 'too_big':
+      return issue.origin === 'string' ? MESSAGES.tooLongParam(name, Number(issue.maximum)) : MESSAGES.tooLargeParam(name, issue.maximum);
+    case 'too_small':
+      if (issue.origin === 'string') {
+        return Number(issue.minimum) <= 1 ? MESSAGES.emptyParam(name) : MESSAGES.tooShortParam(name, Number(issue.minimum));
+      }
+      return MESSAGES.tooSmallParam(name, issue.minimum);
+    default:
+      return MESSAGES.malformedParam(name);
+  }
+}

@@ -1,0 +1,97 @@
+/** Login and logout. */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { isLoginThrottled, recordLoginFailure } from '../auth/loginThrottle.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { endSession, SESSION_COOKIE, startSession } from '../auth/session.js';
+import type { Config } from '../config.js';
+import { USER_TYPES, type Database, type UserType, type UsersTable } from '../db/schema.js';
+import { ApiError, MESSAGES } from '../errors.js';
+import { flag, requiredText } from './params.js';
+import { defineRoute } from './route.js';
+
+export const password = z.string().min(1).max(128);
+
+const loginParams = z.object({
+  account: requiredText(64),
+  password,
+  type: z.enum(USER_TYPES),
+  autologin: flag,
+});
+
+/** The logged-in user's record as the client stores it. */
+export function loginUserinfo(user: UsersTable) {
+  return {
+    id: user.id,
+    userType: user.userType,
+    account: user.account,
+    name: user.realName,
+    realName: user.realName,
+    phone: user.phone,
+    portrait: user.portrait,
+  };
+}
+
+/**
+ * The user of a type by account, or else by mobile number (the app logs in again with the
+ * mobile number after a password change, whatever the account name).
+ */
+async function findLoginUser(db: Kysely<Database>, userType: UserType, account: string): Promise<UsersTable | undefined> {
+  const candidates = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('userType', '=', userType)
+    .where((eb) => eb.or([eb('account', '=', account), eb('phone', '=', account)]))
+    .limit(2)
+    .execute();
+  return candidates.find((user) => user.account === account) ?? (candidates.length === 1 ? candidates[0] : undefined);
+}
+
+let unknownUserHash: Promise<string> | undefined;
+
+/** Checks a password against the user's hash, or against a stand-in hash so unknown accounts take as long. */
+async function passwordMatches(user: UsersTable | undefined, given: string, config: Config): Promise<boolean> {
+  if (user) return verifyPassword(given, user.passwordHash);
+  unknownUserHash ??= hashPassword('unknown-user', config.passwordHashCostLog2);
+  await verifyPassword(given, await unknownUserHash);
+  return false;
+}
+
+export function setSessionCookie(reply: FastifyReply, config: Config, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    secure: config.cookieSecure,
+    sameSite: config.cookieSameSite,
+    maxAge: config.sessionTtlHours * 3600,
+  });
+}
+
+export function userRoutes(app: FastifyInstance): void {
+  // not one write transaction: a failed try must stay recorded while the login is refused
+  defineRoute(app, 'user/login.json', { auth: 'NONE', params: loginParams, write: false }, async ({ params, db, config, request, reply }) => {
+    const who = { account: `${params.type}:${params.account}`, address: request.ip };
+    const limits = { perAccount: config.loginFailuresPerAccountPerHour, perAddress: config.loginFailuresPerAddressPerHour };
+    if (await isLoginThrottled(db, who, limits)) throw new ApiError('TOO_MANY', MESSAGES.tooManyLoginFailures);
+
+    const user = await findLoginUser(db, params.type, params.account);
+    if (!(await passwordMatches(user, params.password, config)) || !user) {
+      await recordLoginFailure(db, who);
+      throw new ApiError('INVALID', MESSAGES.wrongCredentials);
+    }
+    const previous = request.cookies[SESSION_COOKIE];
+    const token = await db.transaction().execute(async (trx) => {
+      if (previous) await endSession(trx, previous);
+      return startSession(trx, user.id, config.sessionTtlHours);
+    });
+    setSessionCookie(reply, config, token);
+    return { body: loginUserinfo(user) };
+  });
+
+  defineRoute(app, 'user/logout.json', { auth: 'NONE', params: z.object({}), write: true }, async ({ db, request, reply, config }) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) await endSession(db, token);
+    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, secure: config.cookieSecure, sameSite: config.cookieSameSite });
+  });
+}

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packageVersion } from './config.js';
+import { startTestServer, type TestServer } from './testing.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ bodyLimit: 4096, allowedOrigins: ['https://partner.example'] });
+});
+afterAll(() => server.close());
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const post = (path: string, body: string, headers: Record<string, string> = form) =>
+  server.client().send(path, { method: 'POST', headers, body });
+
+describe('bad requests answer a failure envelope with HTTP 200', () => {
+  it.each([
+    ['an unknown endpoint', '/h5/nothing/here.json', 'a=1', form, 'NOT_FOUND', '接口不存在'],
+    ['an oversized body', '/h5/user/login.json', `account=${'a'.repeat(5000)}`, form, 'INVALID', '提交的数据过大'],
+    ['a malformed JSON body', '/h5/user/login.json', '{"account":', { 'content-type': 'application/json' }, 'INVALID', '提交的数据格式不正确'],
+    ['an unsupported body type', '/h5/user/login.json', 'x', { 'content-type': 'text/xml' }, 'INVALID', '不支持的提交格式'],
+  ])('%s', async (_, path, body, headers, code, message) => {
+    const reply = await post(path, body, headers);
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toEqual({ code, message, body: null, extra: {} });
+  });
+
+  it('a GET of an endpoint is unknown too', async () => {
+    const reply = await server.client().send('/h5/user/login.json');
+    expect(JSON.parse(reply.text)).toMatchObject({ code: 'NOT_FOUND' });
+  });
+});
+
+describe('origins', () => {
+  const login = 'account=a&password=b&type=MOTORMAN';
+
+  it('refuses a state-changing request from a foreign origin', async () => {
+    const reply = await post('/h5/user/login.json', login, { ...form, origin: 'https://evil.example' });
+    expect(JSON.parse(reply.text)).toMatchObject({ code: 'FORBIDDEN', message: '不允许跨站请求' });
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['the server’s own origin', () => server.url],
+    ['a listed origin', () => 'https://partner.example'],
+  ])('lets %s through', async (_, origin) => {
+    const reply = await post('/h5/user/login.json', login, { ...form, origin: origin() });
+    expect(JSON.parse(reply.text)).toMatchObject({ code: 'INVALID', message: '账号或密码错误' });
+  });
+
+  it('answers CORS with credentials for a listed origin only, never reflecting another', async () => {
+    const preflight = (origin: string) =>
+      server.client().send('/h5/user/login.json', {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    const listed = await preflight('https://partner.example');
+    expect(listed.headers.get('access-control-allow-origin')).toBe('https://partner.example');
+    expect(listed.headers.get('access-control-allow-credentials')).toBe('true');
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('pages', () => {
+  it('serves the runtime settings with the app version', async () => {
+    const reply = await server.client().send('/runtime-settings.json');
+    expect(JSON.parse(reply.text)).toMatchObject({ version: packageVersion(), os: 'android' });
+  });
+
+  it('sends security headers that allow our own frames only', async () => {
+    const reply = await server.client().send('/runtime-settings.json');
+    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * Builds the Fastify instance: security headers, cookies, form bodies, the API under /h5/ and
+ * the built client at "/". Used by main.ts and by the tests.
+ */
+import { existsSync } from 'node:fs';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { RESOURCES } from './api/index.js';
+import { API_PREFIX, failure, type Envelope } from './api/route.js';
+import type { Config } from './config.js';
+import { openDatabase, type DialectName } from './db/database.js';
+import type { Database } from './db/schema.js';
+import { ApiError, FAILURES, MESSAGES } from './errors.js';
+import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<Database>;
+    dialect: DialectName;
+  }
+}
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  });
+  const { db, dialect } = openDatabase(config);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('dialect', dialect);
+  app.addHook('onClose', async () => db.destroy());
+
+  await app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });
+  await app.register(fastifyCors, {
+    // only listed origins, never the caller's own claim
+    origin: (origin, callback) => callback(null, origin !== undefined && isListedOrigin(config, origin)),
+    credentials: true,
+  });
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isOriginAllowed(config, request)) return reply.send(failure('FORBIDDEN', MESSAGES.foreignOrigin));
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiRequest(request)) return reply.send(failure('NOT_FOUND', MESSAGES.unknownEndpoint));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  app.get('/runtime-settings.json', async () => config.runtime);
+  for (const resource of RESOURCES) resource(app);
+
+  if (existsSync(config.appDistDir)) {
+    await app.register(fastifyStatic, { root: config.appDistDir, index: ['index.html'], wildcard: true });
+  } else {
+    app.log.warn(`no built client in ${config.appDistDir}; run "npm run build"`);
+  }
+  return app;
+}
+
+function isApiRequest(request: FastifyRequest): boolean {
+  return request.url.startsWith(API_PREFIX);
+}
+
+/** Every failure becomes an envelope; only unexpected errors are logged, and never shown. */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const envelope = envelopeFor(error);
+  if (envelope.code === 'ERROR') request.log.error(error);
+  if (isApiRequest(request)) return reply.code(200).send(envelope);
+  return reply.code(error.statusCode && error.statusCode < 500 ? error.statusCode : 500).send(envelope);
+}
+
+function envelopeFor(error: FastifyError): Envelope {
+  if (error instanceof ApiError) return failure(error.code, error.message);
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return failure('INVALID', MESSAGES.bodyTooLarge);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return failure('INVALID', MESSAGES.unsupportedMediaType);
+  }
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return failure('INVALID', MESSAGES.malformedBody);
+  }
+  return failure('ERROR', FAILURES.ERROR);
+}

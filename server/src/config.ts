@@ -1,0 +1,172 @@
+/**
+ * Every server setting, read once from the environment. Nothing else in the server reads
+ * `process.env`; code receives the typed `Config` instead.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export type RuntimeOs = 'android' | 'ios' | 'web';
+export type SameSite = 'lax' | 'strict' | 'none';
+
+/** What the web host reads from GET /runtime-settings.json. */
+export interface RuntimeSettings {
+  version: string;
+  os: RuntimeOs;
+  /** Leaflet tile address template; empty: the map draws on a plain background. */
+  mapTileUrl: string;
+  /** Whether the simulated phone has the Alipay client installed. */
+  alipayInstalled: boolean;
+  /** A fixed position (bd09ll) reported instead of the browser's, or null. */
+  fixedPosition: { longitude: number; latitude: number } | null;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  /** Database file, stored files, payment key, packages. */
+  dataDir: string;
+  /** postgres://... for PostgreSQL; unset: SQLite file `<dataDir>/tevra.db`. */
+  databaseUrl: string | undefined;
+  /** An existing PostgreSQL schema to work in (tests give every server its own); unset: the default. */
+  databaseSchema: string | undefined;
+  /** The built client served at "/". */
+  appDistDir: string;
+  demoDriverAccount: string;
+  /** Unset: generated and printed once when the demo driver is seeded. */
+  demoDriverPassword: string | undefined;
+  demoAgentAccount: string;
+  demoAgentPassword: string | undefined;
+  /** Origins besides the server's own that may call the API with cookies. */
+  allowedOrigins: string[];
+  cookieSameSite: SameSite;
+  cookieSecure: boolean;
+  sessionTtlHours: number;
+  /** Honour X-Forwarded-For when behind a reverse proxy. */
+  trustProxy: boolean;
+  /** Largest accepted request body, in bytes (uploads have their own limit). */
+  bodyLimit: number;
+  loginFailuresPerAccountPerHour: number;
+  loginFailuresPerAddressPerHour: number;
+  /**
+   * log2 of the scrypt cost N for new password hashes. Always 17 from the environment; only
+   * the test harness lowers it, to keep test servers fast.
+   */
+  passwordHashCostLog2: number;
+  runtime: RuntimeSettings;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** Thrown for a setting that cannot be read; main prints it and stops. */
+export class ConfigError extends Error {}
+
+export function loadConfig(env: Env = process.env): Config {
+  const read = new SettingReader(env);
+  const dataDir = path.resolve(read.text('DATA_DIR', './data'));
+  const sameSite = read.oneOf('COOKIE_SAMESITE', ['lax', 'strict', 'none'] as const, 'lax');
+  return {
+    port: read.integer('PORT', 8080, 0, 65535),
+    host: read.text('HOST', '127.0.0.1'),
+    logLevel: read.oneOf('LOG_LEVEL', ['silent', 'error', 'warn', 'info', 'debug'] as const, 'warn'),
+    dataDir,
+    databaseUrl: read.optional('DATABASE_URL'),
+    databaseSchema: read.optional('DATABASE_SCHEMA'),
+    appDistDir: path.resolve(read.text('APP_DIST_DIR', path.join(REPOSITORY_ROOT, 'dist'))),
+    demoDriverAccount: read.text('DEMO_DRIVER_ACCOUNT', '13800000001'),
+    demoDriverPassword: read.optional('DEMO_DRIVER_PASSWORD'),
+    demoAgentAccount: read.text('DEMO_AGENT_ACCOUNT', 'zhushou'),
+    demoAgentPassword: read.optional('DEMO_AGENT_PASSWORD'),
+    allowedOrigins: read.list('ALLOWED_ORIGINS').map(normaliseOrigin),
+    cookieSameSite: sameSite,
+    // SameSite=None is only accepted by browsers on Secure cookies
+    cookieSecure: sameSite === 'none' ? true : read.flag('COOKIE_SECURE', true),
+    sessionTtlHours: read.integer('SESSION_TTL_HOURS', 24 * 30, 1, 24 * 365),
+    trustProxy: read.flag('TRUST_PROXY', false),
+    bodyLimit: read.integer('BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    loginFailuresPerAccountPerHour: read.integer('LOGIN_FAILURES_PER_ACCOUNT', 100, 1, 100),
+    loginFailuresPerAddressPerHour: read.integer('LOGIN_FAILURES_PER_ADDRESS', 300, 1, 100000),
+    passwordHashCostLog2: 17,
+    runtime: {
+      version: packageVersion(),
+      os: read.oneOf('RUNTIME_OS', ['android', 'ios', 'web'] as const, 'android'),
+      mapTileUrl: read.text('MAP_TILE_URL', ''),
+      alipayInstalled: read.flag('ALIPAY_INSTALLED', true),
+      fixedPosition: read.position('FIXED_POSITION'),
+    },
+  };
+}
+
+/** The app's version, from package.json. */
+export function packageVersion(): string {
+  const text = readFileSync(path.join(REPOSITORY_ROOT, 'package.json'), 'utf8');
+  const { version } = JSON.parse(text) as { version?: unknown };
+  return typeof version === 'string' ? version : '0.0.0';
+}
+
+function normaliseOrigin(origin: string): string {
+  try {
+    return new URL(origin).origin;
+  } catch {
+    throw new ConfigError(`ALLOWED_ORIGINS: "${origin}" is not an origin such as https://example.com`);
+  }
+}
+
+class SettingReader {
+  constructor(private readonly env: Env) {}
+
+  optional(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value ? value : undefined;
+  }
+
+  text(name: string, fallback: string): string {
+    return this.optional(name) ?? fallback;
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const value = this.optional(name);
+    if (value === undefined) return fallback;
+    const number = Number(value);
+    if (!Number.isInteger(number) || number < min || number > max) {
+      throw new ConfigError(`${name}: expected a whole number from ${min} to ${max}, got "${value}"`);
+    }
+    return number;
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const value = this.optional(name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+    if (['0', 'false', 'no', 'off'].includes(value)) return false;
+    throw new ConfigError(`${name}: expected true or false, got "${value}"`);
+  }
+
+  oneOf<T extends string>(name: string, choices: readonly T[], fallback: T): T {
+    const value = this.optional(name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    const choice = choices.find((c) => c === value);
+    if (!choice) throw new ConfigError(`${name}: expected one of ${choices.join(', ')}, got "${value}"`);
+    return choice;
+  }
+
+  list(name: string): string[] {
+    return (this.optional(name) ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+  }
+
+  position(name: string): { longitude: number; latitude: number } | null {
+    const value = this.optional(name);
+    if (value === undefined) return null;
+    const [longitude, latitude] = value.split(',').map(Number);
+    if (!Number.isFinite(longitude) || !Number.isFinite(latitude) || Math.abs(latitude!) > 90) {
+      throw new ConfigError(`${name}: expected "longitude,latitude", got "${value}"`);
+    }
+    return { longitude: longitude!, latitude: latitude! };
+  }
+}

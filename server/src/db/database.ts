@@ -1,0 +1,85 @@
+/**
+ * Opens the database the settings name: SQLite in the data folder by default, PostgreSQL when
+ * a postgres:// address is given. Nothing above this module knows which one runs.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: DialectName;
+}
+
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+  /** PostgreSQL: the (existing) schema to work in. */
+  databaseSchema?: string | undefined;
+}
+
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
+  if (settings.databaseUrl) {
+    return { db: new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl, settings.databaseSchema) }), dialect: 'postgres' };
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const file = new SqliteDatabase(path.join(settings.dataDir, 'tevra.db'));
+  file.pragma('journal_mode = WAL');
+  file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  file.pragma('foreign_keys = ON');
+  return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) }), dialect: 'sqlite' };
+}
+
+// PostgreSQL bigint and numeric would otherwise arrive as texts
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+function postgresDialect(connectionString: string, schema: string | undefined): PostgresDialect {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
+    throw new Error(`database schema "${schema}": use lower-case letters, digits and "_"`);
+  }
+  const pool = new pg.Pool({
+    connectionString,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  return new PostgresDialect({ pool });
+}
+
+/**
+ * SQLite transactions that take the write lock at their start ("begin immediate"), so that two
+ * writers never both read before one of them writes; another process then waits on the busy
+ * timeout instead of failing halfway.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}

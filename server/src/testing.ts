@@ -1,0 +1,144 @@
+/**
+ * Test harness: a real server on a temporary database (a temporary folder for SQLite, or a
+ * schema of its own on TEST_DATABASE_URL), and a small HTTP client that keeps cookies and
+ * posts form data.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import type { Envelope } from './api/route.js';
+import { buildApp } from './app.js';
+import { loadConfig, type Config } from './config.js';
+import type { UserType } from './db/schema.js';
+import { prepareDatabase } from './prepare.js';
+
+/** The passwords of the demo users on a test server. */
+export const TEST_PASSWORDS: Record<UserType, string> = {
+  MOTORMAN: 'driver-test-password',
+  SALESMAN: 'agent-test-password',
+};
+
+export type FormValue = string | number | boolean | null | undefined | readonly (string | number)[];
+export type FormData = Record<string, FormValue>;
+
+export function encodeForm(data: FormData): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(data)) {
+    if (Array.isArray(value)) for (const item of value) form.append(name, String(item));
+    else form.append(name, value === null || value === undefined ? '' : String(value));
+  }
+  return form.toString();
+}
+
+export interface RawReply {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** An HTTP client with a cookie jar, like one phone talking to the server. */
+export class TestClient {
+  readonly cookies = new Map<string, string>();
+
+  constructor(readonly baseUrl: string) {}
+
+  /** Posts form data to an endpoint under /h5/ and answers the envelope. */
+  async post<B = unknown>(endpoint: string, data: FormData = {}, headers: Record<string, string> = {}): Promise<Envelope & { body: B }> {
+    const reply = await this.send(`/h5/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+      body: encodeForm(data),
+    });
+    return JSON.parse(reply.text) as Envelope & { body: B };
+  }
+
+  /** Any request, answered raw. */
+  async send(pathname: string, init: RequestInit = {}): Promise<RawReply> {
+    const headers = new Headers(init.headers);
+    if (this.cookies.size) headers.set('cookie', [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '));
+    const response = await fetch(this.baseUrl + pathname, { ...init, headers });
+    this.keepCookies(response.headers.getSetCookie());
+    return { status: response.status, headers: response.headers, text: await response.text() };
+  }
+
+  private keepCookies(lines: string[]): void {
+    for (const line of lines) {
+      const [pair = '', ...attributes] = line.split(';');
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at).trim();
+      const value = pair.slice(at + 1).trim();
+      const expired = attributes.some((attribute) => /^\s*max-age=0\s*$/i.test(attribute) || /^\s*expires=thu, 01 jan 1970/i.test(attribute));
+      if (expired || value === '') this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  config: Config;
+  /** A client without a login. */
+  client(): TestClient;
+  /** A client logged in as the demo user of the type. */
+  loginAs(userType: UserType): Promise<TestClient>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tevra-test-'));
+  const postgresUrl = process.env.TEST_DATABASE_URL;
+  const schema = postgresUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  if (postgresUrl && schema) await onPostgres(postgresUrl, `create schema ${schema}`);
+
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl: postgresUrl,
+    databaseSchema: schema,
+    logLevel: 'silent',
+    port: 0,
+    demoDriverPassword: TEST_PASSWORDS.MOTORMAN,
+    demoAgentPassword: TEST_PASSWORDS.SALESMAN,
+    passwordHashCostLog2: 10,
+    ...overrides,
+  };
+  const app = await buildApp(config);
+  await prepareDatabase(app, () => {});
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    app,
+    config,
+    client: () => new TestClient(url),
+    async loginAs(userType) {
+      const client = new TestClient(url);
+      const account = userType === 'MOTORMAN' ? config.demoDriverAccount : config.demoAgentAccount;
+      const reply = await client.post('user/login.json', { account, password: TEST_PASSWORDS[userType], type: userType, autologin: true });
+      if (reply.code !== 'SUCCESS') throw new Error(`test login as ${userType} failed: ${reply.message}`);
+      return client;
+    },
+    async close() {
+      await app.close();
+      if (postgresUrl && schema) await onPostgres(postgresUrl, `drop schema ${schema} cascade`);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function onPostgres(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
