@@ -2,8 +2,8 @@
  * The SMS gateway. The development implementation keeps every message in the outbox table, where
  * the operator command and the tests read it; it never writes a message to the log.
  */
-import { randomUUID } from 'node:crypto';
-import { isoTime, systemClock, type Clock } from './clock.js';
+import { newId, nowIso } from '../db/values.js';
+import { systemClock, type Clock } from './clock.js';
 import type { GatewayDb } from './tables.js';
 
 export interface SmsGateway {
@@ -23,17 +23,13 @@ export class OutboxSmsGateway implements SmsGateway {
   ) {}
 
   async send(phone: string, text: string): Promise<void> {
-    await this.db
-      .insertInto('sms_outbox')
-      .values({ id: randomUUID(), phone, text, created_at: isoTime(this.clock()) })
-      .execute();
+    await this.db.insertInto('sms_outbox_messages').values({ id: newId(), phone, text, createdAt: nowIso(this.clock()) }).execute();
   }
 }
 
 /** The newest messages of the outbox, newest first; only those to `phone` when it is given. */
 export async function readOutbox(db: GatewayDb, options: { phone?: string; limit?: number } = {}): Promise<OutboxMessage[]> {
-  let query = db.selectFrom('sms_outbox').select(['phone', 'text', 'created_at']);
+  let query = db.selectFrom('sms_outbox_messages').select(['phone', 'text', 'createdAt']);
   if (options.phone) query = query.where('phone', '=', options.phone);
-  const rows = await query.orderBy('created_at', 'desc').orderBy('id').limit(options.limit ?? 20).execute();
-  return rows.map((row) => ({ phone: row.phone, text: row.text, createdAt: row.created_at }));
+  return query.orderBy('createdAt', 'desc').orderBy('id').limit(options.limit ?? 20).execute();
 }

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readOutbox, OutboxSmsGateway } from './sms.js';
 import { SMS_CODE_MESSAGES, SmsCodes } from './smsCode.js';
-import { gatewayTestDb, manualClock } from './testing.js';
+import { gatewayTestDb, manualClock, type ManualClock } from './testing.js';
 import type { GatewayDb } from './tables.js';
 
 const PHONE = '13800000001';
+const PURPOSE = 'REPASSWORD:MOTORMAN';
 
 describe('SMS codes', () => {
   let db: GatewayDb;
-  let clock: ReturnType<typeof manualClock>;
+  let clock: ManualClock;
   let codes: SmsCodes;
 
   beforeEach(async () => {
@@ -25,72 +26,72 @@ describe('SMS codes', () => {
   }
 
   it('sends six digits to a known phone; the check keeps it, the use ends it', async () => {
-    expect(await codes.send(PHONE, true)).toEqual({ ok: true });
+    expect(await codes.send(PURPOSE, PHONE, true)).toEqual({ ok: true });
     const code = await sentCode();
     expect(code).toMatch(/^\d{6}$/);
-    expect(await codes.check(PHONE, code)).toEqual({ ok: true });
-    expect(await codes.consume(PHONE, code)).toEqual({ ok: true });
-    expect(await codes.consume(PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: true });
+    expect(await codes.consume(PURPOSE, PHONE, code)).toEqual({ ok: true });
+    expect(await codes.consume(PURPOSE, PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
   });
 
   it('answers an unknown phone alike but sends it nothing', async () => {
-    expect(await codes.send('13900000000', false)).toEqual({ ok: true });
+    expect(await codes.send(PURPOSE, '13900000000', false)).toEqual({ ok: true });
     expect(await readOutbox(db)).toEqual([]);
-    expect(await codes.send('13900000000', false)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.tooSoon });
+    expect(await codes.send(PURPOSE, '13900000000', false)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.tooSoon });
   });
 
   it('is bound to its phone', async () => {
-    await codes.send(PHONE, true);
-    expect(await codes.check('13800000002', await sentCode())).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    await codes.send(PURPOSE, PHONE, true);
+    expect(await codes.check(PURPOSE, '13800000002', await sentCode())).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
   });
 
   it('refuses a new code within 60 s and gives one after', async () => {
-    await codes.send(PHONE, true);
+    await codes.send(PURPOSE, PHONE, true);
     const first = await sentCode();
     clock.advance(59);
-    expect(await codes.send(PHONE, true)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.tooSoon });
+    expect(await codes.send(PURPOSE, PHONE, true)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.tooSoon });
     clock.advance(2);
-    expect(await codes.send(PHONE, true)).toEqual({ ok: true });
+    expect(await codes.send(PURPOSE, PHONE, true)).toEqual({ ok: true });
     expect((await readOutbox(db)).length).toBe(2);
     const second = await sentCode();
-    if (first !== second) expect((await codes.check(PHONE, first)).ok).toBe(false);
-    expect(await codes.check(PHONE, second)).toEqual({ ok: true });
+    if (first !== second) expect((await codes.check(PURPOSE, PHONE, first)).ok).toBe(false);
+    expect(await codes.check(PURPOSE, PHONE, second)).toEqual({ ok: true });
   });
 
   it('expires after five minutes', async () => {
-    await codes.send(PHONE, true);
+    await codes.send(PURPOSE, PHONE, true);
     const code = await sentCode();
     clock.advance(299);
-    expect(await codes.check(PHONE, code)).toEqual({ ok: true });
+    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: true });
     clock.advance(1);
-    expect(await codes.check(PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
   });
 
   it('ends after five wrong tries, even for the right code', async () => {
-    await codes.send(PHONE, true);
+    await codes.send(PURPOSE, PHONE, true);
     const code = await sentCode();
     const wrong = code === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i++) expect(await codes.check(PHONE, wrong)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.wrong });
-    expect(await codes.check(PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    for (let i = 0; i < 5; i++) expect(await codes.check(PURPOSE, PHONE, wrong)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.wrong });
+    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
   });
 
   it.each(['', '12345', '1234567', 'abcdef'])('counts the malformed code %j as a wrong try', async (bad) => {
-    await codes.send(PHONE, true);
-    expect(await codes.check(PHONE, bad)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.wrong });
+    await codes.send(PURPOSE, PHONE, true);
+    expect(await codes.check(PURPOSE, PHONE, bad)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.wrong });
   });
 
   it('lets only one of two concurrent uses through', async () => {
-    await codes.send(PHONE, true);
+    await codes.send(PURPOSE, PHONE, true);
     const code = await sentCode();
-    const outcomes = await Promise.all([codes.consume(PHONE, code), codes.consume(PHONE, code)]);
+    const outcomes = await Promise.all([codes.consume(PURPOSE, PHONE, code), codes.consume(PURPOSE, PHONE, code)]);
     expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
   });
 
   it('caps the validity at ten minutes', async () => {
     const long = new SmsCodes(db, new OutboxSmsGateway(db, clock.now), { ttlSeconds: 3600 }, clock.now);
-    await long.send(PHONE, true);
+    await long.send(PURPOSE, PHONE, true);
     const code = await sentCode();
     clock.advance(600);
-    expect((await long.check(PHONE, code)).ok).toBe(false);
+    expect((await long.check(PURPOSE, PHONE, code)).ok).toBe(false);
   });
 });

@@ -1,11 +1,15 @@
 /**
- * One-time SMS codes for the password reset: six random digits bound to one phone, valid for a
- * few minutes (ten at most), ended by five wrong tries or by their use, and a new one only after
- * the resend interval. The answer to a request is the same whether the phone belongs to a user or
- * not; only a known phone is actually sent a message. Codes are kept as salted hashes.
+ * One-time SMS codes: six random digits for one purpose and one phone, valid for a few minutes
+ * (ten at most), ended by five wrong tries or by their use, and a new one only after the resend
+ * interval. The answer to a request is the same whether the phone belongs to a user or not; only a
+ * known phone is actually sent a message. Codes are kept as hashes, never in the clear.
+ *
+ * The password reset: "send-sms-code" calls `send`, "check-sms-code" calls `check` (the code stays
+ * valid), "by-phone" calls `consume` inside the transaction that sets the new password.
  */
-import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import { isoTime, systemClock, type Clock } from './clock.js';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { newId, nowIso } from '../db/values.js';
+import { systemClock, type Clock } from './clock.js';
 import type { SmsGateway } from './sms.js';
 import type { GatewayDb } from './tables.js';
 
@@ -33,12 +37,13 @@ export const SMS_CODE_MESSAGES = {
 const OK: SmsCodeOutcome = { ok: true };
 const refuse = (message: string): SmsCodeOutcome => ({ ok: false, message });
 
-export function newSmsCode(): string {
+function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-function hashCode(salt: string, phone: string, code: string): string {
-  return createHmac('sha256', salt).update(`${phone}:${code}`).digest('hex');
+/** The row id salts the hash, so that equal codes of two rows differ. */
+function hashCode(id: string, code: string): string {
+  return createHash('sha256').update(`${id}:${code}`).digest('hex');
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -61,32 +66,34 @@ export class SmsCodes {
   }
 
   /**
-   * Issues a new code for the phone, which ends the phone's earlier code. `deliver` says whether
-   * the phone belongs to a user; the answer does not depend on it.
+   * Issues a new code for the purpose and phone, which ends the earlier one. `deliver` says
+   * whether the phone belongs to a user; the answer does not depend on it.
    */
-  async send(phone: string, deliver: boolean): Promise<SmsCodeOutcome> {
+  async send(purpose: string, phone: string, deliver: boolean): Promise<SmsCodeOutcome> {
     const now = this.clock();
     const code = newSmsCode();
-    const salt = randomBytes(16).toString('hex');
     const issued = await this.db.transaction().execute(async (trx) => {
-      const resendBefore = isoTime(new Date(now.getTime() - this.settings.resendSeconds * 1000));
       const recent = await trx
-        .selectFrom('sms_code')
+        .selectFrom('sms_codes')
         .select('id')
+        .where('purpose', '=', purpose)
         .where('phone', '=', phone)
-        .where('created_at', '>', resendBefore)
+        .where('sentAt', '>', nowIso(new Date(now.getTime() - this.settings.resendSeconds * 1000)))
         .executeTakeFirst();
       if (recent) return false;
+      const id = newId();
       await trx
-        .insertInto('sms_code')
+        .insertInto('sms_codes')
         .values({
-          id: randomUUID(),
+          id,
+          purpose,
           phone,
-          code_hash: hashCode(salt, phone, code),
-          salt,
-          created_at: isoTime(now),
-          expires_at: isoTime(new Date(now.getTime() + this.settings.ttlSeconds * 1000)),
-          used_at: null,
+          codeHash: hashCode(id, code),
+          sentAt: nowIso(now),
+          expiresAt: nowIso(new Date(now.getTime() + this.settings.ttlSeconds * 1000)),
+          failedAttempts: 0,
+          checkedAt: null,
+          endedAt: null,
         })
         .execute();
       return true;
@@ -96,49 +103,49 @@ export class SmsCodes {
     return OK;
   }
 
-  /** Checks a code without using it up (the reset sends it once more with the new password). */
-  check(phone: string, code: string): Promise<SmsCodeOutcome> {
-    return this.judge(this.db, phone, code, false);
+  /** Checks a code without using it up. */
+  check(purpose: string, phone: string, code: string): Promise<SmsCodeOutcome> {
+    return this.judge(this.db, purpose, phone, code, false);
   }
 
   /** Checks a code and uses it up; pass the transaction that makes the change the code allows. */
-  consume(phone: string, code: string, db: GatewayDb = this.db): Promise<SmsCodeOutcome> {
-    return this.judge(db, phone, code, true);
+  consume(purpose: string, phone: string, code: string, db: GatewayDb = this.db): Promise<SmsCodeOutcome> {
+    return this.judge(db, purpose, phone, code, true);
   }
 
-  private async judge(db: GatewayDb, phone: string, code: string, use: boolean): Promise<SmsCodeOutcome> {
-    const now = isoTime(this.clock());
+  private async judge(db: GatewayDb, purpose: string, phone: string, code: string, use: boolean): Promise<SmsCodeOutcome> {
+    const now = nowIso(this.clock());
     const latest = await db
-      .selectFrom('sms_code')
+      .selectFrom('sms_codes')
       .selectAll()
+      .where('purpose', '=', purpose)
       .where('phone', '=', phone)
-      .orderBy('created_at', 'desc')
+      .orderBy('sentAt', 'desc')
       .limit(1)
       .executeTakeFirst();
     const { maxAttempts } = this.settings;
-    if (!latest || latest.used_at !== null || latest.expires_at <= now || latest.attempts >= maxAttempts) {
+    if (!latest || latest.endedAt !== null || latest.expiresAt <= now || latest.failedAttempts >= maxAttempts) {
       return refuse(SMS_CODE_MESSAGES.ended);
     }
-    if (!/^\d{6}$/.test(code) || !sameHash(latest.code_hash, hashCode(latest.salt, phone, code))) {
+    if (!/^\d{6}$/.test(code) || !sameHash(latest.codeHash, hashCode(latest.id, code))) {
       await db
-        .updateTable('sms_code')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .updateTable('sms_codes')
+        .set((eb) => ({ failedAttempts: eb('failedAttempts', '+', 1) }))
         .where('id', '=', latest.id)
-        .where('attempts', '<', maxAttempts)
+        .where('failedAttempts', '<', maxAttempts)
         .execute();
       return refuse(SMS_CODE_MESSAGES.wrong);
     }
-    if (!use) return OK;
-    // the conditions again, so that of two concurrent uses only one wins
-    const used = await db
-      .updateTable('sms_code')
-      .set({ used_at: now })
+    // the conditions once more in the update, so that of two concurrent uses only one wins
+    const marked = await db
+      .updateTable('sms_codes')
+      .set(use ? { endedAt: now } : { checkedAt: now })
       .where('id', '=', latest.id)
-      .where('used_at', 'is', null)
-      .where('attempts', '<', maxAttempts)
-      .where('expires_at', '>', now)
+      .where('endedAt', 'is', null)
+      .where('failedAttempts', '<', maxAttempts)
+      .where('expiresAt', '>', now)
       .executeTakeFirst();
-    return used.numUpdatedRows === 1n ? OK : refuse(SMS_CODE_MESSAGES.ended);
+    return marked.numUpdatedRows === 1n ? OK : refuse(SMS_CODE_MESSAGES.ended);
   }
 
   private messageText(code: string): string {

@@ -1,104 +1,103 @@
 /**
- * Tables of the gateways, the wallets and the message log. Times are ISO-8601 UTC texts (they sort
- * as they compare), money whole cents, flags 0/1.
+ * Tables of the gateways, the wallets and the message log (migration 003_gateways), in the
+ * conventions of db/schema.ts: camelCase columns, text ids, ISO-8601 UTC times, money in whole
+ * cents, flags 0/1.
  */
 import type { Generated, Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
-export interface SmsOutboxTable {
+/** The development SMS gateway's outbox: every message it "sent". */
+export interface SmsOutboxMessagesTable {
   id: string;
   phone: string;
   text: string;
-  created_at: string;
+  createdAt: string;
 }
 
-export interface SmsCodeTable {
+/** Client ids handed out by the development push gateway. */
+export interface PushClientsTable {
+  clientId: string;
+  /** SHA-256 of the secret with which a stream takes its id back after a reconnect. */
+  secretHash: string;
+  createdAt: string;
+  lastSeenAt: string;
+}
+
+/** One notification for one client id; kept until delivered or too old. */
+export interface PushDeliveriesTable {
   id: string;
-  phone: string;
-  code_hash: string;
-  salt: string;
-  created_at: string;
-  expires_at: string;
-  attempts: Generated<number>;
-  used_at: string | null;
-}
-
-export interface PushClientTable {
-  client_id: string;
-  secret_hash: string;
-  created_at: string;
-  last_seen_at: string;
-}
-
-export interface PushDeliveryTable {
-  id: string;
-  client_id: string;
+  clientId: string;
   payload: string;
   title: string;
   content: string;
-  created_at: string;
-  delivered_at: string | null;
+  createdAt: string;
+  deliveredAt: string | null;
 }
 
-export interface PlaceTable {
+/** The map service's places, in bd09ll coordinates. */
+export interface PlacesTable {
   id: string;
   name: string;
   address: string;
   city: string;
+  /** "HOSPITAL", "RESIDENCE", "STATION", ... */
   kind: string;
   longitude: number;
   latitude: number;
 }
 
-export interface PaymentNotificationTable {
-  notify_id: string;
-  order_id: string;
-  trade_no: string;
+/** Payment notifications taken, one row per notification id (resends find it). */
+export interface PaymentNotificationsTable {
+  notifyId: string;
+  orderId: string;
+  tradeNo: string;
   amount: number;
-  received_at: string;
+  receivedAt: string;
 }
 
-export interface WalletTable {
-  user_id: string;
+export interface WalletsTable {
+  userId: string;
   balance: number;
-  mileage_m: number;
 }
 
-export interface WalletRecordTable {
+export interface WalletRecordsTable {
   id: string;
-  user_id: string;
-  record_type: string;
-  record_state: string;
-  change_money: number;
-  unchange_money: number;
-  changed_money: number;
-  transfer_way: string | null;
-  transfer_name: string | null;
-  transfer_account: string | null;
-  transfer_time: string | null;
-  create_time: string;
-  order_id: string | null;
+  userId: string;
+  /** "ORDER" or "CASH" */
+  recordType: string;
+  /** "TRANSFERING" or "TRANSFERED" */
+  recordState: string;
+  changeMoney: number;
+  unchangeMoney: number;
+  changedMoney: number;
+  transferWay: string;
+  transferName: string;
+  transferAccount: string;
+  transferTime: string | null;
+  createTime: string;
+  orderId: string | null;
 }
 
-export interface PushLogTable {
+export interface PushLogsTable {
   id: string;
-  user_id: string;
-  push_id: string;
+  userId: string;
+  /** The id of the push that carried the message. */
+  pushId: string;
   title: string;
   content: string;
-  is_read: Generated<number>;
-  create_time: string;
+  isRead: Generated<number>;
+  createTime: string;
 }
 
 export interface GatewayTables {
-  sms_outbox: SmsOutboxTable;
-  sms_code: SmsCodeTable;
-  push_client: PushClientTable;
-  push_delivery: PushDeliveryTable;
-  place: PlaceTable;
-  payment_notification: PaymentNotificationTable;
-  wallet: WalletTable;
-  wallet_record: WalletRecordTable;
-  push_log: PushLogTable;
+  sms_outbox_messages: SmsOutboxMessagesTable;
+  push_clients: PushClientsTable;
+  push_deliveries: PushDeliveriesTable;
+  places: PlacesTable;
+  payment_notifications: PaymentNotificationsTable;
+  wallets: WalletsTable;
+  wallet_records: WalletRecordsTable;
+  push_logs: PushLogsTable;
 }
 
-export type GatewayDb = Kysely<GatewayTables>;
+export type GatewayDb = Kysely<Database>;

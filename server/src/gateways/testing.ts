@@ -1,17 +1,24 @@
-/** A fresh in-memory database with the gateway tables, for the gateways' unit tests. */
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { up } from '../db/migrations/003_gateways.js';
-import type { GatewayDb, GatewayTables } from './tables.js';
+/** Fixtures for the gateways' tests: a migrated database in a temporary folder, a clock to move. */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import type { GatewayDb } from './tables.js';
 
 export async function gatewayTestDb(): Promise<GatewayDb> {
-  const db = new Kysely<GatewayTables>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
-  await up(db);
+  const { db } = openDatabase({ dataDir: mkdtempSync(join(tmpdir(), 'gateways-')) });
+  await migrateToLatest(db);
   return db;
 }
 
+export interface ManualClock {
+  now: () => Date;
+  advance(seconds: number): void;
+}
+
 /** A clock that stands still until moved. */
-export function manualClock(start = new Date('2026-03-01T08:00:00Z')): { now: () => Date; advance(seconds: number): void } {
+export function manualClock(start = new Date('2026-03-01T08:00:00Z')): ManualClock {
   let time = start.getTime();
   return {
     now: () => new Date(time),

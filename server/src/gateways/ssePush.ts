@@ -1,0 +1,218 @@
+/**
+ * The development push gateway: each web runtime holds a Server-Sent Events stream, and the
+ * gateway is its push service. The first event ("clientid") hands the stream a random client id;
+ * every event carries, as its event id, a resume token (client id and a secret) that the browser
+ * sends back as Last-Event-ID when it reconnects, so a reconnected stream keeps its id. A stream
+ * that presents no valid token gets a new id: nobody can take over an id he was not given.
+ *
+ * Notifications go through the database (one row per client id), so that any process — the
+ * server or an operator command — can send; the process that holds the stream delivers them,
+ * at once when it sent them itself, else at its next poll. Undelivered rows are kept for the
+ * retention time, then dropped.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { newId, nowIso } from '../db/values.js';
+import { systemClock, type Clock } from './clock.js';
+import type { PushGateway, PushNotification } from './push.js';
+import type { GatewayDb } from './tables.js';
+
+export interface SsePushSettings {
+  /** how long undelivered notifications, and ids not seen, are kept */
+  retainSeconds: number;
+  /** how often the database is asked for notifications sent by other processes */
+  pollMs: number;
+  /** comment lines that keep idle connections open */
+  heartbeatMs: number;
+}
+
+export const DEFAULT_SSE_PUSH_SETTINGS: SsePushSettings = { retainSeconds: 3 * 24 * 3600, pollMs: 1000, heartbeatMs: 25_000 };
+
+const CLIENT_ID = /^[0-9a-f]{32}$/;
+const SECRET = /^[A-Za-z0-9_-]{43}$/;
+const PENDING_BATCH = 200;
+const CLIENT_CHUNK = 500;
+
+interface Stream {
+  token: string;
+  response: ServerResponse;
+}
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+function sseEvent(event: string, data: string, id: string): string {
+  return `id: ${id}\nevent: ${event}\ndata: ${data}\n\n`;
+}
+
+export class SsePushGateway implements PushGateway {
+  private readonly streams = new Map<string, Stream>();
+  private readonly settings: SsePushSettings;
+  private timers: NodeJS.Timeout[] = [];
+  private flushing: Promise<void> = Promise.resolve();
+  private flushAgain = false;
+  private flushQueued = false;
+
+  constructor(
+    private readonly db: GatewayDb,
+    settings: Partial<SsePushSettings> = {},
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.settings = { ...DEFAULT_SSE_PUSH_SETTINGS, ...settings };
+  }
+
+  /** Starts polling for notifications of other processes and the heartbeat. */
+  start(): void {
+    if (this.timers.length) return;
+    this.timers = [
+      setInterval(() => void this.deliverPending(), this.settings.pollMs),
+      setInterval(() => this.heartbeat(), this.settings.heartbeatMs),
+      setInterval(() => void this.purge(), 60_000),
+    ];
+    for (const timer of this.timers) timer.unref();
+  }
+
+  /** Ends every stream and the timers. */
+  async stop(): Promise<void> {
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+    for (const { response } of this.streams.values()) response.end();
+    this.streams.clear();
+    await this.flushing;
+  }
+
+  async send(clientIds: readonly string[], notification: PushNotification): Promise<void> {
+    const ids = [...new Set(clientIds)].filter((id) => CLIENT_ID.test(id));
+    if (!ids.length) return;
+    const createdAt = nowIso(this.clock());
+    await this.db
+      .insertInto('push_deliveries')
+      .values(ids.map((clientId) => ({ id: newId(), clientId, ...notification, createdAt, deliveredAt: null })))
+      .execute();
+    if (ids.some((id) => this.streams.has(id))) await this.deliverPending();
+  }
+
+  /**
+   * Serves one stream on a response the caller has taken over from the framework. `resumeToken`
+   * is the Last-Event-ID the browser sent, if any.
+   */
+  async open(response: ServerResponse, resumeToken: string | undefined): Promise<void> {
+    const { clientId, token } = (await this.resume(resumeToken)) ?? (await this.issue());
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      connection: 'keep-alive',
+    });
+    response.write(`retry: 3000\n\n${sseEvent('clientid', clientId, token)}`);
+    this.streams.get(clientId)?.response.end();
+    const stream: Stream = { token, response };
+    this.streams.set(clientId, stream);
+    response.on('close', () => {
+      if (this.streams.get(clientId) === stream) this.streams.delete(clientId);
+      void this.touch(clientId);
+    });
+    await this.deliverPending();
+  }
+
+  /** Client ids with an open stream in this process. */
+  connectedClients(): string[] {
+    return [...this.streams.keys()];
+  }
+
+  private async issue(): Promise<{ clientId: string; token: string }> {
+    const clientId = randomBytes(16).toString('hex');
+    const secret = randomBytes(32).toString('base64url');
+    const now = nowIso(this.clock());
+    await this.db
+      .insertInto('push_clients')
+      .values({ clientId, secretHash: sha256(secret).toString('hex'), createdAt: now, lastSeenAt: now })
+      .execute();
+    return { clientId, token: `${clientId}.${secret}` };
+  }
+
+  private async resume(token: string | undefined): Promise<{ clientId: string; token: string } | undefined> {
+    const [clientId = '', secret = ''] = (token ?? '').split('.');
+    if (!CLIENT_ID.test(clientId) || !SECRET.test(secret)) return undefined;
+    const row = await this.db.selectFrom('push_clients').select('secretHash').where('clientId', '=', clientId).executeTakeFirst();
+    if (!row || !timingSafeEqual(Buffer.from(row.secretHash, 'hex'), sha256(secret))) return undefined;
+    await this.touch(clientId);
+    return { clientId, token: `${clientId}.${secret}` };
+  }
+
+  private async touch(clientId: string): Promise<void> {
+    await this.db.updateTable('push_clients').set({ lastSeenAt: nowIso(this.clock()) }).where('clientId', '=', clientId).execute();
+  }
+
+  /** Delivers what waits for the connected streams; runs one at a time, once more if asked meanwhile. */
+  private deliverPending(): Promise<void> {
+    if (this.flushQueued) {
+      this.flushAgain = true;
+      return this.flushing;
+    }
+    this.flushQueued = true;
+    this.flushing = this.flushing.then(async () => {
+      this.flushQueued = false;
+      do {
+        this.flushAgain = false;
+        await this.deliverOnce();
+      } while (this.flushAgain);
+    });
+    return this.flushing;
+  }
+
+  private async deliverOnce(): Promise<void> {
+    const connected = this.connectedClients();
+    const cutoff = this.cutoff();
+    for (let start = 0; start < connected.length; start += CLIENT_CHUNK) {
+      const pending = await this.db
+        .selectFrom('push_deliveries')
+        .selectAll()
+        .where('clientId', 'in', connected.slice(start, start + CLIENT_CHUNK))
+        .where('deliveredAt', 'is', null)
+        .where('createdAt', '>', cutoff)
+        .orderBy('createdAt')
+        .orderBy('id')
+        .limit(PENDING_BATCH)
+        .execute();
+      for (const row of pending) {
+        const stream = this.streams.get(row.clientId);
+        if (!stream || stream.response.writableEnded) continue;
+        // claimed before it is written, so that two processes never both deliver it
+        const claimed = await this.db
+          .updateTable('push_deliveries')
+          .set({ deliveredAt: nowIso(this.clock()) })
+          .where('id', '=', row.id)
+          .where('deliveredAt', 'is', null)
+          .executeTakeFirst();
+        if (claimed.numUpdatedRows !== 1n) continue;
+        const data = JSON.stringify({ payload: row.payload, title: row.title, content: row.content });
+        stream.response.write(sseEvent('push', data, stream.token));
+      }
+      if (pending.length === PENDING_BATCH) this.flushAgain = true;
+    }
+  }
+
+  private heartbeat(): void {
+    for (const { response } of this.streams.values()) response.write(': ping\n\n');
+  }
+
+  /** Drops notifications older than the retention time and ids not seen for as long. */
+  async purge(): Promise<void> {
+    const cutoff = this.cutoff();
+    const now = nowIso(this.clock());
+    const connected = this.connectedClients();
+    for (let start = 0; start < connected.length; start += CLIENT_CHUNK) {
+      await this.db
+        .updateTable('push_clients')
+        .set({ lastSeenAt: now })
+        .where('clientId', 'in', connected.slice(start, start + CLIENT_CHUNK))
+        .execute();
+    }
+    await this.db.deleteFrom('push_deliveries').where('createdAt', '<=', cutoff).execute();
+    await this.db.deleteFrom('push_clients').where('lastSeenAt', '<=', cutoff).execute();
+  }
+
+  private cutoff(): string {
+    return nowIso(new Date(this.clock().getTime() - this.settings.retainSeconds * 1000));
+  }
+}
