@@ -1,0 +1,30 @@
+import './base.css';
+
+export interface ScrollAreaOptions {
+  /** Show the scroll bar. */
+  indicators: boolean;
+}
+
+export const scrollAreaDefaults: ScrollAreaOptions = { indicators: true };
+
+export type ScrollTarget = number | 'top' | 'bottom' | HTMLElement;
+
+/** A scroll area: its own scrolling box, with smooth moves to a place in it. */
+export class ScrollArea {
+  constructor(readonly element: HTMLElement, options: Partial<ScrollAreaOptions> = {}) {
+    const { indicators } = { ...scrollAreaDefaults, ...options };
+    element.classList.add('ui-scroll');
+    element.classList.toggle('ui-scroll-quiet', !indicators);
+  }
+
+  /** Scrolls to a position, to the top or bottom, or so that an element stands `margin` px below the top. */
+  scrollTo(target: ScrollTarget, margin = 0): void {
+    const { element } = this;
+    let top: number;
+    if (target === 'top') top = 0;
+    else if (target === 'bottom') top = element.scrollHeight - element.clientHeight;
+    else if (typeof target === 'number') top = target;
+    else top = target.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop - margin;
+    element.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
+  }
+}
