@@ -3,6 +3,7 @@
  * quoted names and an optional trailing comma, lists, texts in single or double quotes, decimal and
  * 0x numbers, true, false, null and /patterns/flags.
  */
+import { setOwn } from './own';
 
 const NUMBER = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
 const HEX = /0[xX][0-9a-fA-F]+/y;
@@ -97,7 +98,7 @@ class Reader {
       if (name === undefined) this.fail('name expected');
       this.expect(':');
       const value = this.value();
-      Object.defineProperty(record, name, { value, enumerable: true, writable: true, configurable: true });
+      setOwn(record, name, value);
     } while (!this.next('}'));
     return record;
   }

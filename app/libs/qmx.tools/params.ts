@@ -3,6 +3,7 @@
  * and the form encoding (application/x-www-form-urlencoded, UTF-8) of flat records.
  */
 import { dt } from './dt';
+import { setOwn } from './own';
 
 type Flat = Record<string, unknown>;
 
@@ -133,7 +134,7 @@ export function decodeForm(text: string): Record<string, string | string[]> {
     const value = at < 0 ? '' : decodeText(pair.slice(at + 1));
     const current = Object.hasOwn(out, name) ? out[name] : undefined;
     if (Array.isArray(current)) current.push(value);
-    else Object.defineProperty(out, name, { value: current === undefined ? value : [current, value], enumerable: true, writable: true, configurable: true });
+    else setOwn(out, name, current === undefined ? value : [current, value]);
   }
   return out;
 }
