@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PricingSettings } from './domain/pricing.js';
 
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -56,6 +57,8 @@ export interface Config {
    * the test harness lowers it, to keep test servers fast.
    */
   passwordHashCostLog2: number;
+  /** Road factor, risk factor, discount and toll estimate of the trip prices. */
+  pricing: PricingSettings;
   runtime: RuntimeSettings;
 }
 
@@ -90,6 +93,13 @@ export function loadConfig(env: Env = process.env): Config {
     loginFailuresPerAccountPerHour: read.integer('LOGIN_FAILURES_PER_ACCOUNT', 100, 1, 100),
     loginFailuresPerAddressPerHour: read.integer('LOGIN_FAILURES_PER_ADDRESS', 300, 1, 100000),
     passwordHashCostLog2: 17,
+    pricing: {
+      roadFactor: read.decimal('PRICE_ROAD_FACTOR', 1.3, 1, 3),
+      riskFactor: read.decimal('PRICE_RISK_FACTOR', 1, 0.5, 3),
+      discount: read.decimal('PRICE_DISCOUNT', 1, 0.1, 1),
+      tollPerKm: Math.round(read.decimal('PRICE_TOLL_PER_KM', 0.5, 0, 10) * 100),
+      tollFreeKm: read.integer('PRICE_TOLL_FREE_KM', 30, 0, 10000),
+    },
     runtime: {
       version: packageVersion(),
       os: read.oneOf('RUNTIME_OS', ['android', 'ios', 'web'] as const, 'android'),
@@ -133,6 +143,16 @@ class SettingReader {
     const number = Number(value);
     if (!Number.isInteger(number) || number < min || number > max) {
       throw new ConfigError(`${name}: expected a whole number from ${min} to ${max}, got "${value}"`);
+    }
+    return number;
+  }
+
+  decimal(name: string, fallback: number, min: number, max: number): number {
+    const value = this.optional(name);
+    if (value === undefined) return fallback;
+    const number = Number(value);
+    if (!/^\d+(\.\d+)?$/.test(value) || number < min || number > max) {
+      throw new ConfigError(`${name}: expected a number from ${min} to ${max}, got "${value}"`);
     }
     return number;
   }

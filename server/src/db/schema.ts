@@ -8,6 +8,8 @@
  * - timestamps are ISO-8601 UTC texts (`nowIso`), which sort and compare as texts;
  * - flags are integers 0/1; money is integer cents.
  */
+import type { EvaluateState, OrderState } from '../domain/orderState.js';
+import type { EscortType } from '../domain/pricing.js';
 import type { GatewayTables } from '../gateways/tables.js';
 
 export type UserType = 'MOTORMAN' | 'SALESMAN';
@@ -110,6 +112,148 @@ export interface SeedRunsTable {
   ranAt: string;
 }
 
+// ---- 002_orders ----------------------------------------------------------------------------
+
+export interface ServiceAreasTable {
+  id: string;
+  name: string;
+  /** The city name the map service reports for the area; orders name their area by it. */
+  linkCode: string;
+  isDefault: number;
+  sortOrder: number;
+}
+
+/** The tariff of one area and escort type: amounts in cents, distances in whole kilometres. */
+export interface TariffsTable {
+  id: string;
+  areaId: string;
+  escortType: EscortType;
+  startingPrice: number;
+  startingKm: number;
+  kmPrice: number;
+  bikeryPrice: number;
+  kmNursePrice: number;
+  /** Kilometres included in the medical staff's starting price. */
+  kmDoctorPrice: number;
+  kmNurserPrice: number;
+  oxygenPrice: number;
+  breathePrice: number;
+  injectionPrice: number;
+  ecgPrice: number;
+  transfusePrice: number;
+  defibrillatorPrice: number;
+}
+
+export interface SicknessesTable {
+  id: string;
+  name: string;
+  sortOrder: number;
+}
+
+export interface OrdersTable {
+  id: string;
+  /** The booking agent who booked the trip. */
+  salesmanId: string;
+  orderState: OrderState;
+  evaluateState: EvaluateState;
+  beginTime: string;
+  origin: string;
+  terminal: string;
+  /** JSON text {"longitude","latitude"} in bd09ll. */
+  originCode: string;
+  terminalCode: string;
+  originCity: string;
+  terminalCity: string;
+  /** The city name the app sent as the order's area. */
+  areaId: string;
+  /** The service area whose tariff priced the order. */
+  serviceAreaId: string;
+  passengerPhone: string;
+  passengerName: string;
+  sicknessId: string;
+  escortType: EscortType;
+  isOxygen: number;
+  isBreathe: number;
+  isInjection: number;
+  isEcg: number;
+  isTransfuse: number;
+  isDefibrillator: number;
+  isDoctorNurse: number;
+  isNurserNurse: number;
+  isOrderlyNurse: number;
+  stretcherNum: number;
+  orderPrice: number;
+  tollPrice: number;
+  /** "ALIPAY", "CASH", or empty until paid. */
+  payType: string;
+  /** The dispatched driver; null until dispatch. */
+  motormanId: string | null;
+  carInfo: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** The price breakdown an order was booked with (cents). */
+export interface OrderPricesTable {
+  orderId: string;
+  distanceMeters: number;
+  startingPrice: number;
+  kmPrice: number;
+  bikeryPrice: number;
+  kmNursePrice: number;
+  kmNurserPrice: number;
+  oxygenPrice: number;
+  breathePrice: number;
+  injectionPrice: number;
+  ecgPrice: number;
+  transfusePrice: number;
+  defibrillatorPrice: number;
+  floatFrontPrice: number;
+  originalPrice: number;
+  orderPrice: number;
+  riskFactor: number;
+}
+
+export interface OrderPhotosTable {
+  id: string;
+  orderId: string;
+  /** Who attached the photo. */
+  userId: string;
+  url: string;
+  createdAt: string;
+}
+
+export interface OrderCommentsTable {
+  id: string;
+  orderId: string;
+  userId: string;
+  evaluateContent: string;
+  timeliness: number;
+  attitude: number;
+  specialty: number;
+  createdAt: string;
+}
+
+export interface OrderInvoicesTable {
+  id: string;
+  orderId: string;
+  userId: string;
+  invoiceType: string;
+  invoiceState: string;
+  title: string;
+  ratepaying: string;
+  phone: string;
+  bank: string;
+  bankNum: string;
+  address: string;
+  postName: string;
+  postPhone: string;
+  postAddress: string;
+  expressName: string;
+  expressNum: string;
+  createdAt: string;
+}
+
 export interface Database extends GatewayTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -121,4 +265,12 @@ export interface Database extends GatewayTables {
   stored_files: StoredFilesTable;
   sms_codes: SmsCodesTable;
   seed_runs: SeedRunsTable;
+  service_areas: ServiceAreasTable;
+  tariffs: TariffsTable;
+  sicknesses: SicknessesTable;
+  orders: OrdersTable;
+  order_prices: OrderPricesTable;
+  order_photos: OrderPhotosTable;
+  order_comments: OrderCommentsTable;
+  order_invoices: OrderInvoicesTable;
 }

@@ -184,10 +184,11 @@ export function priceTrip(
 
 export interface PricedArea {
   linkCode: string;
-  isDefault: boolean;
+  /** a flag, as stored (0/1) or as read */
+  isDefault: boolean | number;
 }
 
 /** The area whose "linkCode" is the given city name, else the default area. */
 export function selectArea<A extends PricedArea>(areas: readonly A[], areaId: string): A | undefined {
-  return areas.find((area) => area.linkCode === areaId) ?? areas.find((area) => area.isDefault);
+  return areas.find((area) => area.linkCode === areaId) ?? areas.find((area) => Boolean(area.isDefault));
 }

@@ -1,0 +1,156 @@
+import type { Kysely } from 'kysely';
+
+// Migrations see the database untyped: they describe how it was at their time.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('service_areas')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('linkCode', 'text', (c) => c.notNull())
+    .addColumn('isDefault', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('sortOrder', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+
+  const tariff = db.schema
+    .createTable('tariffs')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('areaId', 'text', (c) => c.notNull().references('service_areas.id').onDelete('cascade'))
+    .addColumn('escortType', 'text', (c) => c.notNull())
+    .addColumn('startingKm', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('kmDoctorPrice', 'integer', (c) => c.notNull().defaultTo(0))
+    .addUniqueConstraint('tariffs_area_escort', ['areaId', 'escortType']);
+  const tariffCents = [
+    'startingPrice',
+    'kmPrice',
+    'bikeryPrice',
+    'kmNursePrice',
+    'kmNurserPrice',
+    'oxygenPrice',
+    'breathePrice',
+    'injectionPrice',
+    'ecgPrice',
+    'transfusePrice',
+    'defibrillatorPrice',
+  ];
+  await tariffCents
+    .reduce((table, column) => table.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)), tariff)
+    .execute();
+
+  await db.schema
+    .createTable('sicknesses')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('sortOrder', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+
+  const orders = db.schema
+    .createTable('orders')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('salesmanId', 'text', (c) => c.notNull().references('users.id'))
+    .addColumn('orderState', 'text', (c) => c.notNull())
+    .addColumn('evaluateState', 'text', (c) => c.notNull())
+    .addColumn('beginTime', 'text', (c) => c.notNull())
+    .addColumn('origin', 'text', (c) => c.notNull())
+    .addColumn('terminal', 'text', (c) => c.notNull())
+    .addColumn('originCode', 'text', (c) => c.notNull())
+    .addColumn('terminalCode', 'text', (c) => c.notNull())
+    .addColumn('originCity', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('terminalCity', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('areaId', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('serviceAreaId', 'text', (c) => c.notNull().references('service_areas.id'))
+    .addColumn('passengerPhone', 'text', (c) => c.notNull())
+    .addColumn('passengerName', 'text', (c) => c.notNull())
+    .addColumn('sicknessId', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('escortType', 'text', (c) => c.notNull())
+    .addColumn('stretcherNum', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('orderPrice', 'integer', (c) => c.notNull())
+    .addColumn('tollPrice', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('payType', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('motormanId', 'text', (c) => c.references('users.id'))
+    .addColumn('carInfo', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('updatedAt', 'text', (c) => c.notNull());
+  const orderFlags = [
+    'isOxygen',
+    'isBreathe',
+    'isInjection',
+    'isEcg',
+    'isTransfuse',
+    'isDefibrillator',
+    'isDoctorNurse',
+    'isNurserNurse',
+    'isOrderlyNurse',
+  ];
+  await orderFlags
+    .reduce((table, column) => table.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)), orders)
+    .execute();
+  await db.schema.createIndex('orders_salesman').on('orders').columns(['salesmanId', 'createdAt', 'id']).execute();
+  await db.schema.createIndex('orders_salesman_state').on('orders').columns(['salesmanId', 'orderState']).execute();
+  await db.schema.createIndex('orders_motorman').on('orders').columns(['motormanId', 'createdAt', 'id']).execute();
+
+  await tariffCents
+    .reduce(
+      (table, column) => table.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)),
+      db.schema
+        .createTable('order_prices')
+        .addColumn('orderId', 'text', (c) => c.primaryKey().references('orders.id').onDelete('cascade'))
+        .addColumn('distanceMeters', 'integer', (c) => c.notNull())
+        .addColumn('floatFrontPrice', 'integer', (c) => c.notNull())
+        .addColumn('originalPrice', 'integer', (c) => c.notNull())
+        .addColumn('orderPrice', 'integer', (c) => c.notNull())
+        .addColumn('riskFactor', 'double precision', (c) => c.notNull()),
+    )
+    .execute();
+
+  await db.schema
+    .createTable('order_photos')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('orderId', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+    .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+    .addColumn('url', 'text', (c) => c.notNull())
+    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('order_photos_order').on('order_photos').columns(['orderId', 'createdAt']).execute();
+
+  await db.schema
+    .createTable('order_comments')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('orderId', 'text', (c) => c.notNull().unique().references('orders.id').onDelete('cascade'))
+    .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+    .addColumn('evaluateContent', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('timeliness', 'integer', (c) => c.notNull())
+    .addColumn('attitude', 'integer', (c) => c.notNull())
+    .addColumn('specialty', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .execute();
+
+  const invoiceTexts = ['title', 'ratepaying', 'phone', 'bank', 'bankNum', 'address', 'postName', 'postPhone', 'postAddress', 'expressName', 'expressNum'];
+  await invoiceTexts
+    .reduce(
+      (table, column) => table.addColumn(column, 'text', (c) => c.notNull().defaultTo('')),
+      db.schema
+        .createTable('order_invoices')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('orderId', 'text', (c) => c.notNull().unique().references('orders.id').onDelete('cascade'))
+        .addColumn('userId', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('invoiceType', 'text', (c) => c.notNull())
+        .addColumn('invoiceState', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'text', (c) => c.notNull()),
+    )
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const table of [
+    'order_invoices',
+    'order_comments',
+    'order_photos',
+    'order_prices',
+    'orders',
+    'sicknesses',
+    'tariffs',
+    'service_areas',
+  ]) {
+    await db.schema.dropTable(table).execute();
+  }
+}

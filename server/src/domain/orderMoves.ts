@@ -1,0 +1,51 @@
+/**
+ * Writes an order's moves. Each move is one conditional update (… where orderState = the state
+ * it starts from), so two requests racing for the same order change it once: the loser finds no
+ * row in the expected state and is refused.
+ */
+import type { Kysely, Updateable } from 'kysely';
+import type { Database, OrdersTable } from '../db/schema.js';
+import { nowIso } from '../db/values.js';
+import { ApiError } from '../errors.js';
+import { COMPLETED_STATES, planMove, type OrderMove, type OrderState } from './orderState.js';
+
+/** Fields a move may set besides the state (payment type, driver and car). */
+export type MoveChanges = Pick<Updateable<OrdersTable>, 'payType' | 'motormanId' | 'carInfo' | 'evaluateState'>;
+
+/**
+ * Moves the order from the state it was read in; refuses with "CONFLICT" when the move is not in
+ * the table or the order has moved meanwhile. Answers the new state.
+ */
+export async function moveOrder(
+  db: Kysely<Database>,
+  order: { id: string; orderState: OrderState },
+  move: OrderMove,
+  changes: MoveChanges = {},
+): Promise<OrderState> {
+  const plan = planMove(order.orderState, move);
+  if (!plan.ok) throw new ApiError('CONFLICT', plan.message);
+  const result = await db
+    .updateTable('orders')
+    .set({ ...changes, orderState: plan.to, updatedAt: nowIso() })
+    .where('id', '=', order.id)
+    .where('orderState', '=', plan.from)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) {
+    const now = await db.selectFrom('orders').select('orderState').where('id', '=', order.id).executeTakeFirst();
+    const refusal = now ? planMove(now.orderState as OrderState, move) : undefined;
+    throw new ApiError('CONFLICT', refusal && !refusal.ok ? refusal.message : undefined);
+  }
+  return plan.to;
+}
+
+/** Marks a carried-out order as rated, once; refuses a second rating. */
+export async function markEvaluated(db: Kysely<Database>, orderId: string): Promise<void> {
+  const result = await db
+    .updateTable('orders')
+    .set({ evaluateState: 'EVALUATED', updatedAt: nowIso() })
+    .where('id', '=', orderId)
+    .where('evaluateState', '=', 'UNEVALUATE')
+    .where('orderState', 'in', COMPLETED_STATES)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) throw new ApiError('CONFLICT', '该订单已评价');
+}

@@ -1,0 +1,52 @@
+/**
+ * Prices a trip against the stored tariffs: the area named by the app's "areaId" (a city name,
+ * matched against the areas' "linkCode", else the default area), that area's tariff for the
+ * escort type, and the road distance between the two points.
+ */
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, ServiceAreasTable, TariffsTable } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import {
+  priceTrip,
+  roadDistanceKm,
+  selectArea,
+  type GeoPoint,
+  type PricingSettings,
+  type Tariff,
+  type TripOptions,
+  type TripPrice,
+} from './pricing.js';
+
+export interface TripRequest extends TripOptions {
+  areaId: string;
+  originCode: GeoPoint;
+  terminalCode: GeoPoint;
+}
+
+export interface Quote {
+  area: Selectable<ServiceAreasTable>;
+  price: TripPrice;
+}
+
+export function toTariff(row: Selectable<TariffsTable>): Tariff {
+  const { id: _id, areaId: _areaId, ...tariff } = row;
+  return tariff;
+}
+
+export async function quoteTrip(db: Kysely<Database>, settings: PricingSettings, trip: TripRequest): Promise<Quote> {
+  const areas = await db.selectFrom('service_areas').selectAll().orderBy('sortOrder').orderBy('id').execute();
+  const area = selectArea(areas, trip.areaId);
+  if (!area) throw new ApiError('NOT_FOUND', '该城市暂未开通服务');
+  const tariff = await db
+    .selectFrom('tariffs')
+    .selectAll()
+    .where('areaId', '=', area.id)
+    .where('escortType', '=', trip.escortType)
+    .executeTakeFirst();
+  if (!tariff) throw new ApiError('NOT_FOUND', '该地区暂未开通此护送类型');
+  const distance = roadDistanceKm(trip.originCode, trip.terminalCode, settings.roadFactor);
+  return {
+    area,
+    price: priceTrip(toTariff(tariff), trip, distance, settings),
+  };
+}
