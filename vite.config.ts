@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -15,8 +16,11 @@ function htmlPages(dir: string): Record<string, string> {
   return pages;
 }
 
+const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
+
 export default defineConfig({
   root,
+  define: { __APP_VERSION__: JSON.stringify(version) },
   base: './',
   publicDir: resolve(root, 'public'),
   build: {

@@ -185,6 +185,10 @@ export interface RuntimeSettings {
   mapTileUrl?: string;
   fixedPosition?: GeoPosition;
   alipayInstalled?: boolean;
+  /** The server's push stream (Server-Sent Events); without it the client id is made up locally. */
+  pushStreamUrl?: string;
+  mapServiceUrl?: string;
+  paymentSimulatorUrl?: string;
 }
 
 export interface Platform {

@@ -1,0 +1,109 @@
+/** `loginUtils`: the automatic login, the stored user record, the login check and logout. */
+import { platform } from '../../platform';
+import { log } from '../../libs/qmx.tools/log';
+import { dt } from '../../libs/qmx.tools/dt';
+import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
+import { createSecureCache } from './cache';
+import { Utils } from './utils';
+
+export const USERINFO_KEY = 'tevramotormanLoginUserinfo';
+export const LOGIN_PARAMS_KEY = 'tevramotormanLoginUserinfoAjaxParam';
+
+export type UserType = 'MOTORMAN' | 'SALESMAN';
+
+export interface LoginParams {
+  account: string;
+  password: string;
+  type?: string;
+  autologin?: boolean;
+}
+
+export interface LoginUserinfo {
+  userType?: string;
+  phone?: string;
+  portrait?: string;
+  [member: string]: unknown;
+}
+
+export interface AutoLoginOptions {
+  ajaxParam?: Partial<LoginParams> & Record<string, unknown>;
+  loading?: boolean;
+  succ?: (reply: Reply) => void;
+  fail?: (reply?: Reply) => void;
+}
+
+const secureCache = () => createSecureCache(platform().credentials);
+
+function present(value: unknown): value is string {
+  return typeof value === 'string' ? value !== '' : value !== undefined && value !== null;
+}
+
+async function loginParams(given: AutoLoginOptions['ajaxParam']): Promise<Record<string, unknown> | null> {
+  const stored = (await secureCache().get(LOGIN_PARAMS_KEY)) as Partial<LoginParams> | undefined;
+  if (!given) return dt.isPlainObject(stored) ? { ...stored } : null;
+  const params: Record<string, unknown> = { ...given };
+  for (const member of ['account', 'password'] as const) {
+    if (present(params[member])) continue;
+    if (!stored || !present(stored[member])) return null;
+    params[member] = stored[member];
+  }
+  return params;
+}
+
+export const loginUtils = {
+  autoLogin(options: AutoLoginOptions = {}): void {
+    void loginParams(options.ajaxParam).then((params) => {
+      if (!params) {
+        options.fail?.();
+        return;
+      }
+      params.autologin = true;
+      zajax('user/login.json', params, Boolean(options.loading), {
+        O: true,
+        succ: (reply: Reply) => {
+          void secureCache()
+            .set(LOGIN_PARAMS_KEY, params)
+            .then(() => {
+              loginUtils.setLoginUserinfo((reply?.body ?? {}) as LoginUserinfo);
+              options.succ?.(reply);
+              log.info('自动登录成功！');
+            });
+        },
+        fail: (reply: Reply) => {
+          options.fail?.(reply);
+          log.info('自动登录失败！');
+        },
+      });
+    });
+  },
+
+  getLoginUserinfo(): LoginUserinfo | undefined {
+    const info = Utils.cache.get(USERINFO_KEY);
+    return dt.isPlainObject(info) ? (info as LoginUserinfo) : undefined;
+  },
+
+  setLoginUserinfo(info: LoginUserinfo): void {
+    Utils.cache.set(USERINFO_KEY, info);
+  },
+
+  checkLoginState(): boolean {
+    return loginUtils.getLoginUserinfo() !== undefined;
+  },
+
+  outLogin(): void {
+    zajax('user/logout.json', '', true, {
+      O: true,
+      succ: () => {
+        Utils.cache.set(USERINFO_KEY);
+        void secureCache()
+          .del(LOGIN_PARAMS_KEY)
+          .then(() => {
+            Utils.nav.close('salesman/homepage');
+            Utils.nav.close('motorman/homepage');
+            Utils.nav.back();
+          });
+      },
+      fail: () => log.info('退出登录失败！'),
+    });
+  },
+};

@@ -1,0 +1,48 @@
+/** `Utils`: server address, reply check, toast, cache, page parameters and navigation. */
+import { platform } from '../../platform';
+import type { ApiResponse } from '../../libs/qmx.tools/zajax';
+import { toast } from '../../ui/toast';
+import { showLoading, stopLoading } from '../widgets/zloading';
+import { Config } from '../config';
+import { createCache, type Cache } from './cache';
+import { createNav, createPageParams, type Nav, type PageParams } from './nav';
+
+export const LOGIN_PAGE = { url: '/views/home/login.html', id: 'home/login' } as const;
+
+/** A path beginning with "http:", "https:" or "/" stays; any other is appended to the base address. */
+export function getBaseUrl(path: string): string {
+  return /^(https?:|\/)/.test(path) ? path : Config.baseurl + path;
+}
+
+function lazy<T extends object>(make: () => T): T {
+  let made: T | null = null;
+  return new Proxy({} as T, {
+    get: (_, key) => Reflect.get((made ??= make()), key),
+  });
+}
+
+const cache: Cache = lazy(() => createCache(platform().storage));
+const pageParams: PageParams = lazy(() => createPageParams(cache, window.location));
+const nav: Nav = lazy(() => createNav(platform(), pageParams, window.location));
+
+/** The reply check: success exactly for code "SUCCESS"; an expired login opens the login page. */
+export function succ(reply: unknown): boolean {
+  const code = typeof reply === 'object' && reply !== null ? (reply as ApiResponse).code : undefined;
+  if (code === 'UNAUTHORIZED') nav.next(LOGIN_PAGE);
+  return code === 'SUCCESS';
+}
+
+export const Utils = {
+  getBaseUrl,
+  succ,
+  toast(text: string): void {
+    toast(text);
+  },
+  showLoading,
+  stopLoading,
+  cache,
+  nav,
+  sendPassParams: (address: string, record: Record<string, unknown>) => pageParams.sendPassParams(address, record),
+  getPassParams: (warn?: unknown) => pageParams.getPassParams(warn),
+  getHashParams: ((name?: string) => (name === undefined ? pageParams.getHashParams() : pageParams.getHashParams(name))) as PageParams['getHashParams'],
+};

@@ -1,0 +1,29 @@
+/**
+ * The frame every page loads: the libraries, the app's defaults for them, and the facades.
+ * A page's own script imports what it needs from here.
+ */
+import $ from 'jquery';
+import { Dates, qmx } from '../libs/qmx.tools';
+import { Config, defaultBaseUrl } from './config';
+import { installErrorHandler } from './errors';
+import { installRequestDefaults } from './requestDefaults';
+import { hasPlatform, platform } from '../platform';
+import { Utils } from './biz/utils';
+import { loginUtils } from './biz/loginUtils';
+import { thisUtils } from './biz/thisUtils';
+
+installErrorHandler(window);
+if (hasPlatform()) Config.baseurl = defaultBaseUrl(platform().settings.baseurl, window.location.origin);
+installRequestDefaults();
+
+/** Offers functions that other pages call by name (with one text). */
+export function pageFunctions(functions: Record<string, (text: string) => void>): void {
+  Object.assign(window, functions);
+}
+
+/** Runs `ready` once the page's document is ready. */
+export function onReady(ready: () => void): void {
+  $(ready);
+}
+
+export { $, Config, Dates, qmx, Utils, loginUtils, thisUtils };

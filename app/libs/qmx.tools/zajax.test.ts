@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import $ from 'jquery';
+import './index';
+import { ajaxDefaults, isDeepJson, resolveRequest, withCacheBuster, zajax, type AjaxRequest } from './zajax';
+
+interface Sent {
+  url: string;
+  body: string | undefined;
+  method: string;
+}
+
+let sent: Sent[];
+let answer: (url: string) => Promise<Response>;
+
+beforeEach(() => {
+  sent = [];
+  answer = async () => new Response(JSON.stringify({ code: 'SUCCESS', body: 1 }));
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    sent.push({ url, body: init.body as string | undefined, method: String(init.method) });
+    return answer(url);
+  });
+  document.body.innerHTML = '<form id="f" action="form/save.json" method="post"><input name="x" value="1"><button id="b" type="button">确认</button></form><a id="lone">提交</a>';
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('argument resolution', () => {
+  const succ = () => {};
+  const fail = () => {};
+  const data = { a: 1 };
+  const options = { succ, fail, message: '保存' };
+
+  it.each([
+    ['url, data, loading, options', ['user/login.json', data, true, options]],
+    ['options first', [options, 'user/login.json', data, true]],
+    ['data first', [data, true, options, 'user/login.json']],
+    ['loading first', [true, options, data, 'user/login.json']],
+  ])('%s give the same request', (_, args) => {
+    const request = resolveRequest(args);
+    expect(request).toMatchObject({ url: 'user/login.json', data: { a: 1 }, loading: expect.anything(), message: '保存' });
+    expect(request.succ).toBe(succ);
+    expect(request.fail).toBe(fail);
+  });
+
+  it.each([
+    ['a=1&b=2', { data: 'a=1&b=2', url: undefined }],
+    ['orderForm/list.json', { url: 'orderForm/list.json', data: undefined }],
+    ['orderForm/list.json?x=1', { url: 'orderForm/list.json?x=1', data: undefined }],
+    ['', { data: '', url: undefined }],
+  ])('the text %j is told apart by its shape', (text, expected) => {
+    const { url, data } = resolveRequest([text]);
+    expect({ url, data }).toEqual(expected);
+  });
+
+  it('takes the first function as succ and the next as fail', () => {
+    const first = () => {};
+    const second = () => {};
+    const request = resolveRequest(['a.json', first, second]);
+    expect([request.succ, request.fail]).toEqual([first, second]);
+  });
+
+  it('merges later data records into a copy of the first and never changes the caller', () => {
+    const first = { a: { b: 1 } };
+    const request = resolveRequest(['a.json', first, { a: { c: 2 } }]);
+    expect(request.data).toEqual({ a: { b: 1, c: 2 } });
+    expect(first).toEqual({ a: { b: 1 } });
+  });
+
+  it('reads a GET or POST record as address and method', () => {
+    expect(resolveRequest([{ GET: 'x/find.json' }])).toMatchObject({ url: 'x/find.json', type: 'GET' });
+  });
+
+  it('takes the element it is called on as button or form', () => {
+    expect(resolveRequest(['a.json'], document.getElementById('b')).button?.[0]).toBe(document.getElementById('b'));
+    expect(resolveRequest(['a.json'], document.getElementById('f')).form?.[0]).toBe(document.getElementById('f'));
+  });
+});
+
+describe('encoding and address', () => {
+  it.each([
+    [{ a: { b: 1 }, c: [1, 2] }, 'a.b=1&c%5B0%5D=1&c%5B1%5D=2'],
+    [{ states: [1, 2], x: 'a b' }, 'states=1&states=2&x=a+b'],
+    [{ list: [{ n: 'A' }] }, 'list%5B0%5D.n=A'],
+  ])('sends %j as %s', async (data, body) => {
+    zajax('x/save.json', data);
+    await settle();
+    expect(sent[0]!.body).toBe(body);
+  });
+
+  it('sends no body for empty data and a ready-made text unchanged', async () => {
+    zajax('user/logout.json', '');
+    zajax('x.json', 'a=1&b=%20');
+    await settle();
+    expect(sent.map((s) => s.body)).toEqual([undefined, 'a=1&b=%20']);
+  });
+
+  it.each([
+    [{ a: [1, 2] }, false],
+    [{ a: { b: 1 } }, true],
+    [{ a: [{ b: 1 }] }, true],
+    [{ a: [[{ b: 1 }]] }, true],
+    ['a=1', false],
+  ])('isDeepJson(%j) is %s', (data, deep) => expect(isDeepJson(data)).toBe(deep));
+
+  it('ends every address with an eight-digit cache-buster', () => {
+    expect(withCacheBuster('a/b.json')).toMatch(/^a\/b\.json\?_=\d{8}$/);
+    expect(withCacheBuster('a/b.json?x=1')).toMatch(/^a\/b\.json\?x=1&_=\d{8}$/);
+  });
+
+  it('takes the address and method of a form and reads its fields', async () => {
+    $('#f').zajax({ y: 2 });
+    await settle();
+    expect(sent[0]).toMatchObject({ method: 'POST', body: 'y=2&x=1' });
+    expect(sent[0]!.url).toMatch(/^form\/save\.json\?_=\d{8}$/);
+  });
+
+  it('fails at once without an address', () => {
+    expect(() => zajax({ a: 1 })).toThrow();
+  });
+});
+
+describe('busy mark and completion', () => {
+  it('ignores a second tap while the request is in flight and works again after the reply', async () => {
+    let release: () => void = () => {};
+    answer = () => new Promise((resolve) => (release = () => resolve(new Response('{"code":"SUCCESS"}'))));
+    const done = vi.fn();
+    $('#lone').zajax('a.json', done);
+    $('#lone').zajax('a.json', done);
+    await settle();
+    expect(sent).toHaveLength(1);
+    release();
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+    answer = async () => new Response('{"code":"SUCCESS"}');
+    $('#lone').zajax('a.json', done);
+    await settle();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('runs finish, the callback, the tip and then the loading stop, in that order', async () => {
+    const order: string[] = [];
+    const request = {
+      O: true,
+      check: (reply: { code?: string }) => reply?.code === 'SUCCESS',
+      finish: () => order.push('finish'),
+      succ: () => order.push('succ'),
+      succTips: () => order.push('tip'),
+      loading: { show: () => order.push('show'), stop: () => order.push('stop') },
+    };
+    zajax('a.json', request);
+    await settle();
+    expect(order).toEqual(['show', 'finish', 'succ', 'tip', 'stop']);
+  });
+
+  it('completes with failure and no reply when the reply is not JSON or the status is an error', async () => {
+    const fail = vi.fn();
+    answer = async (url) => (url.startsWith('text') ? new Response('<html>') : new Response('{}', { status: 500 }));
+    zajax('text.json', () => {}, fail);
+    zajax('status.json', () => {}, fail);
+    await settle();
+    expect(fail.mock.calls).toEqual([[undefined], [undefined]]);
+  });
+
+  it('lets the validation step stop a form silently', async () => {
+    const succ = vi.fn();
+    const validate = (_: AjaxRequest, proceed: () => void) => void proceed;
+    $('#f').zajax({ O: true, validate, succ });
+    await settle();
+    expect(sent).toHaveLength(0);
+    expect(succ).not.toHaveBeenCalled();
+  });
+
+  it('keeps the library defaults in one replaceable record', () => {
+    expect(ajaxDefaults).toMatchObject({ type: 'POST', dataType: 'json', loading: true, upload: true, validate: true });
+  });
+});

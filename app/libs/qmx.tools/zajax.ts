@@ -1,0 +1,319 @@
+/**
+ * The JSON request client: loosely typed arguments, a busy mark per control, form hooks (upload,
+ * form reading, validation), form encoding, a cache-buster, the reply check and the tips.
+ */
+import $ from 'jquery';
+import { dt } from './dt';
+import { log } from './log';
+import { deepCopy, deepMerge } from './merge';
+import { encodeForm, jsonToParams } from './params';
+import { parseArgs } from './parseArgs';
+import { Randoms } from './randoms';
+
+export interface ApiResponse<B = unknown> {
+  code: string;
+  message?: string;
+  body?: B;
+  extra?: Record<string, unknown>;
+}
+
+export type Reply = ApiResponse | undefined;
+export type Callback = (reply: Reply) => void;
+/** A step that may hold up the request: it calls `proceed` to go on, or never to stop it. */
+export type GateStep = (request: AjaxRequest, proceed: () => void) => void;
+export type PlainStep = (request: AjaxRequest) => void;
+export type TipStep = (request: AjaxRequest, reply: Reply) => void;
+
+export interface LoadingHandlers {
+  show?: boolean | ((request: AjaxRequest) => void);
+  stop?: boolean | ((request: AjaxRequest) => void);
+}
+
+type Step<F> = boolean | F | undefined;
+
+/** What a call resolves to: its arguments over the defaults. */
+export interface AjaxRequest {
+  button?: JQuery;
+  form?: JQuery<HTMLFormElement>;
+  url?: string;
+  data?: string | Record<string, unknown>;
+  /** The encoded body, set by the prepare step; absent for a request without body. */
+  body?: string;
+  type: string;
+  dataType: string;
+  contentType?: string;
+  message?: string;
+  loading: Step<LoadingHandlers>;
+  succ?: Callback;
+  fail?: Callback;
+  upload: Step<GateStep>;
+  validate: Step<GateStep>;
+  readForm: Step<PlainStep>;
+  check: Step<(reply: Reply) => boolean>;
+  prepare: Step<PlainStep>;
+  finish: Step<(ok: boolean) => void>;
+  succTips: Step<TipStep>;
+  failTips: Step<TipStep>;
+  failTipsOnButton: boolean;
+  crossDomain: boolean;
+  withCredentials: boolean;
+}
+
+export interface AjaxHandlers {
+  loading: { show?: (request: AjaxRequest) => void; stop?: (request: AjaxRequest) => void };
+  upload?: GateStep;
+  validate?: GateStep;
+  readForm?: PlainStep;
+  check?: (reply: Reply) => boolean;
+  prepare?: PlainStep;
+  finish?: (ok: boolean) => void;
+  succTips?: TipStep;
+  failTips?: TipStep;
+  /** Turns an endpoint path into the address that is requested. */
+  resolveUrl: (url: string) => string;
+}
+
+export interface AjaxDefaults extends Omit<AjaxRequest, 'loading'> {
+  loading: boolean | LoadingHandlers;
+  fn: AjaxHandlers;
+}
+
+const BUSY = 'zajaxBusy';
+const URL_TEXT = /^[^?=]+(\?.*)?$/s;
+const ARGUMENT_FIELDS = 'this button form url data loading succ fail';
+
+function isForm(element: JQuery): element is JQuery<HTMLFormElement> {
+  return element.is('form');
+}
+
+/** Library defaults; the app frame adapts them once per page. */
+export const ajaxDefaults: AjaxDefaults = {
+  type: 'POST',
+  dataType: 'json',
+  loading: true,
+  upload: true,
+  validate: true,
+  readForm: true,
+  check: true,
+  prepare: true,
+  finish: true,
+  succTips: true,
+  failTips: true,
+  failTipsOnButton: false,
+  crossDomain: true,
+  withCredentials: true,
+  fn: {
+    loading: {},
+    readForm: readFormIntoData,
+    prepare: encodeData,
+    resolveUrl: (url) => url,
+  },
+};
+
+/** Whether data must be flattened before it can be form-encoded. */
+export function isDeepJson(data: unknown): boolean {
+  if (!dt.isPlainObject(data) && !Array.isArray(data)) return false;
+  return Object.values(data).some(
+    (value) => dt.isPlainObject(value) || (Array.isArray(value) && value.some((item) => dt.isPlainObject(item) || isDeepJson(item))),
+  );
+}
+
+function readFormIntoData(request: AjaxRequest): void {
+  const form = request.form;
+  if (!form) return;
+  if (request.data === undefined || request.data === '') {
+    request.data = form.serializeJson();
+    return;
+  }
+  if (typeof request.data === 'string') return;
+  const deep = isDeepJson(request.data);
+  deepMerge(request.data, form.serializeJson(deep));
+}
+
+function encodeData(request: AjaxRequest): void {
+  const { data } = request;
+  if (data === undefined || data === '') return;
+  if (typeof data === 'string') {
+    request.body = data;
+    return;
+  }
+  if ((request.contentType ?? 'application/x-www-form-urlencoded').includes('json')) {
+    request.body = JSON.stringify(data);
+    return;
+  }
+  request.body = encodeForm(isDeepJson(data) ? jsonToParams(data) : data);
+}
+
+function classifyArgument(this: Record<string, unknown>, field: string, value: unknown): unknown {
+  if (field === 'this' || dt.isElement(value)) {
+    if (!dt.isElement(value)) return undefined;
+    const element = $(value as HTMLElement);
+    return isForm(element) ? { field: 'form', value: element } : { field: 'button', value: element };
+  }
+  if (typeof value === 'function') return this.succ === undefined ? 'succ' : 'fail';
+  if (typeof value === 'boolean') return 'loading';
+  if (typeof value === 'string') return URL_TEXT.test(value) ? 'url' : 'data';
+  if (!dt.isPlainObject(value)) return undefined;
+  if (value.O === true || value.OPTIONS === true || Object.values(value).some((member) => typeof member === 'function')) {
+    return { copy: value };
+  }
+  if ('GET' in value || 'POST' in value) {
+    const type = 'GET' in value ? 'GET' : 'POST';
+    return { field: 'url', value: value[type], copy: { type } };
+  }
+  if (this.data === undefined) return { field: 'data', value: deepCopy(value) };
+  if (dt.isPlainObject(this.data)) deepMerge(this.data, value);
+  return undefined;
+}
+
+/** Replaces every step switched on (true) by the configured handler. */
+function withHandlers(resolved: Record<string, unknown>): AjaxRequest {
+  const { fn, ...defaults } = ajaxDefaults;
+  const request = deepMerge(deepCopy(defaults) as Record<string, unknown>, resolved) as unknown as AjaxRequest;
+  // Element sets and callbacks are taken as they are, never copied.
+  for (const key of ['button', 'form', 'succ', 'fail'] as const) {
+    if (resolved[key] !== undefined) (request as unknown as Record<string, unknown>)[key] = resolved[key];
+  }
+  const steps = ['upload', 'validate', 'readForm', 'check', 'prepare', 'finish', 'succTips', 'failTips'] as const;
+  for (const step of steps) {
+    if (request[step] === true) (request as unknown as Record<string, unknown>)[step] = fn[step];
+  }
+  const loading = request.loading;
+  if (loading === true) request.loading = { show: fn.loading.show, stop: fn.loading.stop };
+  else if (dt.isPlainObject(loading)) {
+    if (loading.show === true) loading.show = fn.loading.show;
+    if (loading.stop === true) loading.stop = fn.loading.stop;
+  }
+  return request;
+}
+
+function handler<F>(step: Step<F>): F | undefined {
+  return typeof step === 'function' ? step : undefined;
+}
+
+function loadingHandler(request: AjaxRequest, which: 'show' | 'stop'): ((request: AjaxRequest) => void) | undefined {
+  const loading = request.loading;
+  return typeof loading === 'object' && loading !== null ? handler((loading as LoadingHandlers)[which]) : undefined;
+}
+
+function busyControl(request: AjaxRequest): JQuery | undefined {
+  return request.button ?? request.form;
+}
+
+/** An eight-digit cache-buster, so that no reply is ever served from a cache. */
+export function withCacheBuster(url: string): string {
+  return url + (url.includes('?') ? '&' : '?') + '_=' + Randoms.number(8);
+}
+
+async function send(request: AjaxRequest, url: string): Promise<{ ok: true; reply: unknown } | { ok: false; error: unknown }> {
+  const headers: Record<string, string> = { Accept: 'application/json, text/javascript, */*; q=0.01' };
+  if (request.body !== undefined) headers['Content-Type'] = request.contentType ?? 'application/x-www-form-urlencoded; charset=UTF-8';
+  try {
+    const response = await fetch(url, {
+      method: request.type,
+      headers,
+      body: request.type === 'GET' ? undefined : request.body,
+      credentials: request.withCredentials ? 'include' : 'same-origin',
+      mode: request.crossDomain ? 'cors' : 'same-origin',
+      cache: 'no-store',
+    });
+    if (!response.ok) return { ok: false, error: new Error(`HTTP ${response.status}`) };
+    const text = await response.text();
+    if (request.dataType !== 'json') return { ok: true, reply: text };
+    return { ok: true, reply: JSON.parse(text) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function complete(request: AjaxRequest, ok: boolean, reply: Reply): void {
+  busyControl(request)?.removeData(BUSY);
+  handler(request.finish)?.(ok);
+  if (ok) {
+    request.succ?.(reply);
+    handler(request.succTips)?.(request, reply);
+  } else {
+    request.fail?.(reply);
+    handler(request.failTips)?.(request, reply);
+  }
+  loadingHandler(request, 'stop')?.(request);
+}
+
+function transmit(request: AjaxRequest): void {
+  handler(request.prepare)?.(request);
+  if (!request.url) throw new Error('zajax: a request needs a url');
+  const url = withCacheBuster(ajaxDefaults.fn.resolveUrl(request.url));
+  const control = busyControl(request);
+  control?.data(BUSY, true);
+  loadingHandler(request, 'show')?.(request);
+  void send(request, url).then((result) => {
+    if (!result.ok) {
+      log.error(result.error instanceof Error ? result.error.message : result.error);
+      complete(request, false, undefined);
+      return;
+    }
+    const reply = result.reply as Reply;
+    const check = handler(request.check);
+    if (check && !check(reply)) {
+      log.error(reply);
+      complete(request, false, reply);
+      return;
+    }
+    complete(request, true, reply);
+  });
+}
+
+function run(request: AjaxRequest): void {
+  if (busyControl(request)?.data(BUSY)) return;
+  if (request.readForm && request.button && !request.form) {
+    const enclosing = request.button.closest('form') as JQuery<HTMLFormElement>;
+    if (enclosing.length) request.form = enclosing;
+  }
+  const form = request.form;
+  if (form && request.readForm && !request.url) {
+    request.url = form.attr('action') || undefined;
+    const method = form.attr('method');
+    if (method) request.type = method.toUpperCase();
+  }
+  const afterUpload = (): void => {
+    if (form) handler(request.readForm)?.(request);
+    const validate = form ? handler(request.validate) : undefined;
+    if (validate) validate(request, () => transmit(request));
+    else transmit(request);
+  };
+  const upload = form ? handler(request.upload) : undefined;
+  if (upload) upload(request, afterUpload);
+  else afterUpload();
+}
+
+/** Builds the request record of one call: its arguments resolved by kind over the defaults. */
+export function resolveRequest(args: ArrayLike<unknown>, self?: unknown): AjaxRequest {
+  return withHandlers(parseArgs(args, ARGUMENT_FIELDS, false, classifyArgument, self));
+}
+
+/** Sends one request; results arrive only through the callbacks. */
+export function zajax(...args: unknown[]): void {
+  run(resolveRequest(args));
+}
+
+/** The action name of the tips: the request's message, the button's declared one, or its text. */
+export function actionName(request: AjaxRequest): string {
+  if (request.message) return request.message;
+  const button = request.button;
+  if (!button) return '';
+  const declared = button.zoptions() as unknown;
+  const message = dt.isPlainObject(declared) ? declared.message : undefined;
+  if (typeof message === 'string' && message) return message;
+  return (button.is('input') ? String(button.val() ?? '') : button.text()).trim();
+}
+
+declare global {
+  interface JQuery {
+    /** Sends a request with this control (a button or a form) as its trigger, once per control. */
+    zajax(...args: unknown[]): this;
+  }
+}
+
+$.fn.zajax = function (this: JQuery, ...args: unknown[]) {
+  return this.each((_, element) => run(resolveRequest(args, element)));
+};

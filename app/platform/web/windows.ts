@@ -1,0 +1,221 @@
+import type { BeforeBackHook, OpenOptions, PageWindow, SubWindowOptions } from '../types';
+
+/** The id of the page window the runtime opens at start. */
+export const LAUNCH_ID = 'launch';
+
+interface WindowRecord extends PageWindow {
+  url: string;
+  parent: WindowRecord | null;
+  readonly frame: HTMLIFrameElement;
+  /** The element that holds the frame and its sub-windows. */
+  readonly box: HTMLElement;
+  beforeBack: BeforeBackHook | null;
+  backListeners: Array<() => void>;
+  readonly subs: WindowRecord[];
+}
+
+/**
+ * The page-window stack of the web runtime: every page window is a same-origin iframe inside
+ * `container`; the last window of `stack` is the one in front. Sub-windows are iframes laid over
+ * their parent's frame and live and die with it.
+ */
+export class WindowStack {
+  private readonly stack: WindowRecord[] = [];
+  private readonly byIdMap = new Map<string, WindowRecord>();
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly onChange: () => void = () => {},
+  ) {}
+
+  open(options: OpenOptions, caller?: Window): PageWindow {
+    const open = this.byIdMap.get(options.id);
+    if (open) {
+      this.bringForward(open);
+      return open;
+    }
+    const box = this.container.ownerDocument.createElement('div');
+    box.className = 'page-window';
+    const record = this.createRecord(options, box, null, caller);
+    box.append(record.frame);
+    this.container.append(box);
+    this.stack.push(record);
+    this.layout();
+    return record;
+  }
+
+  openSub(options: SubWindowOptions, parent: PageWindow | string | null, caller?: Window): PageWindow {
+    const host = this.resolve(parent) ?? (caller ? this.recordOf(caller) : null);
+    if (!host) throw new Error(`No page window to hold the sub-window ${options.id}`);
+    const open = this.byIdMap.get(options.id);
+    if (open) return open;
+    const record = this.createRecord(options, host.box, host, caller);
+    const style = record.frame.style;
+    style.position = 'absolute';
+    for (const side of ['top', 'bottom', 'left', 'right', 'width', 'height'] as const) {
+      const value = options[side];
+      if (value !== undefined) style[side] = value;
+    }
+    if (options.width === undefined && (options.left === undefined || options.right === undefined)) style.width = '100%';
+    if (options.height === undefined && (options.top === undefined || options.bottom === undefined)) style.height = '100%';
+    host.box.append(record.frame);
+    host.subs.push(record);
+    return record;
+  }
+
+  show(target: PageWindow | string): void {
+    const record = this.resolve(target);
+    if (!record) return;
+    if (record.parent) {
+      record.frame.hidden = false;
+      this.bringForward(this.topLevelOf(record));
+    } else {
+      this.bringForward(record);
+    }
+  }
+
+  close(target: PageWindow | string): void {
+    const record = this.resolve(target);
+    if (!record) return;
+    for (const sub of [...record.subs]) this.close(sub);
+    this.byIdMap.delete(record.id);
+    if (record.parent) {
+      const subs = record.parent.subs;
+      subs.splice(subs.indexOf(record), 1);
+      record.frame.remove();
+      return;
+    }
+    this.stack.splice(this.stack.indexOf(record), 1);
+    record.box.remove();
+    this.layout();
+  }
+
+  /** Back of the page in `caller`: its before-back hook may refuse, else the page closes. */
+  back(caller: Window): void {
+    const record = this.recordOf(caller);
+    if (!record) return;
+    const page = this.topLevelOf(record);
+    if (page.beforeBack && page.beforeBack() === false) return;
+    if (page.id === LAUNCH_ID) return;
+    this.close(page);
+  }
+
+  /** The system back key: the page in front decides, by its own listeners or by its back. */
+  backKey(): void {
+    const front = this.current();
+    if (!front) return;
+    const record = front as WindowRecord;
+    if (record.backListeners.length) {
+      for (const listener of record.backListeners) listener();
+      return;
+    }
+    if (record.global) this.back(record.global);
+  }
+
+  setBeforeBack(caller: Window, hook: BeforeBackHook | null): void {
+    const record = this.recordOf(caller);
+    if (record) this.topLevelOf(record).beforeBack = hook;
+  }
+
+  onBackButton(caller: Window, listener: () => void): void {
+    const record = this.recordOf(caller);
+    if (record) this.topLevelOf(record).backListeners.push(listener);
+  }
+
+  current(): PageWindow | null {
+    return this.stack[this.stack.length - 1] ?? null;
+  }
+
+  launch(): PageWindow | null {
+    return this.byIdMap.get(LAUNCH_ID) ?? null;
+  }
+
+  byId(id: string): PageWindow | null {
+    return this.resolve(id);
+  }
+
+  all(): PageWindow[] {
+    return [...this.byIdMap.values()];
+  }
+
+  /** The window whose frame runs `win`. */
+  recordOf(win: Window): WindowRecord | null {
+    for (const record of this.byIdMap.values()) if (record.frame.contentWindow === win) return record;
+    return null;
+  }
+
+  /** Calls `functionName` of the target page with `text`, in a task of that page. */
+  call(target: PageWindow | string, functionName: string, text: string): void {
+    const win = this.resolve(target)?.global;
+    if (!win) return;
+    win.setTimeout(() => {
+      const fn = (win as unknown as Record<string, unknown>)[functionName];
+      if (typeof fn === 'function') fn.call(win, text);
+    });
+  }
+
+  fire(target: PageWindow | string, eventName: string, detail: unknown): void {
+    const win = this.resolve(target)?.global;
+    if (!win) return;
+    const copy: unknown = detail === undefined ? undefined : JSON.parse(JSON.stringify(detail));
+    const PageEvent = (win as Window & typeof globalThis).CustomEvent;
+    win.setTimeout(() => win.dispatchEvent(new PageEvent(eventName, { detail: copy })));
+  }
+
+  private createRecord(options: OpenOptions, box: HTMLElement, parent: WindowRecord | null, caller?: Window): WindowRecord {
+    const doc = this.container.ownerDocument;
+    const base = caller?.location.href ?? doc.baseURI;
+    const frame = doc.createElement('iframe');
+    frame.className = 'page-frame';
+    frame.dataset.pageId = options.id;
+    frame.src = new URL(options.url, base).href;
+    const record: WindowRecord = {
+      id: options.id,
+      url: frame.src,
+      parent,
+      frame,
+      box,
+      beforeBack: null,
+      backListeners: [],
+      subs: [],
+      get global() {
+        return frame.contentWindow;
+      },
+    };
+    this.byIdMap.set(options.id, record);
+    return record;
+  }
+
+  private resolve(target: PageWindow | string | null | undefined): WindowRecord | null {
+    if (!target) return null;
+    if (typeof target === 'string') return this.byIdMap.get(target === 'homePage' ? LAUNCH_ID : target) ?? null;
+    const record = this.byIdMap.get(target.id);
+    return record === target ? record : null;
+  }
+
+  private topLevelOf(record: WindowRecord): WindowRecord {
+    let page = record;
+    while (page.parent) page = page.parent;
+    return page;
+  }
+
+  private bringForward(record: WindowRecord): void {
+    const page = this.topLevelOf(record);
+    const index = this.stack.indexOf(page);
+    if (index < 0) return;
+    if (index !== this.stack.length - 1) {
+      this.stack.splice(index, 1);
+      this.stack.push(page);
+    }
+    this.layout();
+  }
+
+  private layout(): void {
+    this.stack.forEach((record, index) => {
+      record.box.style.zIndex = String(index + 1);
+      record.box.classList.toggle('is-front', index === this.stack.length - 1);
+      record.box.setAttribute('aria-hidden', index === this.stack.length - 1 ? 'false' : 'true');
+    });
+    this.onChange();
+  }
+}

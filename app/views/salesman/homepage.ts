@@ -1,0 +1,3 @@
+import { startHomeShell } from '../shared/homeShell';
+
+startHomeShell();

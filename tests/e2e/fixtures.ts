@@ -1,0 +1,153 @@
+/**
+ * Browser-test fixtures: each worker runs the real server (built app, SQLite in a temporary
+ * folder, demo users with known passwords) and tests drive the app in the system Chromium.
+ */
+import { test as base, expect, type Frame, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const DEMO = {
+  driver: { account: '13800000001', password: 'driver-pass-1', type: 'MOTORMAN' },
+  agent: { account: 'zhushou', password: 'agent-pass-1', type: 'SALESMAN' },
+} as const;
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  /** Runs an operator command against this server's database. */
+  admin(...args: string[]): Promise<string>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${log()}`);
+    try {
+      const reply = await fetch(url + '/runtime-settings.json');
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not start: ${log()}`);
+}
+
+function serverEnv(port: number, dataDir: string, extra: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DEMO_DRIVER_ACCOUNT: DEMO.driver.account,
+    DEMO_DRIVER_PASSWORD: DEMO.driver.password,
+    DEMO_AGENT_ACCOUNT: DEMO.agent.account,
+    DEMO_AGENT_PASSWORD: DEMO.agent.password,
+    DEMO_DISPATCHER: 'off',
+    ...extra,
+  };
+}
+
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer & { stop(): Promise<void> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
+  const env = serverEnv(port, dataDir, extraEnv);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(url, child, () => output);
+  return {
+    url,
+    dataDir,
+    admin: (...args) =>
+      new Promise((resolve, reject) => {
+        const cli = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+        let out = '';
+        cli.stdout.on('data', (c: Buffer) => (out += c.toString()));
+        cli.stderr.on('data', (c: Buffer) => (out += c.toString()));
+        cli.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(out))));
+      }),
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ app: AppDriver }, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 60000 },
+  ],
+  app: async ({ page, server }, use) => {
+    await use(new AppDriver(page, server));
+  },
+});
+
+/** Drives the web runtime: the host page with its stack of page windows. */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly server: TestServer,
+  ) {}
+
+  /** Opens the app (the host page); `query` such as "?os=ios" picks runtime settings. */
+  async open(query = ''): Promise<Frame> {
+    await this.page.goto(this.server.url + '/' + query);
+    return this.windowFrame('launch');
+  }
+
+  /** Waits for the page window with that id and returns its frame. */
+  async windowFrame(id: string): Promise<Frame> {
+    const handle = await this.page.waitForSelector(`iframe[data-page-id="${id}"]`, { state: 'attached' });
+    const frame = await handle.contentFrame();
+    if (!frame) throw new Error(`no frame for ${id}`);
+    await frame.waitForLoadState('load');
+    return frame;
+  }
+
+  windowElement(id: string) {
+    return this.page.locator(`iframe[data-page-id="${id}"]`);
+  }
+
+  /** The id of the page window in front. */
+  async frontId(): Promise<string | null> {
+    return this.page.locator('.page-window.is-front > iframe.page-frame').getAttribute('data-page-id');
+  }
+
+  toast(text: string) {
+    return this.page.locator('.ui-toast', { hasText: text });
+  }
+
+  /** Types the account and password into the login page in front and taps "登录". */
+  async loginByHand(user: { account: string; password: string; type: string }, loginId = 'launch'): Promise<void> {
+    const login = await this.windowFrame(loginId);
+    await login.locator(`input[name=type][value=${user.type}]`).check();
+    await login.locator('input[name=account]').fill(user.account);
+    await login.locator('input[name=password]').fill(user.password);
+    await login.locator('.login-submit').click();
+  }
+}
+
+export { expect };
