@@ -1,9 +1,26 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// Date tests run once per time zone: calendar-day arithmetic and the UTC "Z" form must hold in both.
+const timeZoneTests = ['app/libs/qmx.tools/dates.test.ts'];
+const timeZones = ['UTC', 'Asia/Shanghai'];
 
 export default defineConfig({
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
     pool: 'forks',
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...timeZoneTests],
+        },
+      },
+      ...timeZones.map((zone) => ({
+        extends: true as const,
+        test: { name: `dates ${zone}`, include: timeZoneTests, env: { TZ: zone } },
+      })),
+    ],
   },
 });
