@@ -2,7 +2,8 @@
  * Builds the Fastify instance: security headers, cookies, form bodies, the API under /h5/ and
  * the built client at "/". Used by main.ts and by the tests.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
@@ -16,6 +17,7 @@ import type { Config } from './config.js';
 import { openDatabase, type DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { ApiError, FAILURES, MESSAGES } from './errors.js';
+import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
 
 declare module 'fastify' {
@@ -23,6 +25,7 @@ declare module 'fastify' {
     config: Config;
     db: Kysely<Database>;
     dialect: DialectName;
+    sms: SmsGateway;
   }
 }
 
@@ -36,6 +39,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('dialect', dialect);
+  app.decorate('sms', new OutboxSmsGateway(db));
   app.addHook('onClose', async () => db.destroy());
 
   await app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });
@@ -59,6 +63,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.get('/runtime-settings.json', async () => config.runtime);
   for (const resource of RESOURCES) resource(app);
 
+  // the Android update packages
+  const packagesDir = path.join(config.dataDir, 'packages');
+  mkdirSync(packagesDir, { recursive: true });
+  await app.register(fastifyStatic, { root: packagesDir, prefix: '/packages/', decorateReply: false });
   if (existsSync(config.appDistDir)) {
     await app.register(fastifyStatic, { root: config.appDistDir, index: ['index.html'], wildcard: true });
   } else {

@@ -3,9 +3,24 @@
  * yours here with one line.
  */
 import type { FastifyInstance } from 'fastify';
+import { advertisementRoutes } from './advertisement.js';
+import { configureRoutes } from './configure.js';
 import { userRoutes } from './user.js';
+import { userAuthRoutes } from './userAuth.js';
+import { userCoreRoutes } from './userCore.js';
+import { userExtraRoutes } from './userExtra.js';
 import { userThirdRoutes } from './userThird.js';
+import { versionRoutes } from './version.js';
 
 export type ResourceRoutes = (app: FastifyInstance) => void;
 
-export const RESOURCES: readonly ResourceRoutes[] = [userRoutes, userThirdRoutes];
+export const RESOURCES: readonly ResourceRoutes[] = [
+  userRoutes,
+  userThirdRoutes,
+  userAuthRoutes,
+  userCoreRoutes,
+  userExtraRoutes,
+  versionRoutes,
+  configureRoutes,
+  advertisementRoutes,
+];

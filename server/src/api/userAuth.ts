@@ -1,0 +1,95 @@
+/** Password change (with the old password) and password reset (with an SMS code). */
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { isLoginThrottled, recordLoginFailure } from '../auth/loginThrottle.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { endOtherSessions, SESSION_COOKIE } from '../auth/session.js';
+import { USER_TYPES, type Database, type UserType } from '../db/schema.js';
+import { nowIso } from '../db/values.js';
+import { ApiError, MESSAGES } from '../errors.js';
+import { SmsCodes, type SmsCodeOutcome } from '../gateways/smsCode.js';
+import { optionalText, requiredText } from './params.js';
+import { password } from './user.js';
+import { findOwnUser } from './userCore.js';
+import { defineRoute } from './route.js';
+
+const mobile = z.string().trim().regex(/^1\d{10}$/, { message: '请输入正确的手机号码' });
+
+const resetRequest = {
+  factory: optionalText(20),
+  phone: mobile,
+  type: z.enum(USER_TYPES),
+};
+
+const newPasswords = {
+  newPassword: password,
+  passwordAgain: password,
+};
+
+const resetPurpose = (type: UserType) => `REPASSWORD:${type}`;
+
+function refuseUnless(outcome: SmsCodeOutcome): void {
+  if (!outcome.ok) throw new ApiError('INVALID', outcome.message);
+}
+
+async function setPassword(db: Kysely<Database>, userId: string, newPassword: string, costLog2: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ passwordHash: await hashPassword(newPassword, costLog2), updatedAt: nowIso() })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export function userAuthRoutes(app: FastifyInstance): void {
+  const codes = new SmsCodes(app.db, app.sms);
+  const limits = () => ({ perAccount: app.config.loginFailuresPerAccountPerHour, perAddress: app.config.loginFailuresPerAddressPerHour });
+
+  // the answer is the same whether a user has the phone or not; only a user's phone gets the message
+  const sendParams = z.object({ ...resetRequest, code: optionalText(20) });
+  defineRoute(app, 'actions/user/auth/repassword/send-sms-code.json', { auth: 'NONE', params: sendParams, write: false }, async ({ params, db }) => {
+    const holder = await db.selectFrom('users').select('id').where('userType', '=', params.type).where('phone', '=', params.phone).executeTakeFirst();
+    const outcome = await codes.send(resetPurpose(params.type), params.phone, holder !== undefined);
+    if (!outcome.ok) throw new ApiError('TOO_MANY', outcome.message);
+  });
+
+  const checkParams = z.object({ ...resetRequest, code: requiredText(20) });
+  defineRoute(app, 'actions/user/auth/repassword/check-sms-code.json', { auth: 'NONE', params: checkParams, write: false }, async ({ params }) => {
+    refuseUnless(await codes.check(resetPurpose(params.type), params.phone, params.code));
+  });
+
+  const resetParams = checkParams.extend(newPasswords);
+  // not the route's transaction: a wrong code must stay counted while the reset is refused
+  defineRoute(app, 'actions/user/auth/repassword/by-phone.json', { auth: 'NONE', params: resetParams, write: false }, async ({ params, db, config }) => {
+    if (params.newPassword !== params.passwordAgain) throw new ApiError('INVALID', '两次密码输入不一致！');
+    const outcome = await db.transaction().execute(async (trx) => {
+      const result = await codes.consume(resetPurpose(params.type), params.phone, params.code, trx);
+      if (!result.ok) return result;
+      const holders = await trx.selectFrom('users').select('id').where('userType', '=', params.type).where('phone', '=', params.phone).execute();
+      for (const { id } of holders) {
+        await setPassword(trx, id, params.newPassword, config.passwordHashCostLog2);
+        await endOtherSessions(trx, id);
+      }
+      return result;
+    });
+    refuseUnless(outcome);
+  });
+
+  const updateParams = z.object({ factory: optionalText(20), type: z.enum(USER_TYPES), oldPassword: password, ...newPasswords });
+  // the old-password check counts as a login try, so it cannot be used to guess the password
+  defineRoute(app, 'actions/user/auth/password/update.json', { auth: 'ANY', params: updateParams, write: false }, async ({ params, db, user, config, request }) => {
+    if (params.type !== user.userType) throw new ApiError('INVALID', MESSAGES.wrongUserType);
+    if (params.newPassword !== params.passwordAgain) throw new ApiError('INVALID', '两次新密码输入不一致！');
+    const who = { account: `${user.userType}:${user.account}`, address: request.ip };
+    if (await isLoginThrottled(db, who, limits())) throw new ApiError('TOO_MANY', MESSAGES.tooManyLoginFailures);
+    const own = await findOwnUser(db, user.id);
+    if (!(await verifyPassword(params.oldPassword, own.passwordHash))) {
+      await recordLoginFailure(db, who);
+      throw new ApiError('INVALID', '原密码错误');
+    }
+    await db.transaction().execute(async (trx) => {
+      await setPassword(trx, user.id, params.newPassword, config.passwordHashCostLog2);
+      await endOtherSessions(trx, user.id, request.cookies[SESSION_COOKIE]);
+    });
+  });
+}
