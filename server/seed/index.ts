@@ -8,6 +8,7 @@ import type { Config } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { nowIso } from '../src/db/values.js';
 import { demoConfiguration } from './configuration.js';
+import { demoOrders } from './orders.js';
 import { demoUsers } from './users.js';
 
 export interface SeedContext {
@@ -24,7 +25,7 @@ export interface Seed {
   run: (ctx: SeedContext) => Promise<void>;
 }
 
-export const SEEDS: readonly Seed[] = [demoUsers, demoConfiguration];
+export const SEEDS: readonly Seed[] = [demoUsers, demoConfiguration, demoOrders];
 
 export async function runSeeds(db: Kysely<Database>, config: Config, print: (line: string) => void): Promise<void> {
   const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((row) => row.name));

@@ -6,6 +6,8 @@ import { showLoading, stopLoading } from '../widgets/zloading';
 import { Config } from '../config';
 import { createCache, type Cache } from './cache';
 import { createNav, createPageParams, type Nav, type PageParams } from './nav';
+import { sanitize, template } from '../template';
+import { clone, decode, decodeHtml, encodeHtml, getArray, newlineToBR, newlineToParagraph, pad } from '../utilities';
 
 export const LOGIN_PAGE = { url: '/views/home/login.html', id: 'home/login' } as const;
 
@@ -44,5 +46,21 @@ export const Utils = {
   nav,
   sendPassParams: (address: string, record: Record<string, unknown>) => pageParams.sendPassParams(address, record),
   getPassParams: (warn?: unknown) => pageParams.getPassParams(warn),
+  template,
+  sanitize,
+  pad,
+  decode,
+  encodeHtml,
+  decodeHtml,
+  newlineToParagraph,
+  newlineToBR,
+  clone,
+  getArray,
+  app: {
+    /** Takes a photo or picks a picture; delivers one base64 data address. */
+    camera(options: { title: string; width: number | string; height: number | string }, done: (dataUrl: string) => void): void {
+      platform().camera.pick({ title: options.title, width: Number(options.width), height: Number(options.height) }, done);
+    },
+  },
   getHashParams: ((name?: string) => (name === undefined ? pageParams.getHashParams() : pageParams.getHashParams(name))) as PageParams['getHashParams'],
 };

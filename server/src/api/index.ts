@@ -5,6 +5,15 @@
 import type { FastifyInstance } from 'fastify';
 import { advertisementRoutes } from './advertisement.js';
 import { configureRoutes } from './configure.js';
+import { orderFormRoutes } from './orderForm.js';
+import { priceSystemRoutes } from './priceSystem.js';
+import { areaPartitionRoutes } from './areaPartition.js';
+import { sicknessInfoRoutes } from './sicknessInfo.js';
+import { orderInvoiceRoutes } from './orderInvoice.js';
+import { commentRoutes } from './comment.js';
+import { orderAccessoryRoutes } from './orderAccessory.js';
+import { orderPriceRoutes } from './orderPrice.js';
+import { orderFormMRoutes } from './orderFormM.js';
 import { userRoutes } from './user.js';
 import { userAuthRoutes } from './userAuth.js';
 import { userCoreRoutes } from './userCore.js';
@@ -23,4 +32,13 @@ export const RESOURCES: readonly ResourceRoutes[] = [
   versionRoutes,
   configureRoutes,
   advertisementRoutes,
+  orderFormRoutes,
+  orderFormMRoutes,
+  orderPriceRoutes,
+  orderAccessoryRoutes,
+  commentRoutes,
+  orderInvoiceRoutes,
+  sicknessInfoRoutes,
+  areaPartitionRoutes,
+  priceSystemRoutes,
 ];

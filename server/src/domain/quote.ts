@@ -50,3 +50,15 @@ export async function quoteTrip(db: Kysely<Database>, settings: PricingSettings,
     price: priceTrip(toTariff(tariff), trip, distance, settings),
   };
 }
+
+/** The stored breakdown of a priced trip (order_prices columns besides the order id). */
+export function priceColumns(price: TripPrice) {
+  return {
+    ...price.lines,
+    distanceMeters: Math.round(price.distance * 1000),
+    floatFrontPrice: price.floatFrontPrice,
+    originalPrice: price.totalPrice,
+    orderPrice: price.presentPrice,
+    riskFactor: price.riskFactor,
+  };
+}

@@ -1,0 +1,31 @@
+/**
+ * The page's list templates: `<script type="text/template" data-type="NAME">` blocks rendered
+ * with mustache and the delimiters "<#" and "#>". Every inserted value is HTML-escaped
+ * (<#name#>); the raw form (<#& name#>) is only for markup that went through `sanitize`.
+ */
+import Mustache from 'mustache';
+import DOMPurify from 'dompurify';
+
+export const TEMPLATE_TAGS: [string, string] = ['<#', '#>'];
+
+const compiled = new Map<string, string>();
+
+function templateText(doc: Document, type: string): string {
+  let text = compiled.get(type);
+  if (text !== undefined) return text;
+  const block = [...doc.querySelectorAll<HTMLScriptElement>('script[type="text/template"]')].find((b) => b.dataset.type === type);
+  if (!block) throw new Error(`No template of type "${type}" in this page`);
+  text = block.textContent ?? '';
+  Mustache.parse(text, TEMPLATE_TAGS);
+  compiled.set(type, text);
+  return text;
+}
+
+export function template(type: string, data: unknown, doc: Document = document): string {
+  return Mustache.render(templateText(doc, type), data, undefined, TEMPLATE_TAGS);
+}
+
+/** Markup from the server, cleaned of scripts and handlers before it is shown. */
+export function sanitize(markup: string): string {
+  return DOMPurify.sanitize(markup);
+}

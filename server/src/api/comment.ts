@@ -1,0 +1,54 @@
+/** The booking agent's rating of a carried-out trip: given once, read afterwards. */
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { newId, nowIso } from '../db/values.js';
+import { ApiError } from '../errors.js';
+import { findVisibleOrder } from '../domain/orderAccess.js';
+import { markEvaluated } from '../domain/orderMoves.js';
+import { evaluationRefusal } from '../domain/orderState.js';
+import { integer, optionalText, requiredText } from './params.js';
+import { defineRoute } from './route.js';
+
+const score = integer(1, 5);
+
+const findParams = z.object({ orderId: requiredText(64) });
+const createParams = z.object({
+  orderId: requiredText(64),
+  evaluateContent: optionalText(1000).refine((text) => [...text].length <= 500, '评价内容不能超过500字'),
+  timeliness: score,
+  attitude: score,
+  specialty: score,
+});
+
+export function commentRoutes(app: FastifyInstance): void {
+  defineRoute(app, 'comment/findByOrderId.json', { auth: 'ANY', params: findParams, write: false }, async ({ params, db, user }) => {
+    const order = await findVisibleOrder(db, user, params.orderId);
+    const comment = await db
+      .selectFrom('order_comments')
+      .select(['id', 'orderId', 'evaluateContent', 'timeliness', 'attitude', 'specialty'])
+      .where('orderId', '=', order.id)
+      .executeTakeFirst();
+    if (!comment) throw new ApiError('NOT_FOUND', '该订单尚未评价');
+    return { body: comment };
+  });
+
+  defineRoute(app, 'comment/createComment.json', { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
+    const order = await findVisibleOrder(db, user, params.orderId);
+    const refusal = evaluationRefusal(order.orderState, order.evaluateState);
+    if (refusal) throw new ApiError('CONFLICT', refusal);
+    await markEvaluated(db, order.id);
+    await db
+      .insertInto('order_comments')
+      .values({
+        id: newId(),
+        orderId: order.id,
+        userId: user.id,
+        evaluateContent: params.evaluateContent,
+        timeliness: params.timeliness,
+        attitude: params.attitude,
+        specialty: params.specialty,
+        createdAt: nowIso(),
+      })
+      .execute();
+  });
+}

@@ -1,0 +1,272 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type FormData, type TestClient, type TestServer } from '../testing.js';
+
+let server: TestServer;
+let agent: TestClient;
+let driver: TestClient;
+beforeAll(async () => {
+  server = await startTestServer();
+  agent = await server.loginAs('SALESMAN');
+  driver = await server.loginAs('MOTORMAN');
+});
+afterAll(() => server.close());
+
+const trip: FormData = {
+  passengerPhone: '13912340000',
+  passengerName: '测试乘客',
+  beginTime: '2030-06-01 09:30:00',
+  origin: '南京市鼓楼医院',
+  terminal: '南京禄口国际机场',
+  originCode: JSON.stringify({ longitude: 118.7905, latitude: 32.0664 }),
+  terminalCode: JSON.stringify({ longitude: 118.8774, latitude: 31.7417 }),
+  originCity: '南京市',
+  terminalCity: '南京市',
+  areaId: '南京市',
+  sicknessId: 'sickness-1',
+  escortType: 'TUTELAGEY',
+  isOxygen: '1',
+  isEcg: '1',
+  isDoctorNurse: '1',
+  stretcherNum: '1',
+};
+
+interface Quote {
+  startingPrice: number;
+  kmPrice: number;
+  oxygenPrice: number;
+  bikeryPrice: number;
+  options: { extra: { distance: number; totalPrice: number; presentPrice: number; floatFrontPrice: number; remark: string; toll: number } };
+}
+
+interface Order {
+  id: string;
+  orderState: string;
+  evaluateState: string;
+  orderPrice: number;
+  tollPrice: number;
+  beginTime: string;
+  isOxygen: boolean;
+  isBreathe: boolean;
+  stretcherNum: number;
+  motormanId?: string;
+  options: { extra: Record<string, unknown> };
+}
+
+async function createOrder(data: FormData = trip): Promise<Order> {
+  const reply = await agent.post<Order>('orderForm/create.json', data);
+  expect(reply.code).toBe('SUCCESS');
+  return reply.body;
+}
+
+const stateOf = async (id: string) =>
+  (await server.app.db.selectFrom('orders').select(['orderState', 'payType']).where('id', '=', id).executeTakeFirstOrThrow());
+
+describe('price quote and booking', () => {
+  it('quotes a guardianship trip and books it at the quoted price', async () => {
+    const quote = await agent.post<Quote>('orderForm/calculatePrice.json', trip);
+    expect(quote.code).toBe('SUCCESS');
+    const { extra } = quote.body.options;
+    expect(extra.distance).toBeGreaterThan(30);
+    expect(quote.body.startingPrice).toBe(300);
+    expect(quote.body.oxygenPrice).toBe(Math.ceil(extra.distance) * 2);
+    expect(extra.totalPrice).toBe(extra.floatFrontPrice);
+    expect(extra.toll).toBeGreaterThan(0);
+
+    const order = await createOrder();
+    expect(order).toMatchObject({
+      orderState: 'UNPAY',
+      evaluateState: 'UNEVALUATE',
+      beginTime: '2030-06-01 09:30:00',
+      orderPrice: extra.presentPrice,
+      tollPrice: extra.toll,
+      isOxygen: true,
+      isBreathe: false,
+      stretcherNum: 1,
+    });
+    const detail = await agent.post<Record<string, number>>('orderPrice/getPriceDetail.json', { orderId: order.id });
+    expect(detail.body).toMatchObject({ originalPrice: extra.totalPrice, orderPrice: extra.presentPrice, distance: extra.distance, riskFactor: 1 });
+  });
+
+  it('applies the risk factor and discount of the settings', async () => {
+    const priced = await startTestServer({ pricing: { ...server.config.pricing, riskFactor: 1.1, discount: 0.9 } });
+    try {
+      const client = await priced.loginAs('SALESMAN');
+      const { body } = await client.post<Quote>('orderForm/calculatePrice.json', { ...trip, escortType: 'SHIP' });
+      const { floatFrontPrice, totalPrice, presentPrice, remark } = body.options.extra;
+      expect(totalPrice).toBeCloseTo(floatFrontPrice * 1.1, 2);
+      expect(presentPrice).toBeCloseTo(totalPrice * 0.9, 2);
+      expect(remark).not.toBe('');
+    } finally {
+      await priced.close();
+    }
+  });
+
+  it('charges no equipment on a transport trip and falls back to the default area', async () => {
+    const ship = await agent.post<Quote>('orderForm/calculatePrice.json', { ...trip, escortType: 'SHIP', areaId: '北京市' });
+    expect(ship.body.oxygenPrice).toBe(0);
+    expect(ship.body.startingPrice).toBe(200);
+    const shanghai = await agent.post<Quote>('orderForm/calculatePrice.json', { ...trip, escortType: 'SHIP', areaId: '上海市' });
+    expect(shanghai.body.startingPrice).toBe(240);
+  });
+
+  it('updates an unpaid order with a new price and refuses it once paid', async () => {
+    const order = await createOrder();
+    const updated = await agent.post<Order>('orderForm/update.json', { ...trip, id: order.id, escortType: 'SHIP' });
+    expect(updated.code).toBe('SUCCESS');
+    expect(updated.body.orderPrice).toBeLessThan(order.orderPrice);
+    await agent.post('orderForm/updateState.json', { id: order.id, payType: 'CASH', orderState: 'UNASSIGN' });
+    expect(await agent.post('orderForm/update.json', { ...trip, id: order.id })).toMatchObject({
+      code: 'CONFLICT',
+      message: '订单当前状态为“待派单”，不能修改',
+    });
+  });
+
+  it.each([
+    [{ passengerPhone: '2391234000' }, 'INVALID', '预约人手机号格式不对'],
+    [{ beginTime: '2030-02-30 09:00:00' }, 'INVALID', '预约出行时间格式不正确'],
+    [{ originCode: '{not json' }, 'INVALID', '参数“originCode”格式不正确'],
+    [{ terminalCode: JSON.stringify({ longitude: 500, latitude: 1 }) }, 'INVALID', '参数“terminalCode”不能大于180'],
+    [{ escortType: 'BUS' }, 'INVALID', '护送类型不能为空'],
+    [{ stretcherNum: '7' }, 'INVALID', '参数“stretcherNum”不能大于2'],
+    [{ sicknessId: 'nope' }, 'INVALID', '所患疾病不存在'],
+  ])('refuses a booking with %j and writes nothing', async (change, code, message) => {
+    const before = await server.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(await agent.post('orderForm/create.json', { ...trip, ...change })).toMatchObject({ code, message });
+    const after = await server.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('lets only booking agents quote and book', async () => {
+    expect((await driver.post('orderForm/calculatePrice.json', trip)).code).toBe('FORBIDDEN');
+    expect((await driver.post('orderForm/create.json', trip)).code).toBe('FORBIDDEN');
+    expect((await server.client().post('orderForm/create.json', trip)).code).toBe('UNAUTHORIZED');
+  });
+});
+
+describe('moves of the booking agent', () => {
+  it.each([
+    ['ALIPAY', 'PAYING'],
+    ['CASH', 'UNASSIGN'],
+  ])('records payment %s as %s', async (payType, orderState) => {
+    const order = await createOrder();
+    expect((await agent.post('orderForm/updateState.json', { id: order.id, payType, orderState })).code).toBe('SUCCESS');
+    expect(await stateOf(order.id)).toEqual({ orderState, payType });
+  });
+
+  it.each([
+    [{ payType: 'CASH', orderState: 'FINISHED' }, 'CONFLICT', '不能将订单改为“已完成”'],
+    [{ payType: 'ALIPAY', orderState: 'UNASSIGN' }, 'CONFLICT', '不能将订单改为“待派单”'],
+    [{ payType: 'CARD', orderState: 'PAYING' }, 'INVALID', '参数“payType”格式不正确'],
+    [{ payType: 'CASH', orderState: 'DONE' }, 'INVALID', '参数“orderState”格式不正确'],
+  ])('updateState refuses %j', async (change, code, message) => {
+    const order = await createOrder();
+    expect(await agent.post('orderForm/updateState.json', { id: order.id, ...change })).toMatchObject({ code, message });
+    expect((await stateOf(order.id)).orderState).toBe('UNPAY');
+  });
+
+  it('refuses a second payment report', async () => {
+    const order = await createOrder();
+    await agent.post('orderForm/updateState.json', { id: order.id, payType: 'CASH', orderState: 'UNASSIGN' });
+    expect(await agent.post('orderForm/updateState.json', { id: order.id, payType: 'ALIPAY', orderState: 'PAYING' })).toMatchObject({
+      code: 'CONFLICT',
+      message: '订单当前状态为“待派单”，不能在线支付',
+    });
+  });
+
+  it('cancels an unpaid order once, and never a cancelled, finished or backed one', async () => {
+    const order = await createOrder();
+    expect((await agent.post('orderForm/closed.json', { id: order.id })).code).toBe('SUCCESS');
+    expect(await agent.post('orderForm/closed.json', { id: order.id })).toMatchObject({ code: 'CONFLICT', message: '订单当前状态为“已关闭”，不能取消' });
+    for (const id of ['demo-order-finished', 'demo-order-backed']) {
+      expect((await agent.post('orderForm/closed.json', { id })).code).toBe('CONFLICT');
+    }
+    expect((await agent.post('orderForm/updateState.json', { id: 'demo-order-backed', payType: 'CASH', orderState: 'UNASSIGN' })).code).toBe('CONFLICT');
+  });
+
+  it('writes one state change for two concurrent cancels', async () => {
+    const order = await createOrder();
+    const replies = await Promise.all([
+      agent.post('orderForm/closed.json', { id: order.id }),
+      agent.post('orderForm/closed.json', { id: order.id }),
+    ]);
+    expect(replies.map((reply) => reply.code).sort()).toEqual(['CONFLICT', 'SUCCESS']);
+    expect((await stateOf(order.id)).orderState).toBe('CLOSED');
+  });
+
+  it('confirms completion of a dispatched order only', async () => {
+    const order = await createOrder();
+    expect(await agent.post('orderForm/complete.json', { id: order.id })).toMatchObject({ code: 'CONFLICT', message: '订单当前状态为“待付款”，不能确认完成' });
+    await server.app.db.updateTable('orders').set({ orderState: 'ASSIGNED', motormanId: 'demo-motorman' }).where('id', '=', order.id).execute();
+    expect((await agent.post('orderForm/complete.json', { id: order.id })).code).toBe('SUCCESS');
+    expect((await stateOf(order.id)).orderState).toBe('FINISHED');
+  });
+
+  it.each(['orderForm/closed.json', 'orderForm/complete.json', 'orderForm/findDetail.json'])('%s answers a foreign or unknown id as not found', async (endpoint) => {
+    expect(await agent.post(endpoint, { id: 'no-such-order' })).toMatchObject({ code: 'NOT_FOUND', message: '订单不存在' });
+    expect((await driver.post(endpoint, { id: 'demo-order-assigned' })).code).toBe('FORBIDDEN');
+  });
+});
+
+describe('reading orders', () => {
+  it('shows the agent the detail with driver, profile and invoice flags', async () => {
+    const reply = await agent.post<Order>('orderForm/findDetail.json', { id: 'demo-order-assigned' });
+    expect(reply.body.options.extra).toEqual({ isPerfectInformation: false, isInvoic: false, driverRealName: '王师傅', driverPhone: server.config.demoDriverAccount });
+    expect(reply.extra.sickness).toContainEqual({ id: 'sickness-1', name: '脑卒中' });
+    const unpaid = await agent.post<Order>('orderForm/findDetail.json', { id: 'demo-order-unpay' });
+    expect(unpaid.body.options.extra).toEqual({ isPerfectInformation: false, isInvoic: false });
+    expect(unpaid.body.motormanId).toBeUndefined();
+  });
+
+  it('lets a driver read an order dispatched to him, and no other', async () => {
+    expect((await driver.post<Order>('orderForm/find.json', { id: 'demo-order-assigned' })).body.motormanId).toBe('demo-motorman');
+    expect(await driver.post('orderForm/find.json', { id: 'demo-order-unpay' })).toMatchObject({ code: 'NOT_FOUND' });
+    expect((await driver.post('orderPrice/getPriceDetail.json', { orderId: 'demo-order-unpay' })).code).toBe('NOT_FOUND');
+  });
+});
+
+describe('the agent order list', () => {
+  const open = 'UNPAY,PAYING,UNASSIGN,ASSIGNED';
+  const ended = 'FINISHED,CLOSED,BACKED,OFFLINE';
+
+  it('pages the ended orders and answers every open one', async () => {
+    const page1 = await agent.post<Order[]>('orderForm/list.json', { orderStates: ended, page: 1, rows: 2, beginTimeMin: '', passengerPhoneLike: '' });
+    expect(page1.body).toHaveLength(2);
+    const total = page1.extra.total as number;
+    expect(total).toBeGreaterThanOrEqual(5);
+    expect(page1.extra.EvaluateState).toEqual([{ key: 'UNEVALUATE', value: '未评价' }, { key: 'EVALUATED', value: '已评价' }]);
+    expect(page1.extra.OrderState).toContainEqual({ key: 'BACKED', value: '已退单' });
+    const last = await agent.post<Order[]>('orderForm/list.json', { orderStates: ended, page: Math.ceil(total / 2), rows: 2 });
+    expect(last.body.length).toBe(total % 2 || 2);
+
+    const all = await agent.post<Order[]>('orderForm/list.json', { orderStates: open, paging: 'false', rows: 1 });
+    expect(all.body.length).toBe(all.extra.total);
+    expect(all.body.every((order) => open.split(',').includes(order.orderState))).toBe(true);
+  });
+
+  it('filters by begin time and part of the phone, taking wildcards literally', async () => {
+    const byPhone = await agent.post<Order[]>('orderForm/list.json', { paging: 'false', passengerPhoneLike: '345606' });
+    expect(byPhone.body.map((order) => order.id)).toEqual(['demo-order-evaluated']);
+    expect((await agent.post('orderForm/list.json', { paging: 'false', passengerPhoneLike: '%' })).extra.total).toBe(0);
+    const future = await agent.post<Order[]>('orderForm/list.json', { paging: 'false', beginTimeMin: '2030-06-01' });
+    expect(future.body.length).toBeGreaterThan(0);
+    expect(future.body.every((order) => order.beginTime >= '2030-06-01')).toBe(true);
+  });
+
+  it('lists nobody else\'s orders', async () => {
+    const now = new Date().toISOString();
+    await server.app.db.insertInto('users').values({ id: 'other-agent', userType: 'SALESMAN', account: 'other', realName: '', phone: '', portrait: '', passwordHash: 'x', identity: '', jinpoNum: '', createdAt: now, updatedAt: now }).execute();
+    const mine = (await agent.post('orderForm/list.json', { paging: 'false' })).extra.total;
+    await server.app.db.updateTable('orders').set({ salesmanId: 'other-agent' }).where('id', '=', 'demo-order-closed').execute();
+    expect((await agent.post('orderForm/list.json', { paging: 'false' })).extra.total).toBe((mine as number) - 1);
+    expect((await agent.post('orderForm/find.json', { id: 'demo-order-closed' })).code).toBe('NOT_FOUND');
+  });
+
+  it.each([
+    [{ orderStates: 'UNPAY,NOPE' }, '订单状态“NOPE”不存在'],
+    [{ beginTimeMin: 'yesterday' }, '日期格式不正确'],
+    [{ page: '0' }, '参数“page”不能小于1'],
+    [{ rows: 'x' }, '参数“rows”格式不正确'],
+  ])('refuses %j', async (data, message) => {
+    expect(await agent.post('orderForm/list.json', data)).toMatchObject({ code: 'INVALID', message });
+  });
+});

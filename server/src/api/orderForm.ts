@@ -1,0 +1,308 @@
+/**
+ * The transport order: price quotes, booking and editing, the agent's lists, reading one order,
+ * and the moves the booking agent makes (payment report, cancel, completion).
+ */
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely, type SqlBool } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../db/schema.js';
+import { newId, nowIso } from '../db/values.js';
+import { ApiError } from '../errors.js';
+import { keyValueList } from '../domain/dictionaries.js';
+import { parseLocalDateTime } from '../domain/localTime.js';
+import { centsToYuan } from '../domain/money.js';
+import { findVisibleOrder, type OrderRow } from '../domain/orderAccess.js';
+import { moveOrder } from '../domain/orderMoves.js';
+import {
+  EVALUATE_STATE_LABELS,
+  ORDER_STATE_LABELS,
+  ORDER_STATES,
+  PAY_TYPES,
+  editRefusal,
+  paymentMove,
+  type OrderState,
+} from '../domain/orderState.js';
+import { PRICE_LINES } from '../domain/pricing.js';
+import { priceColumns, quoteTrip, type Quote } from '../domain/quote.js';
+import { optionalText, paging, requiredText } from './params.js';
+import { defineRoute } from './route.js';
+import { orderFormWire, orderListReply, sicknessList } from './orderWire.js';
+
+/** A ticked check box arrives as "1"; an unticked one is absent. */
+const checkbox = z
+  .enum(['1', '0', 'true', 'false', ''])
+  .optional()
+  .transform((value) => value === '1' || value === 'true');
+
+/** A map point as the app writes it: JSON text of {"longitude", "latitude"}. */
+const mapPoint = z
+  .string()
+  .max(200)
+  .transform((text, ctx) => {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'not JSON' });
+      return z.NEVER;
+    }
+  })
+  .pipe(z.object({ longitude: z.number().min(-180).max(180), latitude: z.number().min(-90).max(90) }));
+
+const stretcherNum = z
+  .string()
+  .trim()
+  .regex(/^\d{0,2}$/)
+  .optional()
+  .transform((value) => (value ? Number(value) : 0))
+  .pipe(z.number().int().min(0).max(2));
+
+const tripFields = {
+  areaId: optionalText(50),
+  originCode: mapPoint,
+  terminalCode: mapPoint,
+  escortType: z.enum(['SHIP', 'TUTELAGEY'], { message: '护送类型不能为空' }),
+  isOxygen: checkbox,
+  isBreathe: checkbox,
+  isInjection: checkbox,
+  isEcg: checkbox,
+  isTransfuse: checkbox,
+  isDefibrillator: checkbox,
+  isDoctorNurse: checkbox,
+  isNurserNurse: checkbox,
+  isOrderlyNurse: checkbox,
+  stretcherNum,
+};
+
+const beginTime = z
+  .string()
+  .max(19)
+  .transform((text, ctx) => {
+    const date = parseLocalDateTime(text);
+    if (!date) {
+      ctx.addIssue({ code: 'custom', message: text.trim() ? '预约出行时间格式不正确' : '预约出行时间不能为空' });
+      return z.NEVER;
+    }
+    return date.toISOString();
+  });
+
+const bookingFields = {
+  ...tripFields,
+  passengerPhone: z.string().trim().regex(/^1\d{10}$/, '预约人手机号格式不对'),
+  passengerName: requiredText(50),
+  beginTime,
+  origin: requiredText(200),
+  terminal: requiredText(200),
+  originCity: optionalText(50),
+  terminalCity: optionalText(50),
+  sicknessId: optionalText(64),
+};
+
+const quoteParams = z.object(tripFields);
+const createParams = z.object(bookingFields);
+const updateParams = z.object({ ...bookingFields, id: requiredText(64) });
+const idParams = z.object({ id: requiredText(64) });
+
+const stateList = z
+  .string()
+  .max(200)
+  .optional()
+  .transform((text, ctx) => {
+    const states = (text ?? '').split(',').map((state) => state.trim()).filter(Boolean);
+    const unknown = states.find((state) => !(ORDER_STATES as readonly string[]).includes(state));
+    if (unknown !== undefined) {
+      ctx.addIssue({ code: 'custom', message: `订单状态“${unknown.slice(0, 20)}”不存在` });
+      return z.NEVER;
+    }
+    return states as OrderState[];
+  });
+
+const dayOrTime = z
+  .string()
+  .max(19)
+  .optional()
+  .transform((text, ctx) => {
+    if (!text?.trim()) return undefined;
+    const date = parseLocalDateTime(text);
+    if (!date) {
+      ctx.addIssue({ code: 'custom', message: '日期格式不正确' });
+      return z.NEVER;
+    }
+    return date.toISOString();
+  });
+
+const listParams = z.object({
+  orderStates: stateList,
+  paging: z.enum(['true', 'false']).optional(),
+  ...paging,
+  beginTimeMin: dayOrTime,
+  passengerPhoneLike: optionalText(20),
+});
+
+const updateStateParams = z.object({
+  id: requiredText(64),
+  payType: z.enum(PAY_TYPES),
+  orderState: z.enum(ORDER_STATES),
+});
+
+type BookingParams = z.output<typeof createParams>;
+
+/** LIKE pattern for a text anywhere in the value, with the pattern's own wildcards escaped. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (char) => `!${char}`)}%`;
+}
+
+function quoteWire(quote: Quote) {
+  const { price } = quote;
+  const lines = Object.fromEntries(PRICE_LINES.map((line) => [line, centsToYuan(price.lines[line])]));
+  return {
+    ...lines,
+    options: {
+      extra: {
+        distance: price.distance,
+        totalPrice: centsToYuan(price.totalPrice),
+        presentPrice: centsToYuan(price.presentPrice),
+        floatFrontPrice: centsToYuan(price.floatFrontPrice),
+        remark: price.remark,
+        toll: centsToYuan(price.tollPrice),
+      },
+    },
+  };
+}
+
+async function checkSickness(db: Kysely<Database>, sicknessId: string): Promise<void> {
+  if (!sicknessId) return;
+  const found = await db.selectFrom('sicknesses').select('id').where('id', '=', sicknessId).executeTakeFirst();
+  if (!found) throw new ApiError('INVALID', '所患疾病不存在');
+}
+
+/** The order's columns that follow from the booking form and its quote. */
+function bookingColumns(params: BookingParams, quote: Quote) {
+  const { price } = quote;
+  const flag = (value: boolean) => (value ? 1 : 0);
+  return {
+    beginTime: params.beginTime,
+    origin: params.origin,
+    terminal: params.terminal,
+    originCode: JSON.stringify(params.originCode),
+    terminalCode: JSON.stringify(params.terminalCode),
+    originCity: params.originCity,
+    terminalCity: params.terminalCity,
+    areaId: params.areaId,
+    serviceAreaId: quote.area.id,
+    passengerPhone: params.passengerPhone,
+    passengerName: params.passengerName,
+    sicknessId: params.sicknessId,
+    escortType: params.escortType,
+    isOxygen: flag(params.isOxygen),
+    isBreathe: flag(params.isBreathe),
+    isInjection: flag(params.isInjection),
+    isEcg: flag(params.isEcg),
+    isTransfuse: flag(params.isTransfuse),
+    isDefibrillator: flag(params.isDefibrillator),
+    isDoctorNurse: flag(params.isDoctorNurse),
+    isNurserNurse: flag(params.isNurserNurse),
+    isOrderlyNurse: flag(params.isOrderlyNurse),
+    stretcherNum: params.stretcherNum,
+    orderPrice: price.presentPrice,
+    tollPrice: price.tollPrice,
+    updatedAt: nowIso(),
+  };
+}
+
+async function orderReply(db: Kysely<Database>, order: OrderRow) {
+  return { body: orderFormWire(order), extra: { sickness: await sicknessList(db) } };
+}
+
+export function orderFormRoutes(app: FastifyInstance): void {
+  defineRoute(app, 'orderForm/calculatePrice.json', { auth: 'SALESMAN', params: quoteParams, write: false }, async ({ params, db, config }) => ({
+    body: quoteWire(await quoteTrip(db, config.pricing, params)),
+  }));
+
+  defineRoute(app, 'orderForm/create.json', { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, config, user }) => {
+    await checkSickness(db, params.sicknessId);
+    const quote = await quoteTrip(db, config.pricing, params);
+    const id = newId();
+    await db
+      .insertInto('orders')
+      .values({
+        id,
+        salesmanId: user.id,
+        orderState: 'UNPAY',
+        evaluateState: 'UNEVALUATE',
+        payType: '',
+        motormanId: null,
+        carInfo: '',
+        createdAt: nowIso(),
+        ...bookingColumns(params, quote),
+      })
+      .execute();
+    await db.insertInto('order_prices').values({ orderId: id, ...priceColumns(quote.price) }).execute();
+    return { body: orderFormWire(await findVisibleOrder(db, user, id)) };
+  });
+
+  defineRoute(app, 'orderForm/update.json', { auth: 'SALESMAN', params: updateParams, write: true }, async ({ params, db, config, user }) => {
+    const order = await findVisibleOrder(db, user, params.id);
+    const refusal = editRefusal(order.orderState);
+    if (refusal) throw new ApiError('CONFLICT', refusal);
+    await checkSickness(db, params.sicknessId);
+    const quote = await quoteTrip(db, config.pricing, params);
+    const result = await db
+      .updateTable('orders')
+      .set(bookingColumns(params, quote))
+      .where('id', '=', order.id)
+      .where('orderState', '=', 'UNPAY')
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) throw new ApiError('CONFLICT', editRefusal('PAYING'));
+    await db.updateTable('order_prices').set(priceColumns(quote.price)).where('orderId', '=', order.id).execute();
+    return { body: orderFormWire(await findVisibleOrder(db, user, order.id)) };
+  });
+
+  defineRoute(app, 'orderForm/list.json', { auth: 'SALESMAN', params: listParams, write: false }, async ({ params, db, user }) => {
+    let query = db.selectFrom('orders').where('salesmanId', '=', user.id);
+    if (params.orderStates.length) query = query.where('orderState', 'in', params.orderStates);
+    if (params.beginTimeMin) query = query.where('beginTime', '>=', params.beginTimeMin);
+    if (params.passengerPhoneLike) {
+      const pattern = containsPattern(params.passengerPhoneLike);
+      query = query.where(sql<SqlBool>`${sql.ref('passengerPhone')} like ${pattern} escape '!'`);
+    }
+    return orderListReply(query, params.paging === 'false' ? undefined : params, {
+      OrderState: keyValueList(ORDER_STATE_LABELS),
+      EvaluateState: keyValueList(EVALUATE_STATE_LABELS),
+    });
+  });
+
+  defineRoute(app, 'orderForm/find.json', { auth: 'ANY', params: idParams, write: false }, async ({ params, db, user }) =>
+    orderReply(db, await findVisibleOrder(db, user, params.id)),
+  );
+
+  defineRoute(app, 'orderForm/findDetail.json', { auth: 'SALESMAN', params: idParams, write: false }, async ({ params, db, user }) => {
+    const order = await findVisibleOrder(db, user, params.id);
+    const agent = await db.selectFrom('users').select(['identity', 'jinpoNum']).where('id', '=', user.id).executeTakeFirstOrThrow();
+    const invoice = await db.selectFrom('order_invoices').select('id').where('orderId', '=', order.id).executeTakeFirst();
+    const driver = order.motormanId
+      ? await db.selectFrom('users').select(['realName', 'phone']).where('id', '=', order.motormanId).executeTakeFirst()
+      : undefined;
+    const reply = await orderReply(db, order);
+    reply.body.options.extra = {
+      isPerfectInformation: Boolean(agent.identity && agent.jinpoNum),
+      isInvoic: Boolean(invoice),
+      ...(driver ? { driverRealName: driver.realName, driverPhone: driver.phone } : {}),
+    };
+    return reply;
+  });
+
+  defineRoute(app, 'orderForm/updateState.json', { auth: 'SALESMAN', params: updateStateParams, write: true }, async ({ params, db, user }) => {
+    const move = paymentMove(params.orderState, params.payType);
+    if (!move) throw new ApiError('CONFLICT', `不能将订单改为“${ORDER_STATE_LABELS[params.orderState]}”`);
+    const order = await findVisibleOrder(db, user, params.id);
+    await moveOrder(db, order, move, { payType: params.payType });
+  });
+
+  defineRoute(app, 'orderForm/closed.json', { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user }) => {
+    await moveOrder(db, await findVisibleOrder(db, user, params.id), 'cancel');
+  });
+
+  defineRoute(app, 'orderForm/complete.json', { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user }) => {
+    await moveOrder(db, await findVisibleOrder(db, user, params.id), 'complete');
+  });
+}

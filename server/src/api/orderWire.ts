@@ -1,0 +1,99 @@
+/** How orders leave the server: the `OrderForm` record, the sickness list and paged lists. */
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { formatLocalDateTime } from '../domain/localTime.js';
+import { centsToYuan } from '../domain/money.js';
+import type { OrderRow } from '../domain/orderAccess.js';
+import type { RouteResult } from './route.js';
+
+export interface OrderFormWire {
+  id: string;
+  orderState: string;
+  evaluateState: string;
+  beginTime: string;
+  origin: string;
+  terminal: string;
+  originCode: string;
+  terminalCode: string;
+  originCity: string;
+  terminalCity: string;
+  areaId: string;
+  passengerPhone: string;
+  passengerName: string;
+  sicknessId: string;
+  escortType: string;
+  isOxygen: boolean;
+  isBreathe: boolean;
+  isInjection: boolean;
+  isEcg: boolean;
+  isTransfuse: boolean;
+  isDefibrillator: boolean;
+  isDoctorNurse: boolean;
+  isNurserNurse: boolean;
+  isOrderlyNurse: boolean;
+  stretcherNum: number;
+  orderPrice: number;
+  tollPrice: number;
+  payType: string;
+  motormanId?: string;
+  carInfo: string;
+  options: { extra: Record<string, unknown> };
+}
+
+export function orderFormWire(order: OrderRow): OrderFormWire {
+  return {
+    id: order.id,
+    orderState: order.orderState,
+    evaluateState: order.evaluateState,
+    beginTime: formatLocalDateTime(order.beginTime),
+    origin: order.origin,
+    terminal: order.terminal,
+    originCode: order.originCode,
+    terminalCode: order.terminalCode,
+    originCity: order.originCity,
+    terminalCity: order.terminalCity,
+    areaId: order.areaId,
+    passengerPhone: order.passengerPhone,
+    passengerName: order.passengerName,
+    sicknessId: order.sicknessId,
+    escortType: order.escortType,
+    isOxygen: order.isOxygen === 1,
+    isBreathe: order.isBreathe === 1,
+    isInjection: order.isInjection === 1,
+    isEcg: order.isEcg === 1,
+    isTransfuse: order.isTransfuse === 1,
+    isDefibrillator: order.isDefibrillator === 1,
+    isDoctorNurse: order.isDoctorNurse === 1,
+    isNurserNurse: order.isNurserNurse === 1,
+    isOrderlyNurse: order.isOrderlyNurse === 1,
+    stretcherNum: order.stretcherNum,
+    orderPrice: centsToYuan(order.orderPrice),
+    tollPrice: centsToYuan(order.tollPrice),
+    payType: order.payType,
+    ...(order.motormanId ? { motormanId: order.motormanId } : {}),
+    carInfo: order.carInfo,
+    options: { extra: {} },
+  };
+}
+
+export async function sicknessList(db: Kysely<Database>): Promise<{ id: string; name: string }[]> {
+  return db.selectFrom('sicknesses').select(['id', 'name']).orderBy('sortOrder').orderBy('id').execute();
+}
+
+type OrderQuery = SelectQueryBuilder<Database, 'orders', object>;
+
+/**
+ * Answers a list of orders, newest first, with "total" counting every match; `page` absent:
+ * every match at once.
+ */
+export async function orderListReply(
+  query: OrderQuery,
+  page: { page: number; rows: number } | undefined,
+  dictionaries: Record<string, unknown>,
+): Promise<RouteResult> {
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  let rows = query.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc');
+  if (page) rows = rows.limit(page.rows).offset((page.page - 1) * page.rows);
+  const orders = await rows.execute();
+  return { body: orders.map(orderFormWire), extra: { total: Number(total), ...dictionaries } };
+}
