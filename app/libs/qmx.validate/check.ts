@@ -2,6 +2,7 @@
 import $ from 'jquery';
 import { deepMerge } from '../qmx.tools/merge';
 import { config, messages, selector } from './config';
+import { disabledState } from './declared';
 import { isOff, isOn } from './flags';
 import { lineOf } from './label';
 import { after, series, type Later } from './later';
@@ -33,12 +34,19 @@ export function isGroupLine(element: Element): boolean {
   return isOn(config().fn.getNodeOptions(element).group);
 }
 
+/** Options of a field under the options around it; a field disabled by `disable` stays disabled. */
+function fieldOptions(target: FieldElement, ...around: (VldOptions | undefined)[]): VldOptions {
+  const options: VldOptions = deepMerge({}, around[0], config().fn.getTargetOptions(target), ...around.slice(1));
+  if (disabledState(target) === true) options.disabled = true;
+  return options;
+}
+
 /** Checks one field, unless a group line around it checks it. */
 export function vldinput(target: FieldElement, options?: VldOptions): Later<CheckEvent> {
   const holder = target.parentElement?.closest('[data-vld]');
   if (holder && isGroupLine(holder)) return skipped();
   const declared = formOptions(formOf(target));
-  const merged: VldOptions = deepMerge({}, declared, config().fn.getTargetOptions(target), options);
+  const merged = fieldOptions(target, declared, options);
   if (isOn(declared.disabled) || isOn(merged.disabled)) return skipped();
   return runRules(target, lineOf(target), merged);
 }
@@ -67,13 +75,13 @@ export function vldline(line: Element, target: Element | undefined, options: Vld
   let succ = false;
   const texts: string[] = [];
   const done = series(fields, (field) => {
-    const fieldOptions: VldOptions = deepMerge({}, lineOptions, fn.getTargetOptions(field as FieldElement), options);
-    if (isOn(fieldOptions.disabled)) {
+    const merged = fieldOptions(field as FieldElement, lineOptions, options);
+    if (isOn(merged.disabled)) {
       sink(skipped());
       return false;
     }
-    fieldOptions.tips = false;
-    return after(runRules(field as FieldElement, lineOf(field), fieldOptions), (event) => {
+    merged.tips = false;
+    return after(runRules(field as FieldElement, lineOf(field), merged), (event) => {
       if (!event.passed) {
         failed = true;
         if (event.text) texts.push(event.text);

@@ -13,7 +13,7 @@ export function readDeclared(element: Element): unknown {
 }
 
 /** The disabled state that `disable` / `enable` set on an element, if any. */
-function disabledState(element: Element): boolean | undefined {
+export function disabledState(element: Element): boolean | undefined {
   return $.data(element, DISABLED) as boolean | undefined;
 }
 

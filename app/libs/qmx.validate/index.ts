@@ -11,5 +11,5 @@ export { defaults };
 export { vldform, vldinput, vldline } from './check';
 export { defaultParse } from './rules/ajax';
 export { typingTriggers } from './triggers';
-export type { FormCallback, EventCallback, QmxValidatePlugin } from './plugin';
+export type { CheckCallback, FormCallback, EventCallback, QmxValidatePlugin } from './plugin';
 export type * from './types';

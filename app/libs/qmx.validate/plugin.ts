@@ -10,6 +10,8 @@ import type { CheckEvent, FieldElement, FormResult, ValidateConfig, VldOptions }
 
 export type FormCallback = (result: FormResult) => void;
 export type EventCallback = (event: CheckEvent) => void;
+/** A form check's callback gets the form result; a field or line check's gets each check event. */
+export type CheckCallback = FormCallback | EventCallback;
 type Callback = (result: FormResult & CheckEvent) => void;
 
 interface CheckArgs {
@@ -73,10 +75,10 @@ export interface QmxValidatePlugin {
   /** Runs a method of `defaults.methods` on the first element. */
   (method: string, ...args: unknown[]): unknown;
   /** Form or line check: the form result, or each field's event of the line. */
-  (target: Element | JQuery, options?: VldOptions, callback?: FormCallback & EventCallback): JQuery;
-  (target: Element | JQuery, callback: FormCallback & EventCallback): JQuery;
-  (options: VldOptions, callback?: FormCallback & EventCallback): JQuery;
-  (callback?: FormCallback & EventCallback): JQuery;
+  (target: Element | JQuery, options?: VldOptions, callback?: CheckCallback): JQuery;
+  (target: Element | JQuery, callback: CheckCallback): JQuery;
+  (options: VldOptions, callback?: CheckCallback): JQuery;
+  (callback?: CheckCallback): JQuery;
   /** The page's validation configuration. */
   defaults: ValidateConfig;
 }

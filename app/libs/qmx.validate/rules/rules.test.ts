@@ -139,9 +139,9 @@ describe('compare', () => {
 });
 
 describe('regexp', () => {
-  it.each([
+  it.each<[string, string, string | undefined]>([
     ["{regexp:'illegal-char'}", 'hello 世界', undefined],
-    ...'!@#$%^&*,./\\'.split('').map((char) => ["{regexp:'illegal-char'}", `a${char}b`, '字段不支持!@#$%^&*,./等特殊字符'] as const),
+    ...'!@#$%^&*,./\\'.split('').map((char) => ["{regexp:'illegal-char'}", `a${char}b`, '字段不支持!@#$%^&*,./等特殊字符'] as [string, string, string]),
     ["{regexp:'url'}", 'https://www.example.com:8080/path?q=1', undefined],
     ["{regexp:'url'}", 'HTTP://192.168.1.1/', undefined],
     ["{regexp:'url'}", 'www.example.c', '字段格式有误'],
