@@ -215,7 +215,7 @@ describe('tips and classes', () => {
 describe('form check', () => {
   const FORM = `<form>${row('a', '账号', 'required:true')}${row('b', '密码', 'required:true')}${row('c', '验证码', 'required:true')}</form>`;
 
-  function checkForm(form: HTMLFormElement, options?: object, target?: Element): FormResult {
+  function checkForm(form: HTMLFormElement, options?: VldOptions, target?: Element): FormResult {
     let result: FormResult | undefined;
     const done = (r: FormResult): void => void (result = r);
     if (target) $(form).qmxvalidate(target, options ?? {}, done);
