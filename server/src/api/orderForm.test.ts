@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type FormData, type TestClient, type TestServer } from '../testing.js';
+import { addOtherAgent, bookOrder, putInState, TRIP } from './orderTesting.js';
+import { moveOrder } from '../domain/orderMoves.js';
+import type { OrderFormWire } from './orderWire.js';
 
 let server: TestServer;
 let agent: TestClient;
@@ -11,25 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const trip: FormData = {
-  passengerPhone: '13912340000',
-  passengerName: '测试乘客',
-  beginTime: '2030-06-01 09:30:00',
-  origin: '南京市鼓楼医院',
-  terminal: '南京禄口国际机场',
-  originCode: JSON.stringify({ longitude: 118.7905, latitude: 32.0664 }),
-  terminalCode: JSON.stringify({ longitude: 118.8774, latitude: 31.7417 }),
-  originCity: '南京市',
-  terminalCity: '南京市',
-  areaId: '南京市',
-  sicknessId: 'sickness-1',
-  escortType: 'TUTELAGEY',
-  isOxygen: '1',
-  isEcg: '1',
-  isDoctorNurse: '1',
-  stretcherNum: '1',
-};
-
 interface Quote {
   startingPrice: number;
   kmPrice: number;
@@ -38,32 +22,16 @@ interface Quote {
   options: { extra: { distance: number; totalPrice: number; presentPrice: number; floatFrontPrice: number; remark: string; toll: number } };
 }
 
-interface Order {
-  id: string;
-  orderState: string;
-  evaluateState: string;
-  orderPrice: number;
-  tollPrice: number;
-  beginTime: string;
-  isOxygen: boolean;
-  isBreathe: boolean;
-  stretcherNum: number;
-  motormanId?: string;
-  options: { extra: Record<string, unknown> };
-}
+type Order = OrderFormWire;
 
-async function createOrder(data: FormData = trip): Promise<Order> {
-  const reply = await agent.post<Order>('orderForm/create.json', data);
-  expect(reply.code).toBe('SUCCESS');
-  return reply.body;
-}
+const createOrder = (data: FormData = TRIP) => bookOrder(agent, data);
 
 const stateOf = async (id: string) =>
   (await server.app.db.selectFrom('orders').select(['orderState', 'payType']).where('id', '=', id).executeTakeFirstOrThrow());
 
 describe('price quote and booking', () => {
   it('quotes a guardianship trip and books it at the quoted price', async () => {
-    const quote = await agent.post<Quote>('orderForm/calculatePrice.json', trip);
+    const quote = await agent.post<Quote>('orderForm/calculatePrice.json', TRIP);
     expect(quote.code).toBe('SUCCESS');
     const { extra } = quote.body.options;
     expect(extra.distance).toBeGreaterThan(30);
@@ -91,7 +59,7 @@ describe('price quote and booking', () => {
     const priced = await startTestServer({ pricing: { ...server.config.pricing, riskFactor: 1.1, discount: 0.9 } });
     try {
       const client = await priced.loginAs('SALESMAN');
-      const { body } = await client.post<Quote>('orderForm/calculatePrice.json', { ...trip, escortType: 'SHIP' });
+      const { body } = await client.post<Quote>('orderForm/calculatePrice.json', { ...TRIP, escortType: 'SHIP' });
       const { floatFrontPrice, totalPrice, presentPrice, remark } = body.options.extra;
       expect(totalPrice).toBeCloseTo(floatFrontPrice * 1.1, 2);
       expect(presentPrice).toBeCloseTo(totalPrice * 0.9, 2);
@@ -102,20 +70,20 @@ describe('price quote and booking', () => {
   });
 
   it('charges no equipment on a transport trip and falls back to the default area', async () => {
-    const ship = await agent.post<Quote>('orderForm/calculatePrice.json', { ...trip, escortType: 'SHIP', areaId: '北京市' });
+    const ship = await agent.post<Quote>('orderForm/calculatePrice.json', { ...TRIP, escortType: 'SHIP', areaId: '北京市' });
     expect(ship.body.oxygenPrice).toBe(0);
     expect(ship.body.startingPrice).toBe(200);
-    const shanghai = await agent.post<Quote>('orderForm/calculatePrice.json', { ...trip, escortType: 'SHIP', areaId: '上海市' });
+    const shanghai = await agent.post<Quote>('orderForm/calculatePrice.json', { ...TRIP, escortType: 'SHIP', areaId: '上海市' });
     expect(shanghai.body.startingPrice).toBe(240);
   });
 
   it('updates an unpaid order with a new price and refuses it once paid', async () => {
     const order = await createOrder();
-    const updated = await agent.post<Order>('orderForm/update.json', { ...trip, id: order.id, escortType: 'SHIP' });
+    const updated = await agent.post<Order>('orderForm/update.json', { ...TRIP, id: order.id, escortType: 'SHIP' });
     expect(updated.code).toBe('SUCCESS');
     expect(updated.body.orderPrice).toBeLessThan(order.orderPrice);
     await agent.post('orderForm/updateState.json', { id: order.id, payType: 'CASH', orderState: 'UNASSIGN' });
-    expect(await agent.post('orderForm/update.json', { ...trip, id: order.id })).toMatchObject({
+    expect(await agent.post('orderForm/update.json', { ...TRIP, id: order.id })).toMatchObject({
       code: 'CONFLICT',
       message: '订单当前状态为“待派单”，不能修改',
     });
@@ -131,15 +99,15 @@ describe('price quote and booking', () => {
     [{ sicknessId: 'nope' }, 'INVALID', '所患疾病不存在'],
   ])('refuses a booking with %j and writes nothing', async (change, code, message) => {
     const before = await server.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    expect(await agent.post('orderForm/create.json', { ...trip, ...change })).toMatchObject({ code, message });
+    expect(await agent.post('orderForm/create.json', { ...TRIP, ...change })).toMatchObject({ code, message });
     const after = await server.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
   it('lets only booking agents quote and book', async () => {
-    expect((await driver.post('orderForm/calculatePrice.json', trip)).code).toBe('FORBIDDEN');
-    expect((await driver.post('orderForm/create.json', trip)).code).toBe('FORBIDDEN');
-    expect((await server.client().post('orderForm/create.json', trip)).code).toBe('UNAUTHORIZED');
+    expect((await driver.post('orderForm/calculatePrice.json', TRIP)).code).toBe('FORBIDDEN');
+    expect((await driver.post('orderForm/create.json', TRIP)).code).toBe('FORBIDDEN');
+    expect((await server.client().post('orderForm/create.json', TRIP)).code).toBe('UNAUTHORIZED');
   });
 });
 
@@ -193,10 +161,21 @@ describe('moves of the booking agent', () => {
     expect((await stateOf(order.id)).orderState).toBe('CLOSED');
   });
 
+  it('refuses a move from a state the order has left meanwhile, writing nothing', async () => {
+    const order = await createOrder();
+    await putInState(server, order.id, 'BACKED');
+    // a request that read the order before the service returned it
+    await expect(moveOrder(server.app.db, { id: order.id, orderState: 'UNPAY' }, 'cancel')).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: '订单当前状态为“已退单”，不能取消',
+    });
+    expect((await stateOf(order.id)).orderState).toBe('BACKED');
+  });
+
   it('confirms completion of a dispatched order only', async () => {
     const order = await createOrder();
     expect(await agent.post('orderForm/complete.json', { id: order.id })).toMatchObject({ code: 'CONFLICT', message: '订单当前状态为“待付款”，不能确认完成' });
-    await server.app.db.updateTable('orders').set({ orderState: 'ASSIGNED', motormanId: 'demo-motorman' }).where('id', '=', order.id).execute();
+    await putInState(server, order.id, 'ASSIGNED', 'demo-motorman');
     expect((await agent.post('orderForm/complete.json', { id: order.id })).code).toBe('SUCCESS');
     expect((await stateOf(order.id)).orderState).toBe('FINISHED');
   });
@@ -208,6 +187,12 @@ describe('moves of the booking agent', () => {
 });
 
 describe('reading orders', () => {
+  it('lists the sicknesses of the trip form', async () => {
+    const reply = await agent.post<{ id: string; name: string }[]>('sicknessInfo/list.json');
+    expect(reply.body[0]).toEqual({ id: 'sickness-1', name: '脑卒中' });
+    expect((await server.client().post('sicknessInfo/list.json')).code).toBe('UNAUTHORIZED');
+  });
+
   it('shows the agent the detail with driver, profile and invoice flags', async () => {
     const reply = await agent.post<Order>('orderForm/findDetail.json', { id: 'demo-order-assigned' });
     expect(reply.body.options.extra).toEqual({ isPerfectInformation: false, isInvoic: false, driverRealName: '王师傅', driverPhone: server.config.demoDriverAccount });
@@ -253,8 +238,7 @@ describe('the agent order list', () => {
   });
 
   it('lists nobody else\'s orders', async () => {
-    const now = new Date().toISOString();
-    await server.app.db.insertInto('users').values({ id: 'other-agent', userType: 'SALESMAN', account: 'other', realName: '', phone: '', portrait: '', passwordHash: 'x', identity: '', jinpoNum: '', createdAt: now, updatedAt: now }).execute();
+    await addOtherAgent(server);
     const mine = (await agent.post('orderForm/list.json', { paging: 'false' })).extra.total;
     await server.app.db.updateTable('orders').set({ salesmanId: 'other-agent' }).where('id', '=', 'demo-order-closed').execute();
     expect((await agent.post('orderForm/list.json', { paging: 'false' })).extra.total).toBe((mine as number) - 1);
