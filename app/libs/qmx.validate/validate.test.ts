@@ -2,7 +2,7 @@
 import $ from 'jquery';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../qmx.tools/index';
-import { defaults, vldform, vldinput, type CheckEvent, type FieldElement, type FormResult } from './index';
+import { defaults, vldform, vldinput, type CheckEvent, type FieldElement, type FormResult, type VldOptions } from './index';
 
 function mount(html: string): HTMLFormElement {
   document.body.innerHTML = html;
