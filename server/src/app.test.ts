@@ -1,5 +1,9 @@
+import { mkdtemp, writeFile, mkdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { packageVersion } from './config.js';
+import { loadConfig, packageVersion } from './config.js';
+import { contentSecurityDirectives, tileSource } from './security.js';
 import { startTestServer, type TestServer } from './testing.js';
 
 let server: TestServer;
@@ -70,5 +74,35 @@ describe('pages', () => {
     const reply = await server.client().send('/runtime-settings.json');
     expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('files', () => {
+  it('serves the built app at "/" and the update packages under /packages/', async () => {
+    const dist = await mkdtemp(path.join(os.tmpdir(), 'tevra-dist-'));
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>host</title>');
+    const files = await startTestServer({ appDistDir: dist });
+    try {
+      await mkdir(path.join(files.config.dataDir, 'packages'), { recursive: true });
+      await writeFile(path.join(files.config.dataDir, 'packages', 'tevramotorman_171.apk'), 'apk');
+      expect((await files.client().send('/')).text).toContain('<title>host</title>');
+      expect((await files.client().send('/packages/tevramotorman_171.apk')).text).toBe('apk');
+      expect((await files.client().send('/missing.js')).status).toBe(404);
+      expect(JSON.parse((await files.client().send('/h5/missing.json')).text)).toMatchObject({ code: 'NOT_FOUND' });
+    } finally {
+      await files.close();
+    }
+  });
+});
+
+describe('content security policy', () => {
+  it.each([
+    ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://*.tile.openstreetmap.org'],
+    ['http://localhost:9000/tiles/{z}/{x}/{y}.png', 'http://localhost:9000'],
+    ['', null],
+  ])('lets the map tiles of %s load', (template, source) => {
+    expect(tileSource(template)).toBe(source);
+    const config = { ...loadConfig({}), runtime: { ...loadConfig({}).runtime, mapTileUrl: template } };
+    expect(contentSecurityDirectives(config).imgSrc).toEqual(["'self'", 'data:', 'blob:', ...(source ? [source] : [])]);
   });
 });
