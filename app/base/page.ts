@@ -6,7 +6,8 @@ import $ from 'jquery';
 import { Dates, qmx } from '../libs/qmx.tools';
 import { Config, defaultBaseUrl } from './config';
 import { installErrorHandler } from './errors';
-import { installRequestDefaults } from './requestDefaults';
+import '../libs/qmx.validate';
+import { registerStartup } from './startup';
 import { hasPlatform, platform } from '../platform';
 import { Utils } from './biz/utils';
 import { loginUtils } from './biz/loginUtils';
@@ -14,7 +15,8 @@ import { thisUtils } from './biz/thisUtils';
 
 installErrorHandler(window);
 if (hasPlatform()) Config.baseurl = defaultBaseUrl(platform().settings.baseurl, window.location.origin);
-installRequestDefaults();
+registerStartup();
+$(() => $(document).zinit());
 
 /** Offers functions that other pages call by name (with one text). */
 export function pageFunctions(functions: Record<string, (text: string) => void>): void {

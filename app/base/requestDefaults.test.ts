@@ -13,6 +13,7 @@ const fakePlatform = {
 
 const { zajax } = await import('../libs/qmx.tools/index');
 await import('./page');
+await new Promise((resolve) => setTimeout(resolve, 0));
 
 let reply: () => Promise<Response>;
 const toasts = () => [...document.querySelectorAll('.ui-toast')].map((t) => t.textContent);

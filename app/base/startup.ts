@@ -1,0 +1,51 @@
+/**
+ * What every page registers with the page initialiser: the libraries' app settings (plugin
+ * entries, in this order) and the widgets of marked elements (node entries). The page runs the
+ * initialiser over the whole document once it is ready.
+ */
+import $ from 'jquery';
+import { zinit } from '../libs/qmx.tools/zinit';
+import type { FormResult } from '../libs/qmx.validate/types';
+import type { GateStep } from '../libs/qmx.tools/zajax';
+import { applyAppSettings } from '../libs/qmx.validate/appSettings';
+import type { ValidateConfig } from '../libs/qmx.validate/types';
+import { toast } from '../ui/toast';
+import { zcameraDefaults } from './widgets/zcamera';
+import { installRequestDefaults } from './requestDefaults';
+import { succ, Utils } from './biz/utils';
+
+/** The request client's validation step: the form's declared rules, when the library is on the page. */
+export const validateForm: GateStep = (request, proceed) => {
+  const form = request.form;
+  if (!form || typeof form.qmxvalidate !== 'function') {
+    proceed();
+    return;
+  }
+  form.qmxvalidate((result: FormResult) => {
+    if (result.passed) proceed();
+  });
+};
+
+export function registerStartup(upload?: GateStep): void {
+  const { plugins, nodes } = zinit;
+  // The templates take their delimiters at every render; nothing to set once.
+  plugins.add(() => true);
+  plugins.add(() => {
+    Object.assign(Utils, { warnTips: toast, succTips: toast });
+    return true;
+  });
+  plugins.add('zajax', () => installRequestDefaults(validateForm, upload));
+  plugins.add('qmxvalidate', function (this: unknown) {
+    const plugin = this as { defaults: ValidateConfig };
+    applyAppSettings(plugin.defaults, { isSuccess: succ, inputRow: '.ui-input-row' });
+  });
+
+  nodes.add('.do-camera', 'zcamera');
+  nodes.add('a[href="#"]', function (this: Element) {
+    $(this).on('click', (event) => event.preventDefault());
+  });
+  nodes.add('input.uneditable, textarea.uneditable', function (this: Element) {
+    $(this).uneditable(true);
+  });
+  zcameraDefaults.camera = (request, done) => Utils.app.camera(request, done);
+}
