@@ -44,6 +44,25 @@ test.describe('UI kit page', () => {
     await expect(list.locator('.ui-pull-bottom')).toHaveText('上拉显示更多');
   });
 
+  test('pull-down by finger on a touch screen', async ({ browser, server }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(server.url + '/views/home/kit.html');
+    const list = page.locator('#kit-pull');
+    await expect(page.locator('#kit-rows .kit-row')).toHaveCount(10);
+    await list.scrollIntoViewIfNeeded();
+    const box = (await list.boundingBox())!;
+    const touch = await context.newCDPSession(page);
+    const x = box.x + box.width / 2;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 30 }] });
+    for (let step = 1; step <= 10; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 30 + step * 18 }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.locator('#kit-log')).toHaveText('下拉刷新完成');
+    await context.close();
+  });
+
   test('a short pull does not refresh', async ({ page }) => {
     const list = page.locator('#kit-pull');
     await dragVertically(page, list, 60);
