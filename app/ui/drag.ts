@@ -9,7 +9,7 @@ export interface DragHandlers {
   start?(target: EventTarget | null): boolean | void;
   /** May call `event.preventDefault()` to keep the browser from scrolling. */
   move(delta: DragDelta, event: Event): void;
-  end(delta: DragDelta): void;
+  end?(delta: DragDelta): void;
 }
 
 /** Movement below this is a tap, not a drag. */
@@ -38,7 +38,7 @@ export function onDrag(element: HTMLElement, handlers: DragHandlers): () => void
   const finish = (): DragDelta | null => {
     if (!origin) return null;
     origin = null;
-    handlers.end(last);
+    handlers.end?.(last);
     return last;
   };
 

@@ -32,6 +32,9 @@ export const indexedListDefaults: Omit<IndexedListOptions, 'groups' | 'onChoose'
   emptyText: '没有数据',
 };
 
+/** How long the jumped-to letter stays in the middle. */
+const ALERT_MS = 500;
+
 function matches(item: IndexedItem, query: string): boolean {
   return [item.text, ...(item.tags ?? [])].some((text) => text.toLowerCase().includes(query));
 }
@@ -42,6 +45,7 @@ export class IndexedList {
   private readonly list: HTMLElement;
   private readonly alertBox: HTMLElement;
   private options: IndexedListOptions;
+  private alertTimer = 0;
 
   constructor(readonly element: HTMLElement, options: Pick<IndexedListOptions, 'groups' | 'onChoose'> & Partial<IndexedListOptions>) {
     this.options = { ...indexedListDefaults, ...options };
@@ -83,7 +87,6 @@ export class IndexedList {
         const rect = bar.getBoundingClientRect();
         jumpAt(rect.left + rect.width / 2, pointerY(event));
       },
-      end: () => this.alertBox.classList.remove('ui-active'),
     });
     this.render();
   }
@@ -118,8 +121,11 @@ export class IndexedList {
   jumpTo(key: string): void {
     const index = this.options.groups.findIndex((group) => group.key === key);
     const title = this.list.querySelector<HTMLElement>(`[data-group-title="${index}"]`);
+    const view = this.element.ownerDocument.defaultView ?? window;
     this.alertBox.textContent = key;
     this.alertBox.classList.add('ui-active');
+    view.clearTimeout(this.alertTimer);
+    this.alertTimer = view.setTimeout(() => this.alertBox.classList.remove('ui-active'), ALERT_MS);
     if (title && !title.hidden) this.list.scrollTop = title.offsetTop - this.list.offsetTop;
   }
 
