@@ -1,8 +1,8 @@
 import type { Platform } from './types';
+import { HOST_KEY } from './hostKey';
 
 export type * from './types';
 
-const HOST_KEY = '__tevraHost';
 
 interface HostHandle {
   forPage(win: Window): Platform;

@@ -14,8 +14,7 @@ import { WebPushClient } from './push';
 import { webStorage } from './storage';
 import { webCamera } from './camera';
 import { LAUNCH_ID, WindowStack } from './windows';
-
-export const HOST_KEY = '__tevraHost';
+import { HOST_KEY } from '../hostKey';
 
 export interface WebHost {
   forPage(win: Window): Platform;
