@@ -46,7 +46,7 @@ describe('dt', () => {
     ['isError', new TypeError('x'), true],
     ['isRegExp', /x/, true],
     ['isFunction', () => 1, true],
-  ] as const)('%s(%o) is %s', (test, value, expected) => {
+  ] as const)('%s, case %#', (test, value, expected) => {
     expect(dt[test](value)).toBe(expected);
   });
 

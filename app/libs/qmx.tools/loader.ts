@@ -173,21 +173,16 @@ function loadFragment(options: LoadOptions & { url: string }): void {
     dataType: 'text',
     cache: false,
     success: (reply: string) => {
-      let content = reply;
-      if (reply) {
-        const collected = collectResources(reply);
-        if (rich !== false) {
-          setTimeout(() => {
-            for (const style of collected.styles) loadStyle(style, container);
-            for (const script of collected.scripts) queueScript(script, document.body);
-            startQueue();
-          }, 0);
-        }
-        content = cutBody(collected.content, body);
-      }
+      const collected = reply ? collectResources(reply) : undefined;
+      const content = collected ? cutBody(collected.content, body) : reply;
       $(container).html(content);
       success?.(content);
+      // After this task: the fragment's own resources, then (behind its scripts in the queue) its initialisation.
       setTimeout(() => {
+        if (collected && rich !== false) {
+          for (const style of collected.styles) loadStyle(style, container);
+          for (const script of collected.scripts) queueScript(script, document.body);
+        }
         $(document.body).queue(QUEUE, (next) => {
           zinit.call($(container));
           next();
