@@ -10,6 +10,7 @@ import type { GateStep } from '../libs/qmx.tools/zajax';
 import { applyAppSettings } from '../libs/qmx.validate/appSettings';
 import type { ValidateConfig } from '../libs/qmx.validate/types';
 import { toast } from '../ui/toast';
+import { ratingDefaults, StarRating, type RatingOptions } from '../ui/rating';
 import { zcameraDefaults } from './widgets/zcamera';
 import { installRequestDefaults } from './requestDefaults';
 import { succ, Utils } from './biz/utils';
@@ -35,6 +36,11 @@ export function registerStartup(upload?: GateStep): void {
     return true;
   });
   plugins.add('zajax', () => installRequestDefaults(validateForm, upload));
+  plugins.add(() => {
+    // Drawn stars (no picture folder), no hints, the score in the field "score".
+    Object.assign(ratingDefaults, { scoreName: 'score', size: 24, hints: [], path: '' });
+    return true;
+  });
   plugins.add('qmxvalidate', function (this: unknown) {
     const plugin = this as { defaults: ValidateConfig };
     applyAppSettings(plugin.defaults, { isSuccess: succ, inputRow: '.ui-input-row' });
@@ -46,6 +52,9 @@ export function registerStartup(upload?: GateStep): void {
   });
   nodes.add('input.uneditable, textarea.uneditable', function (this: Element) {
     $(this).uneditable(true);
+  });
+  nodes.add('.star-rating', function (this: Element) {
+    new StarRating(this as HTMLElement, $(this).zoptions() as Partial<RatingOptions>);
   });
   zcameraDefaults.camera = (request, done) => Utils.app.camera(request, done);
 }
