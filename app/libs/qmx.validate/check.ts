@@ -18,7 +18,15 @@ function skipped(): CheckEvent {
 }
 
 function formOf(element: Element): HTMLFormElement | null {
-  return element instanceof HTMLFormElement ? element : element.closest('form');
+  if (element instanceof HTMLFormElement) return element;
+  return (element as FieldElement).form ?? element.closest('form');
+}
+
+/** The nearest ancestor that carries "data-vld" (a line or the form). */
+function declaringAncestor(element: Element): Element | null {
+  let node = element.parentElement;
+  while (node && !node.hasAttribute('data-vld')) node = node.parentElement;
+  return node;
 }
 
 function formOptions(form: HTMLFormElement | null): VldOptions {
@@ -43,7 +51,7 @@ function fieldOptions(target: FieldElement, ...around: (VldOptions | undefined)[
 
 /** Checks one field, unless a group line around it checks it. */
 export function vldinput(target: FieldElement, options?: VldOptions): Later<CheckEvent> {
-  const holder = target.parentElement?.closest('[data-vld]');
+  const holder = declaringAncestor(target);
   if (holder && isGroupLine(holder)) return skipped();
   const declared = formOptions(formOf(target));
   const merged = fieldOptions(target, declared, options);

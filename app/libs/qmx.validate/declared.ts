@@ -1,15 +1,27 @@
 /** Options declared in "data-vld" on forms, lines and fields, and the disabled state set at run time. */
 import $ from 'jquery';
 import { dt } from '../qmx.tools/dt';
+import { deepCopy } from '../qmx.tools/merge';
 import { parseOptionText, parseOptions } from '../qmx.tools/options';
 import { groupOf, isChoice } from './value';
 import type { FieldElement, VldOptions } from './types';
 
 const DISABLED = 'VLD_DISABLED';
 
-/** The "data-vld" option value of an element, read afresh (a page may rewrite it at any time). */
+/** Parsed declarations by their text; a read always gets its own copy. */
+const parsed = new Map<string, unknown>();
+const PARSED_LIMIT = 500;
+
+/** The "data-vld" option value of an element, as its text reads now (a page may rewrite it at any time). */
 export function readDeclared(element: Element): unknown {
-  return parseOptionText(element.getAttribute('data-vld'));
+  const text = element.getAttribute('data-vld') ?? '';
+  let value = parsed.get(text);
+  if (value === undefined) {
+    value = parseOptionText(text);
+    if (parsed.size >= PARSED_LIMIT) parsed.clear();
+    parsed.set(text, value);
+  }
+  return deepCopy(value);
 }
 
 /** The disabled state that `disable` / `enable` set on an element, if any. */
