@@ -1,6 +1,6 @@
 /**
  * Test harness: a real server on a temporary database (a temporary folder for SQLite, or a
- * schema of its own on TEST_DATABASE_URL), and a small HTTP client that keeps cookies and
+ * database of its own on the PostgreSQL server of TEST_DATABASE_URL), and a small HTTP client that keeps cookies and
  * posts form data.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -91,15 +91,16 @@ export interface TestServer {
 
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tevra-test-'));
+  // on PostgreSQL a database of its own: a schema would not do, since migrations look at every
+  // schema of the database while other test servers drop theirs
   const postgresUrl = process.env.TEST_DATABASE_URL;
-  const schema = postgresUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
-  if (postgresUrl && schema) await onPostgres(postgresUrl, `create schema ${schema}`);
+  const database = postgresUrl ? `tevra_test_${randomBytes(6).toString('hex')}` : undefined;
+  if (postgresUrl && database) await onPostgres(postgresUrl, `create database ${database}`);
 
   const config: Config = {
     ...loadConfig({}),
     dataDir,
-    databaseUrl: postgresUrl,
-    databaseSchema: schema,
+    databaseUrl: postgresUrl && database ? withDatabase(postgresUrl, database) : undefined,
     logLevel: 'silent',
     port: 0,
     demoDriverPassword: TEST_PASSWORDS.MOTORMAN,
@@ -127,10 +128,16 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     },
     async close() {
       await app.close();
-      if (postgresUrl && schema) await onPostgres(postgresUrl, `drop schema ${schema} cascade`);
+      if (postgresUrl && database) await onPostgres(postgresUrl, `drop database ${database} with (force)`);
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+function withDatabase(url: string, database: string): string {
+  const address = new URL(url);
+  address.pathname = `/${database}`;
+  return address.toString();
 }
 
 async function onPostgres(url: string, sql: string): Promise<void> {
