@@ -9,7 +9,9 @@ import type { Database } from '../src/db/schema.js';
 import { nowIso } from '../src/db/values.js';
 import { demoConfiguration } from './configuration.js';
 import { demoOrders } from './orders.js';
+import { demoPlaces } from './places.js';
 import { demoUsers } from './users.js';
+import { demoWallets } from './wallet.js';
 
 export interface SeedContext {
   /** The seed's transaction. */
@@ -25,7 +27,7 @@ export interface Seed {
   run: (ctx: SeedContext) => Promise<void>;
 }
 
-export const SEEDS: readonly Seed[] = [demoUsers, demoConfiguration, demoOrders];
+export const SEEDS: readonly Seed[] = [demoUsers, demoConfiguration, demoOrders, demoWallets, demoPlaces];
 
 export async function runSeeds(db: Kysely<Database>, config: Config, print: (line: string) => void): Promise<void> {
   const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((row) => row.name));

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PricingSettings } from './domain/pricing.js';
+import type { GatewaySettings } from './gateways/settings.js';
 
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -59,6 +60,8 @@ export interface Config {
   passwordHashCostLog2: number;
   /** Road factor, risk factor, discount and toll estimate of the trip prices. */
   pricing: PricingSettings;
+  /** Upload limit, push retention, payment app id, commission rates and the demo dispatcher. */
+  gateways: GatewaySettings;
   runtime: RuntimeSettings;
 }
 
@@ -99,6 +102,17 @@ export function loadConfig(env: Env = process.env): Config {
       discount: read.decimal('PRICE_DISCOUNT', 1, 0.1, 1),
       tollPerKm: Math.round(read.decimal('PRICE_TOLL_PER_KM', 0.5, 0, 10) * 100),
       tollFreeKm: read.integer('PRICE_TOLL_FREE_KM', 30, 0, 10000),
+    },
+    gateways: {
+      uploadMaxBytes: read.integer('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+      pushRetainHours: read.integer('PUSH_RETAIN_HOURS', 72, 1, 24 * 30),
+      alipayAppId: read.text('ALIPAY_APP_ID', '2021000000000000'),
+      driverCommissionRate: read.decimal('COMMISSION_RATE_DRIVER', 0.1, 0, 1),
+      agentCommissionRate: read.decimal('COMMISSION_RATE_AGENT', 0.05, 0, 1),
+      demoDispatcher: read.flag('DEMO_DISPATCHER', false),
+      dispatcherDelaySeconds: read.integer('DISPATCHER_DELAY_SECONDS', 15, 0, 3600),
+      dispatcherArea: read.text('DISPATCHER_AREA', '南京市'),
+      dispatcherCarInfo: read.text('DISPATCHER_CAR_INFO', '苏A·D8888'),
     },
     runtime: {
       version: packageVersion(),

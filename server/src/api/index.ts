@@ -3,6 +3,13 @@
  * yours here with one line.
  */
 import type { FastifyInstance } from 'fastify';
+import { aliPayRoutes } from './AliPay.js';
+import { fileRoutes } from './file.js';
+import { mapRoutes } from './map.js';
+import { paySimulatorRoutes } from './paySimulator.js';
+import { pushLogRoutes } from './pushLog.js';
+import { pushStreamRoutes } from './pushStream.js';
+import { walletRecordRoutes } from './walletRecord.js';
 import { advertisementRoutes } from './advertisement.js';
 import { configureRoutes } from './configure.js';
 import { orderFormRoutes } from './orderForm.js';
@@ -41,4 +48,11 @@ export const RESOURCES: readonly ResourceRoutes[] = [
   sicknessInfoRoutes,
   areaPartitionRoutes,
   priceSystemRoutes,
+  walletRecordRoutes,
+  pushLogRoutes,
+  pushStreamRoutes,
+  fileRoutes,
+  aliPayRoutes,
+  paySimulatorRoutes,
+  mapRoutes,
 ];

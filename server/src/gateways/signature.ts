@@ -32,3 +32,8 @@ export function verifyParams(params: FlatParams, publicKey: KeyObject): boolean 
     return false;
   }
 }
+
+/** The parameters as a form-encoded text, in their own order. */
+export function encodeParams(params: FlatParams): string {
+  return new URLSearchParams(params).toString();
+}

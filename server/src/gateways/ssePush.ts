@@ -80,15 +80,16 @@ export class SsePushGateway implements PushGateway {
     await this.flushing;
   }
 
-  async send(clientIds: readonly string[], notification: PushNotification): Promise<void> {
+  async send(clientIds: readonly string[], notification: PushNotification, db: GatewayDb = this.db): Promise<void> {
     const ids = [...new Set(clientIds)].filter((id) => CLIENT_ID.test(id));
     if (!ids.length) return;
     const createdAt = nowIso(this.clock());
-    await this.db
+    await db
       .insertInto('push_deliveries')
       .values(ids.map((clientId) => ({ id: newId(), clientId, ...notification, createdAt, deliveredAt: null })))
       .execute();
-    if (ids.some((id) => this.streams.has(id))) await this.deliverPending();
+    // after the caller's transaction: delivering reads through the gateway's own handle
+    if (ids.some((id) => this.streams.has(id))) setImmediate(() => void this.deliverPending());
   }
 
   /**

@@ -1,0 +1,66 @@
+/** The logged-in user's message log: unread count, pages, one message by id or push id, read. */
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import { z } from 'zod';
+import { formatLocalDateTime } from '../domain/localTime.js';
+import { ApiError } from '../errors.js';
+import type { PushLogsTable } from '../gateways/tables.js';
+import { paging, text } from './params.js';
+import { defineRoute } from './route.js';
+
+const MESSAGE_NOT_FOUND = '消息不存在';
+
+function pushLogWire(row: Selectable<PushLogsTable>) {
+  return {
+    id: row.id,
+    pushId: row.pushId,
+    title: row.title,
+    content: row.content,
+    createTime: formatLocalDateTime(row.createTime),
+    isRead: row.isRead,
+  };
+}
+
+export function pushLogRoutes(app: FastifyInstance): void {
+  defineRoute(app, 'pushLog/findUnreadCount.json', { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => {
+    const { count } = await db
+      .selectFrom('push_logs')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('userId', '=', user.id)
+      .where('isRead', '=', 0)
+      .executeTakeFirstOrThrow();
+    return { body: Number(count) };
+  });
+
+  defineRoute(app, 'pushLog/list.json', { auth: 'ANY', params: z.object(paging), write: false }, async ({ db, user, params }) => {
+    const own = db.selectFrom('push_logs').where('userId', '=', user.id);
+    const [{ total }, rows] = await Promise.all([
+      own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      own
+        .selectAll()
+        .orderBy('createTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(params.rows)
+        .offset((params.page - 1) * params.rows)
+        .execute(),
+    ]);
+    return { body: rows.map(pushLogWire), extra: { total: Number(total) } };
+  });
+
+  const findParams = z
+    .object({ id: text(64).optional(), pushId: text(64).optional() })
+    .refine((p) => Boolean(p.id || p.pushId), { message: '缺少参数“id”或“pushId”' });
+  defineRoute(app, 'pushLog/find.json', { auth: 'ANY', params: findParams, write: false }, async ({ db, user, params }) => {
+    let query = db.selectFrom('push_logs').selectAll().where('userId', '=', user.id);
+    query = params.id ? query.where('id', '=', params.id) : query.where('pushId', '=', params.pushId ?? '');
+    const row = await query.executeTakeFirst();
+    if (!row) throw new ApiError('NOT_FOUND', MESSAGE_NOT_FOUND);
+    return { body: pushLogWire(row) };
+  });
+
+  defineRoute(app, 'pushLog/read.json', { auth: 'ANY', params: z.object({ id: text(64) }), write: true }, async ({ db, user, params }) => {
+    const row = await db.selectFrom('push_logs').select('id').where('id', '=', params.id).where('userId', '=', user.id).executeTakeFirst();
+    if (!row) throw new ApiError('NOT_FOUND', MESSAGE_NOT_FOUND);
+    await db.updateTable('push_logs').set({ isRead: 1 }).where('id', '=', row.id).execute();
+  });
+}

@@ -1,0 +1,101 @@
+/** The logged-in user's wallet: balance, mileage, records, one record, and the withdrawal. */
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../db/schema.js';
+import { keyValueList } from '../domain/dictionaries.js';
+import { formatLocalDateTime } from '../domain/localTime.js';
+import { centsToYuan, yuanToCents } from '../domain/money.js';
+import { COMPLETED_STATES } from '../domain/orderState.js';
+import { balanceOf, RECORD_STATE_LABELS, RECORD_TYPE_LABELS, WALLET_MESSAGES, withdrawBalance, type WalletRecordRow } from '../domain/wallet.js';
+import { ApiError } from '../errors.js';
+import { orderFormWire, sicknessList } from './orderWire.js';
+import { paging, requiredText, text } from './params.js';
+import { defineRoute } from './route.js';
+
+const dictionaries = () => ({ RecordType: keyValueList(RECORD_TYPE_LABELS), RecordState: keyValueList(RECORD_STATE_LABELS) });
+
+export function walletRecordWire(row: WalletRecordRow) {
+  return {
+    id: row.id,
+    recordType: row.recordType,
+    recordState: row.recordState,
+    changeMoney: centsToYuan(row.changeMoney),
+    unchangeMoney: centsToYuan(row.unchangeMoney),
+    changedMoney: centsToYuan(row.changedMoney),
+    transferWay: row.transferWay,
+    transferName: row.transferName,
+    transferAccount: row.transferAccount,
+    ...(row.transferTime ? { transferTime: formatLocalDateTime(row.transferTime) } : {}),
+    createTime: formatLocalDateTime(row.createTime),
+  };
+}
+
+/** Kilometres of the driver's carried-out orders, with one decimal. */
+async function mileageKm(db: Kysely<Database>, driverId: string): Promise<number> {
+  const { metres } = await db
+    .selectFrom('orders')
+    .innerJoin('order_prices', 'order_prices.orderId', 'orders.id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_prices.distanceMeters'), eb.lit(0)).as('metres'))
+    .where('orders.motormanId', '=', driverId)
+    .where('orders.orderState', 'in', COMPLETED_STATES)
+    .executeTakeFirstOrThrow();
+  return Math.round(Number(metres) / 100) / 10;
+}
+
+const amount = z
+  .string()
+  .trim()
+  .regex(/^\d{1,9}(\.\d{1,2})?$/, { message: '提现金额格式不正确' })
+  .transform((value) => yuanToCents(Number(value)));
+
+const withdrawalParams = z.object({
+  changeMoney: amount,
+  transferWay: requiredText(50),
+  transferName: requiredText(50),
+  transferAccount: requiredText(64),
+});
+
+export function walletRecordRoutes(app: FastifyInstance): void {
+  defineRoute(app, 'walletRecord/list.json', { auth: 'ANY', params: z.object(paging), write: false }, async ({ db, user, params }) => {
+    const own = db.selectFrom('wallet_records').where('userId', '=', user.id);
+    const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    const rows = await own
+      .selectAll()
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(params.rows)
+      .offset((params.page - 1) * params.rows)
+      .execute();
+    return { body: rows.map(walletRecordWire), extra: { total: Number(total), ...dictionaries() } };
+  });
+
+  defineRoute(app, 'walletRecord/findBalance.json', { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => ({
+    body: { wallet: centsToYuan(await balanceOf(db, user.id)) },
+  }));
+
+  defineRoute(app, 'walletRecord/findBalanceMileage.json', { auth: 'MOTORMAN', params: z.object({}), write: false }, async ({ db, user }) => ({
+    body: { wallet: centsToYuan(await balanceOf(db, user.id)), options: { extra: { mileage: await mileageKm(db, user.id) } } },
+  }));
+
+  defineRoute(app, 'walletRecord/findDetail.json', { auth: 'ANY', params: z.object({ id: text(64) }), write: false }, async ({ db, user, params }) => {
+    const record = await db.selectFrom('wallet_records').selectAll().where('id', '=', params.id).where('userId', '=', user.id).executeTakeFirst();
+    if (!record) throw new ApiError('NOT_FOUND', WALLET_MESSAGES.recordNotFound);
+    const extra: Record<string, unknown> = dictionaries();
+    if (record.recordType === 'ORDER' && record.orderId) {
+      const order = await db.selectFrom('orders').selectAll().where('id', '=', record.orderId).executeTakeFirst();
+      if (order) {
+        extra.orderFormBean = orderFormWire(order);
+        extra.sickness = { list: await sicknessList(db) };
+      }
+    }
+    return { body: walletRecordWire(record), extra };
+  });
+
+  // one conditional update inside the request's immediate transaction: never overdrawn, never twice
+  defineRoute(app, 'walletRecord/createRecord.json', { auth: 'ANY', params: withdrawalParams, write: true }, async ({ db, user, params }) => {
+    const { changeMoney, ...account } = params;
+    const record = await withdrawBalance(db, user.id, changeMoney, account);
+    return { body: walletRecordWire(record) };
+  });
+}

@@ -1,0 +1,43 @@
+/**
+ * Puts the development gateways on the app: push over SSE, the simulated payment service, the
+ * place-table map service and the local file store. The API sees only their interfaces.
+ */
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { LocalFileStore, type FileStore } from './fileStore.js';
+import { loadOrCreateKeyPair } from './keys.js';
+import { PlaceTableMapService, type MapService } from './maps.js';
+import { SimulatedAlipay, type PaymentGateway } from './payment.js';
+import type { PushGateway } from './push.js';
+import { SsePushGateway } from './ssePush.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushGateway;
+    payment: PaymentGateway;
+    maps: MapService;
+    files: FileStore;
+  }
+}
+
+export const NOTIFY_PATH = '/h5/AliPay/notify.json';
+
+export function installGateways(app: FastifyInstance): void {
+  const { config, db } = app;
+  const push = new SsePushGateway(db, { retainSeconds: config.gateways.pushRetainHours * 3600 });
+  const keys = join(config.dataDir, 'keys');
+  const notifyHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
+  app.decorate('push', push);
+  app.decorate(
+    'payment',
+    new SimulatedAlipay(
+      { appId: config.gateways.alipayAppId, notifyUrl: `http://${notifyHost}:${config.port}${NOTIFY_PATH}` },
+      loadOrCreateKeyPair(keys, 'merchant'),
+      loadOrCreateKeyPair(keys, 'payment-gateway'),
+    ),
+  );
+  app.decorate('maps', new PlaceTableMapService(db));
+  app.decorate('files', new LocalFileStore(join(config.dataDir, 'files')));
+  app.addHook('onReady', async () => push.start());
+  app.addHook('preClose', async () => push.stop());
+}
