@@ -1,0 +1,138 @@
+/**
+ * Form check of a 40-field form with tips off (qmx.validate `vldform`) against jquery-validation's
+ * `form()` on an equivalent form, both in one jsdom document in this process. Two cases: every value
+ * changed before each check (all rules run on both sides), and the same values checked again (our
+ * stored results answer; jquery-validation runs its rules again). Prints checks per second and ratios.
+ */
+import { JSDOM } from 'jsdom';
+
+const FIELDS = 40;
+const KINDS = ['required', 'length', 'number', 'mobile'] as const;
+type Kind = (typeof KINDS)[number];
+
+const ours: Record<Kind, string> = {
+  required: 'required:true',
+  length: '[{required:true,length:{max:50}}]',
+  number: '[{required:true,number:true,decimal:2}]',
+  mobile: "[{required:true,regexp:'mobile',text:'请输入正确的手机号码'}]",
+};
+const values: Record<Kind, [string, string]> = {
+  required: ['张三', '李四'],
+  length: ['北京市朝阳区', '上海市浦东新区'],
+  number: ['12.5', '13.25'],
+  mobile: ['13800138000', '13900139000'],
+};
+
+const kindOf = (index: number): Kind => KINDS[index % KINDS.length]!;
+
+function formMarkup(id: string, withVld: boolean): string {
+  let rows = '';
+  for (let i = 0; i < FIELDS; i++) {
+    const kind = kindOf(i);
+    const vld = withVld ? ` data-vld="${ours[kind]}"` : '';
+    rows += `<div class="form-group"><label class="control-label">字段${i}：</label><input name="f${i}"${vld}></div>`;
+  }
+  return `<form id="${id}">${rows}</form>`;
+}
+
+const dom = new JSDOM(`<!doctype html><html><body>${formMarkup('ours', true)}${formMarkup('peer', false)}</body></html>`);
+const { window } = dom;
+const globals = ['window', 'document', 'navigator', 'Node', 'Element', 'HTMLElement', 'HTMLFormElement', 'HTMLInputElement', 'HTMLSelectElement', 'HTMLTextAreaElement'];
+for (const name of globals) {
+  Object.defineProperty(globalThis, name, { value: (window as unknown as Record<string, unknown>)[name], configurable: true, writable: true });
+}
+
+const { default: $ } = await import('jquery');
+const { vldform } = await import('../app/libs/qmx.validate/index');
+await import('jquery-validation');
+
+type Validator = { form(): boolean };
+const peerForm = $('#peer');
+const peerRules: Record<string, Record<string, unknown>> = {};
+for (let i = 0; i < FIELDS; i++) {
+  const kind = kindOf(i);
+  peerRules[`f${i}`] = {
+    required: true,
+    ...(kind === 'length' ? { maxlength: 50 } : {}),
+    ...(kind === 'number' ? { number: true, decimal2: true } : {}),
+    ...(kind === 'mobile' ? { mobile: true } : {}),
+  };
+}
+type ValidatorStatic = { addMethod(name: string, fn: (this: { optional(el: Element): boolean }, value: string, el: Element) => boolean, message: string): void };
+const validatorStatic = ($ as unknown as { validator: ValidatorStatic }).validator;
+validatorStatic.addMethod('mobile', function (value, el) {
+  return this.optional(el) || /^1[0-9]{10}$/.test(value);
+}, '请输入正确的手机号码');
+validatorStatic.addMethod('decimal2', function (value, el) {
+  return this.optional(el) || !/\.\d{3,}$/.test(value);
+}, '小数位数不能大于2位');
+const validator = (peerForm as unknown as { validate(options: object): Validator }).validate({
+  rules: peerRules,
+  onfocusout: false,
+  onkeyup: false,
+  onclick: false,
+  focusInvalid: false,
+});
+
+const oursForm = document.getElementById('ours') as HTMLFormElement;
+const inputsOf = (form: Element): HTMLInputElement[] => Array.from(form.querySelectorAll('input'));
+const oursInputs = inputsOf(oursForm);
+const peerInputs = inputsOf(peerForm[0]!);
+
+let round = 0;
+function fill(inputs: HTMLInputElement[], which: number): void {
+  for (let i = 0; i < inputs.length; i++) inputs[i]!.value = values[kindOf(i)][which]!;
+}
+
+function checkOurs(): boolean {
+  const result = vldform(oursForm, undefined, { tips: false, failFast: false });
+  if (result instanceof Promise) throw new Error('a synchronous form check was expected');
+  return result.passed;
+}
+
+fill(oursInputs, 0);
+fill(peerInputs, 0);
+if (!checkOurs() || !validator.form()) throw new Error('both forms must pass with the sample values');
+
+/** Checks per second of each case, measured in alternating rounds so that load changes hit both sides alike. */
+function measure(cases: Record<string, () => void>, rounds = 15, roundMs = 150): Record<string, number> {
+  const names = Object.keys(cases);
+  const perSecond: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = -2; round < rounds; round++) {
+    for (const name of names) {
+      const run = cases[name]!;
+      let count = 0;
+      const start = performance.now();
+      let elapsed = 0;
+      while (elapsed < roundMs) {
+        run();
+        count++;
+        elapsed = performance.now() - start;
+      }
+      if (round >= 0) perSecond[name]!.push((count * 1000) / elapsed);
+    }
+  }
+  const median = (list: number[]): number => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  return Object.fromEntries(names.map((name) => [name, median(perSecond[name]!)]));
+}
+
+const scenarios: Record<string, { ours: () => void; peer: () => void }> = {
+  'values changed': {
+    ours: () => {
+      fill(oursInputs, ++round % 2);
+      checkOurs();
+    },
+    peer: () => {
+      fill(peerInputs, ++round % 2);
+      validator.form();
+    },
+  },
+  'same values': { ours: () => void checkOurs(), peer: () => void validator.form() },
+};
+
+for (const [scenario, { ours: mine, peer }] of Object.entries(scenarios)) {
+  const rates = measure({ ours: mine, peer });
+  console.log(
+    `form check, 40 fields, tips off, ${scenario}: qmx.validate ${rates.ours!.toFixed(0)}/s, jquery-validation ${rates.peer!.toFixed(0)}/s, ratio ${(rates.ours! / rates.peer!).toFixed(2)} (goal >= 1.0)`,
+  );
+}
