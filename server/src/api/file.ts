@@ -17,7 +17,7 @@ const MESSAGES = {
   notMultipart: '请以表单文件方式上传',
   noFile: '缺少参数“file”',
   notImage: '只能上传图片（PNG、JPEG、GIF、WebP）',
-  tooLarge: (bytes: number) => `文件过大，不能超过${Math.floor(bytes / 1024 / 1024) || 1}MB`,
+  tooLarge: (bytes: number) => `文件过大，不能超过${bytes >= 1 << 20 ? `${Math.floor(bytes / (1 << 20))}MB` : `${Math.floor(bytes / 1024)}KB`}`,
   badFolder: '参数“folder”不正确',
 } as const;
 

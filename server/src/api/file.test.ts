@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.js';
+import type { Envelope } from './route.js';
+import { startTestServer, type TestClient, type TestServer } from '../testing.js';
+
+let server: TestServer;
+let agent: TestClient;
+beforeAll(async () => {
+  server = await startTestServer({ gateways: { ...loadConfig({}).gateways, uploadMaxBytes: 4096 } });
+  agent = await server.loginAs('SALESMAN');
+});
+afterAll(() => server.close());
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32), Buffer.from([0xff, 0xd9])]);
+
+function form(parts: Record<string, string | { bytes: Buffer; name: string; type: string }>): FormData {
+  const data = new FormData();
+  for (const [name, value] of Object.entries(parts)) {
+    if (typeof value === 'string') data.append(name, value);
+    else data.append(name, new Blob([value.bytes], { type: value.type }), value.name);
+  }
+  return data;
+}
+
+async function upload(client: TestClient, bytes: Buffer, name = 'image.png', type = 'image/png', folder = 'files'): Promise<Envelope> {
+  const reply = await client.send('/h5/actions/file/upload.json', { method: 'POST', body: form({ folder, filename: name, file: { bytes, name, type } }) });
+  expect(reply.status).toBe(200);
+  return JSON.parse(reply.text) as Envelope;
+}
+
+describe('file upload', () => {
+  it.each([
+    ['a PNG', PNG, 'image/png'],
+    ['a JPEG', JPEG, 'image/jpeg'],
+  ])('stores %s under a new name and serves it back read-only', async (_name, bytes, mime) => {
+    const reply = await upload(agent, bytes, '../../etc/passwd.png', mime);
+    expect(reply.code).toBe('SUCCESS');
+    const url = new URL(String(reply.body));
+    expect(url.pathname).toMatch(/^\/files\/files\/[0-9a-f]{32}\.(png|jpg)$/);
+
+    const served = await fetch(url);
+    expect(served.headers.get('content-type')).toBe(mime);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    expect((await fetch(url, { method: 'PUT' })).status).toBe(404);
+  });
+
+  it('refuses a file that is not an image whatever its name and type say', async () => {
+    const reply = await upload(agent, Buffer.from('<html><script>alert(1)</script></html>'), 'photo.png', 'image/png');
+    expect(reply).toMatchObject({ code: 'INVALID', message: '只能上传图片（PNG、JPEG、GIF、WebP）', body: null });
+  });
+
+  it('refuses a file above the size limit', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(5000)]);
+    expect(await upload(agent, big)).toMatchObject({ code: 'INVALID', message: '文件过大，不能超过4KB' });
+  });
+
+  it.each([
+    ['a folder of its own choosing', () => upload(agent, PNG, 'a.png', 'image/png', '../keys'), 'INVALID'],
+    ['no login', () => upload(server.client(), PNG), 'UNAUTHORIZED'],
+  ])('refuses %s', async (_name, attempt, code) => {
+    expect((await attempt()).code).toBe(code);
+  });
+
+  it('refuses a form without a file and a body that is not multipart', async () => {
+    expect(await agent.post('actions/file/upload.json', { folder: 'files' })).toMatchObject({ code: 'INVALID', message: '请以表单文件方式上传' });
+    const reply = await agent.send('/h5/actions/file/upload.json', { method: 'POST', body: form({ folder: 'files', filename: 'x.png' }) });
+    expect(JSON.parse(reply.text)).toMatchObject({ code: 'INVALID', message: '缺少参数“file”' });
+  });
+
+  it.each(['/files/files/../../keys/merchant.pem', '/files/keys/merchant.pem', '/files/files/0123456789abcdef0123456789abcdef.png'])(
+    'answers %s as not found',
+    async (path) => {
+      expect((await server.client().send(path)).status).toBe(404);
+    },
+  );
+});

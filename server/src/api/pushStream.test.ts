@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { notifyUser } from '../gateways/notify.js';
+import { startTestServer, type TestClient, type TestServer } from '../testing.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+interface SseEvent {
+  id: string;
+  event: string;
+  data: string;
+}
+
+/** A web runtime's push stream, read over real HTTP. */
+class StreamReader {
+  private buffer = '';
+  private readonly events: SseEvent[] = [];
+  private waiter: (() => void) | undefined;
+  private readonly abort = new AbortController();
+
+  static async open(url: string, lastEventId?: string): Promise<StreamReader> {
+    const reader = new StreamReader();
+    const response = await fetch(`${url}/push/stream`, {
+      headers: lastEventId ? { 'last-event-id': lastEventId } : {},
+      signal: reader.abort.signal,
+    });
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    void reader.pump(response.body!.pipeThrough(new TextDecoderStream()).getReader());
+    return reader;
+  }
+
+  private async pump(stream: ReadableStreamDefaultReader<string>): Promise<void> {
+    try {
+      for (;;) {
+        const { value, done } = await stream.read();
+        if (done) return;
+        this.buffer += value;
+        let end: number;
+        while ((end = this.buffer.indexOf('\n\n')) >= 0) {
+          const block = this.buffer.slice(0, end);
+          this.buffer = this.buffer.slice(end + 2);
+          const fields = Object.fromEntries(block.split('\n').filter((l) => !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]));
+          if (fields.event) this.events.push({ id: fields.id ?? '', event: fields.event, data: fields.data ?? '' });
+        }
+        this.waiter?.();
+      }
+    } catch {
+      // aborted
+    }
+  }
+
+  /** The next event, or undefined when none arrives within the time. */
+  async next(ms = 1500): Promise<SseEvent | undefined> {
+    const deadline = Date.now() + ms;
+    while (!this.events.length && Date.now() < deadline) {
+      await new Promise<void>((resolve) => {
+        this.waiter = resolve;
+        setTimeout(resolve, deadline - Date.now());
+      });
+    }
+    return this.events.shift();
+  }
+
+  close(): void {
+    this.abort.abort();
+  }
+}
+
+async function connect(lastEventId?: string): Promise<{ stream: StreamReader; clientId: string; token: string }> {
+  const stream = await StreamReader.open(server.url, lastEventId);
+  const first = await stream.next();
+  expect(first?.event).toBe('clientid');
+  return { stream, clientId: first!.data, token: first!.id };
+}
+
+const register = (client: TestClient, clientId: string) => client.post('userThird/createPush.json', { thirdType: 'PUSH', thirdCode: clientId });
+
+const send = (userId: string, title: string) =>
+  server.app.db.transaction().execute((trx) => notifyUser(trx, server.app.push, { userId, title, content: `${title}的内容` }));
+
+describe('push over Server-Sent Events', () => {
+  it('hands every stream a fresh random id', async () => {
+    const a = await connect();
+    const b = await connect();
+    expect(a.clientId).toMatch(/^[0-9a-f]{32}$/);
+    expect(b.clientId).not.toBe(a.clientId);
+    a.stream.close();
+    b.stream.close();
+  });
+
+  it('delivers a message to the registered phone with the exact payload, and not to another', async () => {
+    const driver = await server.loginAs('MOTORMAN');
+    const registered = await connect();
+    const other = await connect();
+    await register(driver, registered.clientId);
+
+    const message = await send('demo-motorman', '新的派单');
+    const event = await registered.stream.next();
+    expect(event?.event).toBe('push');
+    expect(JSON.parse(event!.data)).toEqual({
+      payload: `default{"pushId":"${message.pushId}"}`,
+      title: '新的派单',
+      content: '新的派单的内容',
+    });
+    expect(await other.stream.next(500)).toBeUndefined();
+
+    const log = await driver.post<{ id: string }>('pushLog/find.json', { id: '', pushId: message.pushId });
+    expect(log.body.id).toBe(message.id);
+    registered.stream.close();
+    other.stream.close();
+  });
+
+  it('sends nothing to a withdrawn id', async () => {
+    const agent = await server.loginAs('SALESMAN');
+    const phone = await connect();
+    await register(agent, phone.clientId);
+    await agent.post('userThird/deletePush.json', { thirdType: 'PUSH', thirdCode: phone.clientId });
+    await send('demo-salesman', '支付成功');
+    expect(await phone.stream.next(700)).toBeUndefined();
+    phone.stream.close();
+  });
+
+  it('keeps a message for an id that is away and delivers it when the stream comes back with its token', async () => {
+    const driver = await server.loginAs('MOTORMAN');
+    const phone = await connect();
+    await register(driver, phone.clientId);
+    phone.stream.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    await send('demo-motorman', '提现已到账');
+    const back = await connect(phone.token);
+    expect(back.clientId).toBe(phone.clientId);
+    expect(JSON.parse((await back.stream.next())!.data).title).toBe('提现已到账');
+    // delivered once only
+    back.stream.close();
+    const again = await connect(phone.token);
+    expect(await again.stream.next(500)).toBeUndefined();
+    again.stream.close();
+  });
+
+  it.each([
+    ['a made-up secret', (clientId: string) => `${clientId}.${'A'.repeat(43)}`],
+    ['the bare id', (clientId: string) => clientId],
+  ])('does not let a stream with %s take over an id', async (_name, forge) => {
+    const owner = await connect();
+    owner.stream.close();
+    const thief = await connect(forge(owner.clientId));
+    expect(thief.clientId).not.toBe(owner.clientId);
+    thief.stream.close();
+  });
+});
