@@ -1,6 +1,12 @@
-/** `thisUtils`: the push client id registration and the app's own platform services. */
+/** `thisUtils`: the push client id registration, push handling, the version check and the configuration reads. */
 import { platform } from '../../platform';
 import { zajax } from '../../libs/qmx.tools/zajax';
+import { confirm } from '../../ui/dialog';
+import { toast } from '../../ui/toast';
+import { findConfig, findPhone } from './config';
+import { createPushHandling } from './push';
+import { Utils } from './utils';
+import { checkVersion, findNewestVersion } from './version';
 
 const CID_POLL_MS = 500;
 
@@ -14,15 +20,38 @@ function sendClientId(endpoint: string, then?: () => void): void {
   }, CID_POLL_MS);
 }
 
+function saveCid(then?: () => void): void {
+  sendClientId('userThird/createPush.json', then);
+}
+
+const pushHandling = createPushHandling(() => ({
+  push: platform().push,
+  runtime: platform().runtime,
+  nav: Utils.nav,
+  saveCid: () => saveCid(),
+}));
+
 export const thisUtils = {
-  saveCid(then?: () => void): void {
-    sendClientId('userThird/createPush.json', then);
-  },
+  saveCid,
   deleteCid(then?: () => void): void {
     sendClientId('userThird/deletePush.json', then);
   },
+  /** Starts the push listeners of a home screen and registers the client id again. */
+  push: pushHandling.push,
+  /** Shows the unread count as the app's badge (iOS). */
+  syncBadge: pushHandling.syncBadge,
   /** Asks the server for a newer version and offers the update. */
   checkVersion(): void {
-    // Arrives with the update flow.
+    checkVersion({
+      runtime: platform().runtime,
+      findNewest: findNewestVersion,
+      findConfig,
+      confirm: (options, onChoose) => void confirm(options, onChoose),
+      toast,
+    });
   },
+  /** A configuration value by key ("configure/find.json"). */
+  findConfig,
+  /** The booking telephone number ("configure/findPhone.json"). */
+  findPhone,
 };

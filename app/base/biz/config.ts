@@ -1,0 +1,22 @@
+/** The server's plain configuration reads: a value by key, and the booking telephone number. */
+import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
+
+/** The configuration keys the app reads through "configure/find.json". */
+export type ConfigKey = 'iosMotormanUrl' | 'androidDownloadUrl';
+
+/** "body"."configValue" of a reply, or the empty text. */
+export function configValueOf(reply: Reply): string {
+  const body = reply?.body;
+  const value = typeof body === 'object' && body !== null ? (body as { configValue?: unknown }).configValue : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+/** Reads a configuration value (loading indicator on); `then` gets it, or the empty text when none is set. */
+export function findConfig(configKey: ConfigKey, then: (configValue: string) => void): void {
+  zajax('configure/find.json', { configKey }, true, { O: true, succ: (reply: Reply) => then(configValueOf(reply)) });
+}
+
+/** Reads the booking telephone number (no loading indicator). */
+export function findPhone(then: (phone: string) => void): void {
+  zajax('configure/findPhone.json', '', { O: true, succ: (reply: Reply) => then(configValueOf(reply)) });
+}
