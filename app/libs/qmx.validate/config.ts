@@ -22,3 +22,25 @@ export function messages(): Record<string, string> {
 export function selector(list: readonly string[]): string {
   return list.join(', ');
 }
+
+const CLASS_ONLY = /^\.([\w-]+)$/;
+const TAG_ONLY = /^[a-zA-Z][\w-]*$/;
+
+/**
+ * The first element inside root (in document order) that matches any selector of the list. Plain
+ * class and tag selectors are looked up directly, which is much cheaper than a selector search.
+ */
+export function firstInside(root: Element, list: readonly string[]): Element | null {
+  let first: Element | null = null;
+  for (const entry of list) {
+    const text = entry.trim();
+    const byClass = CLASS_ONLY.exec(text);
+    const found = byClass
+      ? root.getElementsByClassName(byClass[1]!)[0]
+      : TAG_ONLY.test(text)
+        ? root.getElementsByTagName(text)[0]
+        : root.querySelector(text);
+    if (found && (!first || first.compareDocumentPosition(found) & Node.DOCUMENT_POSITION_PRECEDING)) first = found;
+  }
+  return first;
+}

@@ -1,6 +1,6 @@
 /** Lines and label texts of fields. */
 import $ from 'jquery';
-import { config, selector } from './config';
+import { config, firstInside, selector } from './config';
 import type { FieldElement, VldOptions } from './types';
 
 /** The field's line: its nearest enclosing element that matches a line selector (possibly none). */
@@ -17,7 +17,7 @@ export function findLabelText(target: FieldElement, options?: VldOptions): strin
   const declared = (options ?? config().fn.getTargetOptions(target)).label;
   if (declared !== undefined && declared !== null && declared !== '') return String(declared);
   const line = lineOf(target)[0];
-  const label = line?.querySelector(selector(config().selectors.label));
+  const label = line ? firstInside(line, config().selectors.label) : null;
   if (!label) return '';
   return (label.textContent ?? '').trim().replace(LEADING_MARK, '').replace(TRAILING_COLON, '');
 }
