@@ -228,6 +228,29 @@ describe('the agent order list', () => {
     expect(all.body.every((order) => open.split(',').includes(order.orderState))).toBe(true);
   });
 
+  it('keeps the totals right through bookings, moves, hand-overs and deletes', async () => {
+    const cancelled = await createOrder();
+    await agent.post('orderForm/closed.json', { id: cancelled.id });
+    const deleted = await createOrder();
+    await server.app.db.deleteFrom('orders').where('id', '=', deleted.id).execute();
+    await putInState(server, (await createOrder()).id, 'OFFLINE');
+    const counted = async (states: string[]) =>
+      Number(
+        (
+          await server.app.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('salesmanId', '=', 'demo-salesman')
+            .where('orderState', 'in', states as never[])
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    for (const states of [open, ended, 'CLOSED', 'OFFLINE,UNPAY']) {
+      const reply = await agent.post('orderForm/list.json', { orderStates: states, page: 1, rows: 1 });
+      expect(reply.extra.total).toBe(await counted(states.split(',')));
+    }
+  });
+
   it('filters by begin time and part of the phone, taking wildcards literally', async () => {
     const byPhone = await agent.post<Order[]>('orderForm/list.json', { paging: 'false', passengerPhoneLike: '345606' });
     expect(byPhone.body.map((order) => order.id)).toEqual(['demo-order-evaluated']);

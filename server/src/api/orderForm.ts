@@ -169,6 +169,14 @@ function quoteWire(quote: Quote) {
   };
 }
 
+/** The agent's orders in the given states (all states when none is given), from the kept counts. */
+async function countByStates(db: Kysely<Database>, salesmanId: string, states: readonly OrderState[]): Promise<number> {
+  let query = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number | null>('n').as('total')).where('salesmanId', '=', salesmanId);
+  if (states.length) query = query.where('orderState', 'in', states);
+  const { total } = await query.executeTakeFirstOrThrow();
+  return Number(total ?? 0);
+}
+
 async function checkSickness(db: Kysely<Database>, sicknessId: string): Promise<void> {
   if (!sicknessId) return;
   const found = await db.selectFrom('sicknesses').select('id').where('id', '=', sicknessId).executeTakeFirst();
@@ -265,9 +273,11 @@ export function orderFormRoutes(app: FastifyInstance): void {
       const pattern = containsPattern(params.passengerPhoneLike);
       query = query.where(sql<SqlBool>`${sql.ref('passengerPhone')} like ${pattern} escape '!'`);
     }
-    return orderListReply(query, params.paging === 'false' ? undefined : params, {
-      OrderState: keyValueList(ORDER_STATE_LABELS),
-      EvaluateState: keyValueList(EVALUATE_STATE_LABELS),
+    const byStateOnly = !params.beginTimeMin && !params.passengerPhoneLike;
+    return orderListReply(query, {
+      page: params.paging === 'false' ? undefined : params,
+      total: byStateOnly ? () => countByStates(db, user.id, params.orderStates) : undefined,
+      dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS), EvaluateState: keyValueList(EVALUATE_STATE_LABELS) },
     });
   });
 

@@ -11,8 +11,9 @@ const listParams = z.object(paging);
 
 export function orderFormMRoutes(app: FastifyInstance): void {
   defineRoute(app, 'orderFormM/list.json', { auth: 'MOTORMAN', params: listParams, write: false }, async ({ params, db, user }) =>
-    orderListReply(db.selectFrom('orders').where('motormanId', '=', user.id), params, {
-      OrderState: keyValueList(ORDER_STATE_LABELS),
+    orderListReply(db.selectFrom('orders').where('motormanId', '=', user.id), {
+      page: params,
+      dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS) },
     }),
   );
 }

@@ -82,18 +82,23 @@ export async function sicknessList(db: Kysely<Database>): Promise<{ id: string; 
 
 type OrderQuery = SelectQueryBuilder<Database, 'orders', object>;
 
-/**
- * Answers a list of orders, newest first, with "total" counting every match; `page` absent:
- * every match at once.
- */
-export async function orderListReply(
-  query: OrderQuery,
-  page: { page: number; rows: number } | undefined,
-  dictionaries: Record<string, unknown>,
-): Promise<RouteResult> {
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+export interface ListOptions {
+  /** absent: every match at once */
+  page?: { page: number; rows: number } | undefined;
+  /** the number of matches when it is known without counting them */
+  total?: () => Promise<number>;
+  dictionaries: Record<string, unknown>;
+}
+
+/** Answers a list of orders, newest first, with "total" counting every match. */
+export async function orderListReply(query: OrderQuery, { page, total, dictionaries }: ListOptions): Promise<RouteResult> {
   let rows = query.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc');
   if (page) rows = rows.limit(page.rows).offset((page.page - 1) * page.rows);
   const orders = await rows.execute();
-  return { body: orders.map(orderFormWire), extra: { total: Number(total), ...dictionaries } };
+  const count = !page
+    ? orders.length
+    : total
+      ? await total()
+      : Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return { body: orders.map(orderFormWire), extra: { total: count, ...dictionaries } };
 }

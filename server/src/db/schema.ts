@@ -214,6 +214,13 @@ export interface OrderPricesTable {
   riskFactor: number;
 }
 
+/** Orders per booking agent and state, kept by triggers on orders. */
+export interface OrderCountsTable {
+  salesmanId: string;
+  orderState: OrderState;
+  n: number;
+}
+
 export interface OrderPhotosTable {
   id: string;
   orderId: string;
@@ -270,6 +277,7 @@ export interface Database extends GatewayTables {
   sicknesses: SicknessesTable;
   orders: OrdersTable;
   order_prices: OrderPricesTable;
+  order_counts: OrderCountsTable;
   order_photos: OrderPhotosTable;
   order_comments: OrderCommentsTable;
   order_invoices: OrderInvoicesTable;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 // Migrations see the database untyped: they describe how it was at their time.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -84,9 +84,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await orderFlags
     .reduce((table, column) => table.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)), orders)
     .execute();
-  await db.schema.createIndex('orders_salesman').on('orders').columns(['salesmanId', 'createdAt', 'id']).execute();
-  await db.schema.createIndex('orders_salesman_state').on('orders').columns(['salesmanId', 'orderState']).execute();
+  // newest first, with the state in the index so that skipped rows of a far page are never read
+  await db.schema.createIndex('orders_salesman').on('orders').columns(['salesmanId', 'createdAt', 'id', 'orderState']).execute();
+  await db.schema.createIndex('orders_salesman_state').on('orders').columns(['salesmanId', 'orderState', 'beginTime']).execute();
   await db.schema.createIndex('orders_motorman').on('orders').columns(['motormanId', 'createdAt', 'id']).execute();
+  await createOrderCounts(db);
 
   await tariffCents
     .reduce(
@@ -140,8 +142,42 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+/**
+ * How many orders each booking agent has in each state, kept by triggers on every insert, state
+ * change and delete, so that list totals need no count over all of an agent's orders.
+ */
+async function createOrderCounts(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('order_counts')
+    .addColumn('salesmanId', 'text', (c) => c.notNull())
+    .addColumn('orderState', 'text', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('order_counts_pk', ['salesmanId', 'orderState'])
+    .execute();
+  const decrement = sql`update order_counts set "n" = "n" - 1 where "salesmanId" = old."salesmanId" and "orderState" = old."orderState"`;
+  const increment = sql`insert into order_counts ("salesmanId", "orderState", "n") values (new."salesmanId", new."orderState", 1)
+    on conflict ("salesmanId", "orderState") do update set "n" = order_counts."n" + 1`;
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`create function orders_count() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${decrement}; end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${increment}; end if;
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger orders_counted after insert or update of "orderState", "salesmanId" or delete on orders
+      for each row execute function orders_count()`.execute(db);
+    return;
+  }
+  await sql`create trigger orders_counted_insert after insert on orders begin ${increment}; end`.execute(db);
+  await sql`create trigger orders_counted_update after update of "orderState", "salesmanId" on orders
+    begin ${decrement}; ${increment}; end`.execute(db);
+  await sql`create trigger orders_counted_delete after delete on orders begin ${decrement}; end`.execute(db);
+}
+
 export async function down(db: Kysely<unknown>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`drop function orders_count cascade`.execute(db);
   for (const table of [
+    'order_counts',
     'order_invoices',
     'order_comments',
     'order_photos',
