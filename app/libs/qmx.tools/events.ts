@@ -28,9 +28,19 @@ interface OnceRecord {
   original: object | undefined;
 }
 
-interface Delivery {
+/** Everything the hub keeps for one key. */
+interface KeySlot {
   key: string;
-  args: unknown[];
+  /** Replaced, never changed in place, so a running delivery keeps the list it began with. */
+  listeners: AnyListener[];
+  once: OnceRecord | undefined;
+  marks: WeakSet<object> | undefined;
+  /** The context of plain and true-once deliveries (no original). */
+  context: EventContext;
+}
+
+/** What a once trigger or a replay adds to a queued delivery. */
+interface DeliveryExtra {
   original: object | undefined;
   once: OnceRecord | undefined;
   /** Set for a replay to one late listener; otherwise every current listener of the key. */
@@ -65,11 +75,9 @@ function nextTaskScheduler(host: TimerHost): Schedule {
 }
 
 class Hub implements EventHub {
-  private readonly listeners = new Map<string, AnyListener[]>();
-  private readonly onceRecords = new Map<string, OnceRecord>();
-  private readonly nodeMarks = new Map<string, WeakSet<object>>();
-  private readonly contexts = new Map<string, EventContext>();
-  private queue: Delivery[] = [];
+  private readonly slots = new Map<string, KeySlot>();
+  /** Pending deliveries, three entries each: slot, arguments, extra (undefined for a plain trigger). */
+  private queue: unknown[] = [];
   private flushing = false;
   private schedule: Schedule | undefined;
 
@@ -79,42 +87,60 @@ class Hub implements EventHub {
     if (typeof listener !== 'function') return this;
     const fn = listener as unknown as AnyListener;
     for (const key of splitKeys(keys)) {
-      // Lists are replaced, never changed in place, so a running delivery keeps the list it began with.
-      this.listeners.set(key, [...(this.listeners.get(key) ?? []), fn]);
-      const once = this.onceRecords.get(key);
-      if (once) this.enqueue({ key, args: once.args, original: once.original, once: undefined, only: fn });
+      const slot = this.slotOf(key);
+      slot.listeners = [...slot.listeners, fn];
+      const once = slot.once;
+      if (once) this.enqueue(slot, once.args, { original: once.original, once: undefined, only: fn });
     }
     return this;
   }
 
   off(keys: string, listener?: EventListener): EventHub {
     for (const key of splitKeys(keys)) {
-      const list = this.listeners.get(key);
-      if (!list) continue;
-      if (listener === undefined) this.listeners.delete(key);
-      else this.listeners.set(key, list.filter((fn) => fn !== (listener as unknown)));
+      const slot = this.slots.get(key);
+      if (!slot) continue;
+      slot.listeners = listener === undefined ? [] : slot.listeners.filter((fn) => fn !== (listener as unknown));
     }
     return this;
   }
 
-  trigger(...input: unknown[]): EventHub {
+  trigger(...input: unknown[]): EventHub;
+  trigger(): EventHub {
+    // Reads `arguments` directly: one list for the listeners' arguments, no intermediate copies.
+    // eslint-disable-next-line prefer-rest-params
+    const input = arguments;
     const plain = typeof input[0] === 'string';
-    const node = plain ? undefined : (input[0] as true | object);
-    const key = String(plain ? input[0] : input[1]);
-    const args = input.slice(plain ? 1 : 2);
-    const original = typeof node === 'object' && node !== null ? node : undefined;
-    if (node !== undefined && this.onceRecords.has(key)) {
-      if (node === true) return this;
-      if (original && this.nodeMarks.get(key)?.has(original)) return this;
+    const start = plain ? 1 : 2;
+    const name = input[start - 1];
+    const slot = this.slotOf(typeof name === 'string' ? name : String(name));
+    const args: unknown[] = input.length - start === 1 ? [input[start]] : Array.prototype.slice.call(input, start);
+    if (plain) {
+      this.enqueue(slot, args, undefined);
+      return this;
     }
-    const once = node === undefined ? undefined : { args, node, original };
-    this.enqueue({ key, args, original, once, only: undefined });
+    const node = input[0] as true | object;
+    const original = typeof node === 'object' && node !== null ? node : undefined;
+    if (slot.once) {
+      if (node === true) return this;
+      if (original && slot.marks?.has(original)) return this;
+    }
+    this.enqueue(slot, args, { original, once: { args, node, original }, only: undefined });
     return this;
   }
 
-  private enqueue(delivery: Delivery): void {
-    this.queue.push(delivery);
-    if (this.queue.length === 1 && !this.flushing) this.requestFlush();
+  private slotOf(key: string): KeySlot {
+    let slot = this.slots.get(key);
+    if (!slot) {
+      const context = Object.freeze({ key, self: this as EventHub, original: undefined });
+      this.slots.set(key, (slot = { key, listeners: [], once: undefined, marks: undefined, context }));
+    }
+    return slot;
+  }
+
+  private enqueue(slot: KeySlot, args: unknown[], extra: DeliveryExtra | undefined): void {
+    const queue = this.queue;
+    queue.push(slot, args, extra);
+    if (queue.length === 3 && !this.flushing) this.requestFlush();
   }
 
   private requestFlush(): void {
@@ -128,10 +154,12 @@ class Hub implements EventHub {
     this.flushing = true;
     let index = 0;
     try {
-      for (; index < batch.length; index++) this.deliver(batch[index]!);
+      for (; index < batch.length; index += 3) {
+        this.deliver(batch[index] as KeySlot, batch[index + 1] as unknown[], batch[index + 2] as DeliveryExtra | undefined);
+      }
     } catch (error) {
       // The failing listener ends its own delivery only: the rest of the batch goes on in a later task.
-      this.queue = batch.slice(index + 1).concat(this.queue);
+      this.queue = batch.slice(index + 3).concat(this.queue);
       throw error;
     } finally {
       this.flushing = false;
@@ -139,31 +167,22 @@ class Hub implements EventHub {
     }
   }
 
-  private deliver(delivery: Delivery): void {
-    const { key, args, once } = delivery;
-    if (once) {
-      this.onceRecords.set(key, once);
-      if (once.original) {
-        let marks = this.nodeMarks.get(key);
-        if (!marks) this.nodeMarks.set(key, (marks = new WeakSet()));
-        marks.add(once.original);
+  private deliver(slot: KeySlot, args: unknown[], extra: DeliveryExtra | undefined): void {
+    let context = slot.context;
+    if (extra) {
+      const { once, original } = extra;
+      if (once) {
+        slot.once = once;
+        if (original) (slot.marks ??= new WeakSet()).add(original);
+      }
+      if (original) context = { key: slot.key, self: this, original };
+      if (extra.only) {
+        extra.only.apply(context, args);
+        return;
       }
     }
-    const context = this.contextOf(key, delivery.original);
-    if (delivery.only) {
-      delivery.only.apply(context, args);
-      return;
-    }
-    const list = this.listeners.get(key);
-    if (!list) return;
+    const list = slot.listeners;
     for (let i = 0; i < list.length; i++) list[i]!.apply(context, args);
-  }
-
-  private contextOf(key: string, original: object | undefined): EventContext {
-    if (original) return { key, self: this, original };
-    let context = this.contexts.get(key);
-    if (!context) this.contexts.set(key, (context = Object.freeze({ key, self: this, original: undefined })));
-    return context;
   }
 }
 
