@@ -12,7 +12,8 @@ const degrees = (min: number, max: number) =>
   z
     .string()
     .trim()
-    .regex(/^-?\d{1,3}(\.\d{1,12})?$/)
+    .max(24)
+    .regex(/^-?\d{1,3}(\.\d+)?$/)
     .transform(Number)
     .pipe(z.number().min(min).max(max));
 
