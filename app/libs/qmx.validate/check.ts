@@ -11,10 +11,9 @@ import type { CheckEvent, FieldElement, FormResult, VldOptions } from './types';
 
 export type EventSink = (event: CheckEvent) => void;
 
-const SKIPPED: Readonly<CheckEvent> = Object.freeze({ passed: true });
-
+/** The event of a field that was passed over: passed, with no target. */
 function skipped(): CheckEvent {
-  return { ...SKIPPED };
+  return { passed: true };
 }
 
 function formOf(element: Element): HTMLFormElement | null {

@@ -2,6 +2,8 @@
  * Values that are ready now or later. Checks stay synchronous until a rule answers with a promise (the
  * server check); from there on the rest of the check continues when it settles, in the same order.
  */
+import { log } from '../qmx.tools/log';
+
 export type Later<T> = T | Promise<T>;
 
 export function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -21,4 +23,9 @@ export function series<T>(items: readonly T[], step: (item: T) => Later<boolean>
     if (stop) return undefined;
   }
   return undefined;
+}
+
+/** Logs the failure of a check that finishes later, where no caller is left to hand it to. */
+export function settle(result: Later<unknown>): void {
+  if (result instanceof Promise) result.catch((error: unknown) => log.error(error instanceof Error ? error.message : error));
 }

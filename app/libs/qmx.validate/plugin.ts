@@ -4,15 +4,15 @@ import { dt } from '../qmx.tools/dt';
 import { log } from '../qmx.tools/log';
 import { config, selector } from './config';
 import { vldform, vldinput, vldline } from './check';
-import { after } from './later';
-import { init, settle } from './triggers';
+import { after, settle } from './later';
+import { init } from './triggers';
 import type { CheckEvent, FieldElement, FormResult, ValidateConfig, VldOptions } from './types';
 
 export type FormCallback = (result: FormResult) => void;
 export type EventCallback = (event: CheckEvent) => void;
 /** A form check's callback gets the form result; a field or line check's gets each check event. */
 export type CheckCallback = FormCallback | EventCallback;
-type Callback = (result: FormResult & CheckEvent) => void;
+type Callback = (result: unknown) => void;
 
 interface CheckArgs {
   target?: Element;
@@ -53,13 +53,13 @@ function fieldArgs(args: unknown[]): CheckArgs {
 function check(element: HTMLElement, args: unknown[]): void {
   if (element instanceof HTMLFormElement) {
     const { target, options, callback } = checkArgs(args);
-    settle(after(vldform(element, target, options), (result) => callback?.(result as FormResult & CheckEvent)));
+    settle(after(vldform(element, target, options), (result) => callback?.(result)));
   } else if (element.matches(selector(config().selectors.line))) {
     const { target, options, callback } = checkArgs(args);
-    settle(vldline(element, target, options, (event) => callback?.(event as FormResult & CheckEvent)));
+    settle(vldline(element, target, options, (event) => callback?.(event)));
   } else {
     const { options, callback } = fieldArgs(args);
-    settle(after(vldinput(element as FieldElement, options), (event) => callback?.(event as FormResult & CheckEvent)));
+    settle(after(vldinput(element as FieldElement, options), (event) => callback?.(event)));
   }
 }
 

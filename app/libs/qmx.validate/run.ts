@@ -90,9 +90,8 @@ function finish(event: CheckEvent, options: VldOptions): CheckEvent {
 export function runRules(target: FieldElement, line: JQuery, options: VldOptions): Later<CheckEvent> {
   const records = options.rules;
   const { disabled } = options;
-  if ((disabled !== undefined && disabled !== null && !isOff(disabled)) || !Array.isArray(records) || !records.length) {
-    return { passed: true };
-  }
+  const isDisabled = disabled !== undefined && disabled !== null && !isOff(disabled);
+  if (isDisabled || !Array.isArray(records) || !records.length) return { passed: true };
   const fn = config().fn;
   const change = fn.isValueChanged(target);
   const value = change.value;

@@ -1,19 +1,13 @@
 /** Automatic checks while the user types, clicks or changes a choice, and the form initialisation. */
 import $ from 'jquery';
 import { deepMerge } from '../qmx.tools/merge';
-import { log } from '../qmx.tools/log';
 import { config, selector } from './config';
 import { vldform, vldinput, vldline, isGroupLine } from './check';
 import { isOff } from './flags';
-import type { Later } from './later';
+import { settle } from './later';
 import type { FieldElement, Trigger, VldOptions } from './types';
 
 const NAMESPACE = '.qmxvalidate';
-
-/** Reports a failure of a check that finishes later (the page has no caller to hand it to). */
-export function settle(result: Later<unknown>): void {
-  if (result instanceof Promise) result.catch((error: unknown) => log.error(error instanceof Error ? error.message : error));
-}
 
 /** Checks the group lines (and group form) around a field with it as target, or else the field alone. */
 function checkTyped(this: HTMLElement): void {

@@ -287,6 +287,16 @@ describe('form check', () => {
     expect($('.vld-tips').last().text()).toBe('省不能为空');
   });
 
+  it('calls a line check back once per field, and once for a disabled line', () => {
+    mount(`<form><div class="vld-line" data-vld="group:true">${row('p', '省', 'required:true')}${row('q', '市', 'required:true')}</div></form>`);
+    const line = $('.vld-line').first();
+    const events: CheckEvent[] = [];
+    line.qmxvalidate((event: CheckEvent) => events.push(event));
+    expect(events.map((event) => event.text)).toEqual(['省不能为空', '市不能为空']);
+    line.attr('data-vld', 'group:true,disabled:true').qmxvalidate((event: CheckEvent) => events.push(event));
+    expect(events.slice(2)).toEqual([{ passed: true }]);
+  });
+
   it('lets the form declaration override a field option', () => {
     const form = mount(`<form data-vld="tips:false">${row('a', 'A', 'required:true')}</form>`);
     checkForm(form);

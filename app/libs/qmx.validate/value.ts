@@ -19,7 +19,7 @@ export function scopeOf(target: Element): ParentNode {
 export function groupOf(target: HTMLInputElement): HTMLInputElement[] {
   const scope = scopeOf(target);
   const members = scope.querySelectorAll<HTMLInputElement>(`input[type="${target.type}"]`);
-  return Array.prototype.filter.call(members, (member: HTMLInputElement) => member.name === target.name) as HTMLInputElement[];
+  return Array.from(members).filter((member) => member.name === target.name);
 }
 
 function selectValue(select: HTMLSelectElement): FieldValue {
