@@ -32,7 +32,8 @@ function applyVerdict(event: CheckEvent, verdict: Verdict, options: VldOptions):
     return false;
   }
   event.text = failureText(event, verdict);
-  if (!isOff(options.tips)) config().fn.setTipsError(event, event.text);
+  // A reply that comes in after the field has changed shows nothing: a newer check owns the tips.
+  if (!isOff(options.tips) && holdsLastValue(event.target!, event.value)) config().fn.setTipsError(event, event.text);
   event.passed = false;
   event.succ = false;
   return true;

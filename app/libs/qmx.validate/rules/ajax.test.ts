@@ -115,6 +115,18 @@ describe('server check', () => {
     expect(server.received).toHaveLength(1);
   });
 
+  it('lets a late reply for an older value change nothing of the newer result', async () => {
+    const field = mountCheck({ ajax: server.url('/slow/message'), options: { dataType: 'text' } }, '13800000001');
+    const older = vldinput(field);
+    field.value = '13800000002';
+    $(field).attr('data-vld', JSON.stringify({ ajax: server.url('/text/true'), options: { dataType: 'text' } }));
+    const newer = await vldinput(field);
+    expect((await older).text).toBe('稍后再答');
+    expect(vldinput(field)).toBe(newer);
+    expect($('.vld-tips').text()).toBe('');
+    expect($('.vld-line').hasClass('vld-error')).toBe(false);
+  });
+
   it('keeps the form check in field order and reports once after the reply', async () => {
     const field = mountCheck(
       { ajax: server.url('/text/message'), options: { dataType: 'text' } },

@@ -15,7 +15,7 @@ export interface CheckServer {
   close(): Promise<void>;
 }
 
-type Reply = { status?: number; type: 'json' | 'text'; body: string };
+type Reply = { status?: number; type: 'json' | 'text'; body: string; delayMs?: number };
 
 const replies: Record<string, Reply> = {
   '/json/success': { type: 'json', body: JSON.stringify({ code: 'SUCCESS', message: '可以使用' }) },
@@ -27,6 +27,7 @@ const replies: Record<string, Reply> = {
   '/text/false': { type: 'text', body: 'false' },
   '/text/0': { type: 'text', body: '0' },
   '/text/message': { type: 'text', body: '用户名已被占用' },
+  '/slow/message': { type: 'text', body: '稍后再答', delayMs: 150 },
   '/text/long': { type: 'text', body: 'x'.repeat(201) },
   '/status/500': { status: 500, type: 'text', body: 'Internal Server Error' },
 };
@@ -47,10 +48,12 @@ export async function startCheckServer(): Promise<CheckServer> {
       const path = (request.url ?? '/').split('?')[0]!;
       received.push({ method: request.method ?? '', path: request.url ?? '', body });
       const reply = replies[path] ?? { status: 404, type: 'text', body: 'Not Found' };
-      response.writeHead(reply.status ?? 200, {
-        'Content-Type': reply.type === 'json' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
-      });
-      response.end(reply.body);
+      setTimeout(() => {
+        response.writeHead(reply.status ?? 200, {
+          'Content-Type': reply.type === 'json' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+        });
+        response.end(reply.body);
+      }, reply.delayMs ?? 0);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
