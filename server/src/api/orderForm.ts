@@ -20,6 +20,7 @@ import {
   PAY_TYPES,
   editRefusal,
   paymentMove,
+  stateGroupOf,
   type OrderState,
 } from '../domain/orderState.js';
 import { PRICE_LINES } from '../domain/pricing.js';
@@ -267,7 +268,9 @@ export function orderFormRoutes(app: FastifyInstance): void {
 
   defineRoute(app, 'orderForm/list.json', { auth: 'SALESMAN', params: listParams, write: false }, async ({ params, db, user }) => {
     let query = db.selectFrom('orders').where('salesmanId', '=', user.id);
-    if (params.orderStates.length) query = query.where('orderState', 'in', params.orderStates);
+    const group = stateGroupOf(params.orderStates);
+    if (group) query = query.where('stateGroup', '=', group);
+    else if (params.orderStates.length) query = query.where('orderState', 'in', params.orderStates);
     if (params.beginTimeMin) query = query.where('beginTime', '>=', params.beginTimeMin);
     if (params.passengerPhoneLike) {
       const pattern = containsPattern(params.passengerPhoneLike);

@@ -8,7 +8,8 @@
  * - timestamps are ISO-8601 UTC texts (`nowIso`), which sort and compare as texts;
  * - flags are integers 0/1; money is integer cents.
  */
-import type { EvaluateState, OrderState } from '../domain/orderState.js';
+import type { GeneratedAlways } from 'kysely';
+import type { EvaluateState, OrderState, OrderStateGroup } from '../domain/orderState.js';
 import type { EscortType } from '../domain/pricing.js';
 import type { GatewayTables } from '../gateways/tables.js';
 
@@ -155,6 +156,8 @@ export interface OrdersTable {
   /** The booking agent who booked the trip. */
   salesmanId: string;
   orderState: OrderState;
+  /** "OPEN" or "ENDED", computed by the database from the state */
+  stateGroup: GeneratedAlways<OrderStateGroup>;
   evaluateState: EvaluateState;
   beginTime: string;
   origin: string;

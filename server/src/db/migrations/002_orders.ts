@@ -48,6 +48,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('salesmanId', 'text', (c) => c.notNull().references('users.id'))
     .addColumn('orderState', 'text', (c) => c.notNull())
+    // the two groups the agent's lists ask for, so that a list reads one index range
+    .addColumn('stateGroup', 'text', (c) =>
+      c.generatedAlwaysAs(sql`case when "orderState" in ('UNPAY', 'PAYING', 'UNASSIGN', 'ASSIGNED') then 'OPEN' else 'ENDED' end`).stored(),
+    )
     .addColumn('evaluateState', 'text', (c) => c.notNull())
     .addColumn('beginTime', 'text', (c) => c.notNull())
     .addColumn('origin', 'text', (c) => c.notNull())
@@ -84,7 +88,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await orderFlags
     .reduce((table, column) => table.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)), orders)
     .execute();
-  // newest first, with the state in the index so that skipped rows of a far page are never read
+  // newest first; the state group (or the state) in the index so that skipped rows of a far page are never read
+  await db.schema.createIndex('orders_salesman_group').on('orders').columns(['salesmanId', 'stateGroup', 'createdAt', 'id']).execute();
   await db.schema.createIndex('orders_salesman').on('orders').columns(['salesmanId', 'createdAt', 'id', 'orderState']).execute();
   await db.schema.createIndex('orders_salesman_state').on('orders').columns(['salesmanId', 'orderState', 'beginTime']).execute();
   await db.schema.createIndex('orders_motorman').on('orders').columns(['motormanId', 'createdAt', 'id']).execute();
