@@ -8,6 +8,7 @@ import { Config, defaultBaseUrl } from './config';
 import { installErrorHandler } from './errors';
 import '../libs/qmx.validate';
 import { registerStartup } from './startup';
+import { registerUploadDefaults, uploadHook } from './uploadHook';
 import { hasPlatform, platform } from '../platform';
 import { Utils } from './biz/utils';
 import { loginUtils } from './biz/loginUtils';
@@ -15,7 +16,8 @@ import { thisUtils } from './biz/thisUtils';
 
 installErrorHandler(window);
 if (hasPlatform()) Config.baseurl = defaultBaseUrl(platform().settings.baseurl, window.location.origin);
-registerStartup();
+registerStartup(uploadHook);
+registerUploadDefaults();
 $(() => $(document).zinit());
 
 /** Offers functions that other pages call by name (with one text). */
