@@ -17,6 +17,7 @@ import type { Config } from './config.js';
 import { openDatabase, type DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { ApiError, FAILURES, MESSAGES } from './errors.js';
+import { installDemoDispatcher } from './domain/demoDispatcher.js';
 import { installGateways } from './gateways/install.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
@@ -42,6 +43,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('dialect', dialect);
   app.decorate('sms', new OutboxSmsGateway(db));
   installGateways(app);
+  installDemoDispatcher(app);
   app.addHook('onClose', async () => db.destroy());
 
   await app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });

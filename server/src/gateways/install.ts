@@ -4,6 +4,9 @@
  */
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
 import { LocalFileStore, type FileStore } from './fileStore.js';
 import { loadOrCreateKeyPair } from './keys.js';
 import { PlaceTableMapService, type MapService } from './maps.js';
@@ -22,9 +25,14 @@ declare module 'fastify' {
 
 export const NOTIFY_PATH = '/h5/AliPay/notify.json';
 
+/** The push gateway of the settings; an operator command's sends are delivered by the server. */
+export function createPushGateway(config: Config, db: Kysely<Database>): SsePushGateway {
+  return new SsePushGateway(db, { retainSeconds: config.gateways.pushRetainHours * 3600 });
+}
+
 export function installGateways(app: FastifyInstance): void {
   const { config, db } = app;
-  const push = new SsePushGateway(db, { retainSeconds: config.gateways.pushRetainHours * 3600 });
+  const push = createPushGateway(config, db);
   const keys = join(config.dataDir, 'keys');
   const notifyHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
   app.decorate('push', push);

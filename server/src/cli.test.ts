@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CommandError, runCommand } from './cli.js';
+import { dispatchWaitingOrders } from './domain/demoDispatcher.js';
+import { startTestServer, type TestServer } from './testing.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function admin(...argv: string[]): Promise<string> {
+  const lines: string[] = [];
+  await runCommand({ db: server.app.db, push: server.app.push, config: server.config, print: (line) => lines.push(line) }, argv);
+  return lines.join('\n');
+}
+
+const order = (id: string) => server.app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const lastMessage = async (userId: string) =>
+  (await server.app.db.selectFrom('push_logs').select(['title', 'content']).where('userId', '=', userId).orderBy('createTime', 'desc').limit(1).executeTakeFirst())?.title;
+
+describe('operator commands', () => {
+  it('lists the orders, of one state when asked', async () => {
+    expect(await admin('orders')).toContain('demo-order-unpay');
+    const paying = await admin('orders', '--state', 'paying');
+    expect(paying.split('\n')).toHaveLength(1);
+    expect(paying).toMatch(/^demo-order-paying {2}PAYING {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} {2}￥\d+\.\d{2}/);
+    await expect(admin('orders', '--state', 'LOST')).rejects.toThrow(CommandError);
+  });
+
+  it('confirms a payment, then dispatches the order with a car, telling agent and driver', async () => {
+    await admin('confirm-payment', 'demo-order-paying');
+    expect((await order('demo-order-paying')).orderState).toBe('UNASSIGN');
+    expect(await lastMessage('demo-salesman')).toBe('支付成功');
+
+    expect(await admin('dispatch', 'demo-order-paying', server.config.demoDriverAccount, '苏A·12345')).toContain('已派给司机');
+    expect(await order('demo-order-paying')).toMatchObject({ orderState: 'ASSIGNED', motormanId: 'demo-motorman', carInfo: '苏A·12345' });
+    expect(await lastMessage('demo-salesman')).toBe('订单已派单');
+    expect(await lastMessage('demo-motorman')).toBe('新的派单');
+  });
+
+  it.each([
+    [['dispatch', 'demo-order-closed', '13800000001', '苏A·1'], /不能派单/],
+    [['dispatch', 'demo-order-unassign', 'nobody', '苏A·1'], /没有账号为 nobody 的司机/],
+    [['dispatch', 'demo-order-unassign'], /用法：dispatch/],
+    [['confirm-payment', 'no-such-order'], /订单不存在/],
+    [['transfer', 'no-such-record'], /钱包记录不存在/],
+    [['launch'], /未知命令：launch/],
+  ])('refuses %j and changes nothing', async (argv, message) => {
+    const before = await server.app.db.selectFrom('orders').selectAll().orderBy('id').execute();
+    await expect(admin(...argv)).rejects.toThrow(message);
+    expect(await server.app.db.selectFrom('orders').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
+  it('marks orders backed and offline; offline earns the commissions', async () => {
+    await admin('back', 'demo-order-unpay');
+    expect((await order('demo-order-unpay')).orderState).toBe('BACKED');
+    const records = () => server.app.db.selectFrom('wallet_records').select('id').where('orderId', '=', 'demo-order-assigned').execute();
+    expect(await records()).toHaveLength(0);
+    await admin('offline', 'demo-order-assigned');
+    expect((await order('demo-order-assigned')).orderState).toBe('OFFLINE');
+    expect(await records()).toHaveLength(2);
+  });
+
+  it('lists withdrawals under way and transfers one', async () => {
+    const driver = await server.loginAs('MOTORMAN');
+    const { body } = await driver.post<{ wallet: number }>('walletRecord/findBalance.json');
+    await driver.post('walletRecord/createRecord.json', { changeMoney: body.wallet.toFixed(2), transferWay: '银行', transferName: '王师傅', transferAccount: '6222000011112222' });
+    const listed = await admin('withdrawals');
+    const recordId = listed.split('  ')[0]!;
+    expect(listed).toContain('6222000011112222');
+    await admin('transfer', recordId);
+    expect(await admin('withdrawals')).toBe('没有转账中的提现');
+    expect(await lastMessage('demo-motorman')).toBe('提现已到账');
+  });
+
+  it('sends a message to a user', async () => {
+    expect(await admin('message', 'SALESMAN', server.config.demoAgentAccount, '通知', '明天系统维护')).toContain('消息已发送');
+    expect(await lastMessage('demo-salesman')).toBe('通知');
+  });
+
+  it('reads the SMS outbox', async () => {
+    await server.client().post('actions/user/auth/repassword/send-sms-code.json', { factory: 'qv', phone: server.config.demoDriverAccount, code: '', type: 'MOTORMAN' });
+    expect(await admin('sms-outbox', server.config.demoDriverAccount)).toMatch(/验证码是\d{6}/);
+  });
+
+  it('adds a user and resets a password, each printed once', async () => {
+    const added = await admin('add-user', 'MOTORMAN', '13800000009', '李师傅', '13800000009');
+    const first = /初始密码：(\S+)（/.exec(added)![1]!;
+    const login = (password: string) =>
+      server.client().post('user/login.json', { account: '13800000009', password, type: 'MOTORMAN', autologin: false });
+    expect((await login(first)).code).toBe('SUCCESS');
+    await expect(admin('add-user', 'MOTORMAN', '13800000009', '李师傅', '13800000009')).rejects.toThrow('已存在');
+
+    const reset = await admin('reset-password', 'MOTORMAN', '13800000009');
+    const second = /新密码：(\S+)（/.exec(reset)![1]!;
+    expect((await login(first)).code).not.toBe('SUCCESS');
+    expect((await login(second)).code).toBe('SUCCESS');
+  });
+});
+
+describe('demo dispatcher', () => {
+  it('dispatches orders of its area that waited long enough to a free driver', async () => {
+    await server.app.db.updateTable('orders').set({ orderState: 'UNASSIGN', motormanId: null, carInfo: '', updatedAt: new Date().toISOString() }).where('id', '=', 'demo-order-unassign').execute();
+    const settings = { ...server.config.gateways, dispatcherDelaySeconds: 60 };
+    expect(await dispatchWaitingOrders(server.app.db, server.app.push, settings)).toBe(0);
+    const later = new Date(Date.now() + 61_000);
+    expect(await dispatchWaitingOrders(server.app.db, server.app.push, { ...settings, dispatcherArea: '上海市' }, later)).toBe(0);
+    expect(await dispatchWaitingOrders(server.app.db, server.app.push, settings, later)).toBe(1);
+    expect(await order('demo-order-unassign')).toMatchObject({ orderState: 'ASSIGNED', motormanId: expect.any(String) });
+    expect((await order('demo-order-unassign')).carInfo).not.toBe('');
+  });
+});

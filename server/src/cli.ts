@@ -1,0 +1,252 @@
+/**
+ * Operator commands against the configured database: `npm run admin -- <command> [arguments]`.
+ * Messages that a command sends reach the phones through the running server.
+ */
+import { randomBytes } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Kysely } from 'kysely';
+import { hashPassword } from './auth/password.js';
+import { endOtherSessions } from './auth/session.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { USER_TYPES, type Database, type UserType } from './db/schema.js';
+import { newId, nowIso } from './db/values.js';
+import { formatLocalDateTime } from './domain/localTime.js';
+import { centsToYuan } from './domain/money.js';
+import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
+import { ORDER_STATES, type OrderState } from './domain/orderState.js';
+import { ApiError } from './errors.js';
+import { createPushGateway } from './gateways/install.js';
+import { notifyUser } from './gateways/notify.js';
+import type { PushGateway } from './gateways/push.js';
+import { readOutbox } from './gateways/sms.js';
+
+export interface CliContext {
+  db: Kysely<Database>;
+  push: PushGateway;
+  config: Config;
+  print: (line: string) => void;
+}
+
+/** A command's refusal, printed without a stack. */
+export class CommandError extends Error {}
+
+interface Command {
+  usage: string;
+  run: (ctx: CliContext, args: string[], options: Record<string, string | undefined>) => Promise<void>;
+}
+
+const yuan = (cents: number) => centsToYuan(cents).toFixed(2);
+
+function need(args: string[], count: number, usage: string): string[] {
+  if (args.length < count || args.slice(0, count).some((arg) => !arg.trim())) throw new CommandError(`用法：${usage}`);
+  return args;
+}
+
+function userType(value: string): UserType {
+  const type = value.toUpperCase();
+  if (!(USER_TYPES as readonly string[]).includes(type)) throw new CommandError(`用户类型应为 ${USER_TYPES.join(' 或 ')}`);
+  return type as UserType;
+}
+
+async function findUser(db: Kysely<Database>, type: UserType, account: string): Promise<{ id: string; account: string; realName: string }> {
+  const user = await db.selectFrom('users').select(['id', 'account', 'realName']).where('userType', '=', type).where('account', '=', account).executeTakeFirst();
+  if (!user) throw new CommandError(`没有账号为 ${account} 的${type === 'MOTORMAN' ? '司机' : '助手'}`);
+  return user;
+}
+
+/** Runs a move in one transaction. */
+const inTransaction = (ctx: CliContext, move: (moves: MoveContext) => Promise<void>) => ctx.db.transaction().execute((db) => move({ db, push: ctx.push }));
+
+const newPassword = () => randomBytes(9).toString('base64url');
+
+const COMMANDS: Record<string, Command> = {
+  orders: {
+    usage: 'orders [--state 状态] [--limit 条数]',
+    async run({ db, print }, _args, options) {
+      let query = db
+        .selectFrom('orders')
+        .leftJoin('users as driver', 'driver.id', 'orders.motormanId')
+        .select(['orders.id', 'orders.orderState', 'orders.beginTime', 'orders.origin', 'orders.terminal', 'orders.orderPrice', 'orders.carInfo', 'driver.account as driverAccount']);
+      if (options.state) {
+        const state = options.state.toUpperCase();
+        if (!(ORDER_STATES as readonly string[]).includes(state)) throw new CommandError(`订单状态应为 ${ORDER_STATES.join('、')}`);
+        query = query.where('orders.orderState', '=', state as OrderState);
+      }
+      const limit = Number(options.limit ?? 50);
+      const rows = await query.orderBy('orders.createdAt', 'desc').limit(Number.isInteger(limit) && limit > 0 ? limit : 50).execute();
+      if (!rows.length) print('没有订单');
+      for (const row of rows) {
+        const driver = row.driverAccount ? `  司机 ${row.driverAccount} ${row.carInfo}` : '';
+        print(`${row.id}  ${row.orderState}  ${formatLocalDateTime(row.beginTime)}  ￥${yuan(row.orderPrice)}  ${row.origin} → ${row.terminal}${driver}`);
+      }
+    },
+  },
+  dispatch: {
+    usage: 'dispatch <订单号> <司机账号> <车牌号>',
+    async run(ctx, args) {
+      const [orderId, account, carInfo] = need(args, 3, this.usage);
+      const driver = await findUser(ctx.db, 'MOTORMAN', account!);
+      await inTransaction(ctx, (moves) => dispatchOrder(moves, orderId!, driver.id, carInfo!));
+      ctx.print(`订单 ${orderId} 已派给司机 ${driver.account}（${carInfo}）`);
+    },
+  },
+  'confirm-payment': {
+    usage: 'confirm-payment <订单号>',
+    async run(ctx, args) {
+      const [orderId] = need(args, 1, this.usage);
+      await inTransaction(ctx, (moves) => confirmPayment(moves, orderId!));
+      ctx.print(`订单 ${orderId} 已确认付款，等待派单`);
+    },
+  },
+  back: {
+    usage: 'back <订单号>',
+    async run(ctx, args) {
+      const [orderId] = need(args, 1, this.usage);
+      await inTransaction(ctx, (moves) => backOrder(moves, orderId!));
+      ctx.print(`订单 ${orderId} 已退单`);
+    },
+  },
+  offline: {
+    usage: 'offline <订单号>',
+    async run(ctx, args) {
+      const [orderId] = need(args, 1, this.usage);
+      await inTransaction(ctx, (moves) => offlineOrder(moves, orderId!, ctx.config.gateways));
+      ctx.print(`订单 ${orderId} 已标记为线下完成`);
+    },
+  },
+  withdrawals: {
+    usage: 'withdrawals',
+    async run({ db, print }) {
+      const rows = await db
+        .selectFrom('wallet_records')
+        .innerJoin('users', 'users.id', 'wallet_records.userId')
+        .select(['wallet_records.id', 'wallet_records.changeMoney', 'wallet_records.transferWay', 'wallet_records.transferName', 'wallet_records.transferAccount', 'wallet_records.createTime', 'users.account'])
+        .where('wallet_records.recordType', '=', 'CASH')
+        .where('wallet_records.recordState', '=', 'TRANSFERING')
+        .orderBy('wallet_records.createTime')
+        .execute();
+      if (!rows.length) print('没有转账中的提现');
+      for (const row of rows) {
+        print(`${row.id}  ${row.account}  ￥${yuan(row.changeMoney)}  ${row.transferWay} ${row.transferName} ${row.transferAccount}  ${formatLocalDateTime(row.createTime)}`);
+      }
+    },
+  },
+  transfer: {
+    usage: 'transfer <提现记录号>',
+    async run(ctx, args) {
+      const [recordId] = need(args, 1, this.usage);
+      await inTransaction(ctx, (moves) => transferWithdrawal(moves, recordId!));
+      ctx.print(`提现 ${recordId} 已转账`);
+    },
+  },
+  message: {
+    usage: 'message <MOTORMAN|SALESMAN> <账号> <标题> <内容>',
+    async run(ctx, args) {
+      const [type, account, title, content] = need(args, 4, this.usage);
+      const user = await findUser(ctx.db, userType(type!), account!);
+      const sent = await ctx.db.transaction().execute((db) => notifyUser(db, ctx.push, { userId: user.id, title: title!, content: content! }));
+      ctx.print(`消息已发送给 ${user.account}（消息号 ${sent.id}）`);
+    },
+  },
+  'sms-outbox': {
+    usage: 'sms-outbox [手机号] [--limit 条数]',
+    async run({ db, print }, args, options) {
+      const limit = Number(options.limit ?? 20);
+      const messages = await readOutbox(db, { phone: args[0], limit: Number.isInteger(limit) && limit > 0 ? limit : 20 });
+      if (!messages.length) print('没有短信');
+      for (const message of messages) print(`${formatLocalDateTime(message.createdAt)}  ${message.phone}  ${message.text}`);
+    },
+  },
+  'add-user': {
+    usage: 'add-user <MOTORMAN|SALESMAN> <账号> <姓名> <手机号>',
+    async run({ db, config, print }, args) {
+      const [type, account, realName, phone] = need(args, 4, this.usage);
+      const kind = userType(type!);
+      if (!/^1\d{10}$/.test(phone!)) throw new CommandError('手机号格式不正确');
+      const exists = await db.selectFrom('users').select('id').where('userType', '=', kind).where('account', '=', account!).executeTakeFirst();
+      if (exists) throw new CommandError(`账号 ${account} 已存在`);
+      const password = newPassword();
+      const now = nowIso();
+      await db
+        .insertInto('users')
+        .values({
+          id: newId(),
+          userType: kind,
+          account: account!,
+          realName: realName!,
+          phone: phone!,
+          portrait: '',
+          passwordHash: await hashPassword(password, config.passwordHashCostLog2),
+          identity: '',
+          jinpoNum: '',
+          createdAt: now,
+          updatedAt: now,
+        })
+        .execute();
+      print(`已添加用户 ${account}，初始密码：${password}（仅显示这一次）`);
+    },
+  },
+  'reset-password': {
+    usage: 'reset-password <MOTORMAN|SALESMAN> <账号>',
+    async run({ db, config, print }, args) {
+      const [type, account] = need(args, 2, this.usage);
+      const user = await findUser(db, userType(type!), account!);
+      const password = newPassword();
+      const passwordHash = await hashPassword(password, config.passwordHashCostLog2);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ passwordHash, updatedAt: nowIso() }).where('id', '=', user.id).execute();
+        await endOtherSessions(trx, user.id);
+      });
+      print(`${account} 的新密码：${password}（仅显示这一次；原有登录已失效）`);
+    },
+  },
+};
+
+function usage(): string {
+  return ['用法：npm run admin -- <命令> [参数]', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join('\n');
+}
+
+/** Runs one command; refusals come back as CommandError with a message for the operator. */
+export async function runCommand(ctx: CliContext, argv: readonly string[]): Promise<void> {
+  const { positionals, values } = parseArgs({
+    args: [...argv],
+    allowPositionals: true,
+    strict: true,
+    options: { state: { type: 'string' }, limit: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  });
+  const [name, ...args] = positionals;
+  const command = name ? COMMANDS[name] : undefined;
+  if (!command || values.help) {
+    if (name && !command) throw new CommandError(`未知命令：${name}\n${usage()}`);
+    ctx.print(usage());
+    return;
+  }
+  try {
+    await command.run(ctx, args, { state: values.state, limit: values.limit });
+  } catch (error) {
+    if (error instanceof ApiError) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const { db } = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    await runCommand({ db, push: createPushGateway(config, db), config, print: (line) => console.log(line) }, process.argv.slice(2));
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    const known = error instanceof CommandError || error instanceof ConfigError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    console.error(known ? (error as Error).message : error);
+    process.exit(1);
+  });
+}
