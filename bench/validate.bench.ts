@@ -1,10 +1,11 @@
 /**
- * Form check of a 40-field form with tips off (qmx.validate `vldform`) against jquery-validation's
+ * Form check of a 40-field form with tips off (`$(form).qmxvalidate`) against jquery-validation's
  * `form()` on an equivalent form, both in one jsdom document in this process. Two cases: every value
  * changed before each check (all rules run on both sides), and the same values checked again (our
  * stored results answer; jquery-validation runs its rules again). Prints checks per second and ratios.
  */
 import { JSDOM } from 'jsdom';
+import type { FormResult } from '../app/libs/qmx.validate/index';
 
 const FIELDS = 40;
 const KINDS = ['required', 'length', 'number', 'mobile'] as const;
@@ -43,8 +44,10 @@ for (const name of globals) {
 }
 
 const { default: $ } = await import('jquery');
-const { vldform } = await import('../app/libs/qmx.validate/index');
-await import('jquery-validation');
+await import('../app/libs/qmx.validate/index');
+// jquery-validation ships no types; it is loaded for its $.fn.validate.
+const peerLibrary = 'jquery-validation';
+await import(peerLibrary);
 
 type Validator = { form(): boolean };
 const peerForm = $('#peer');
@@ -84,10 +87,12 @@ function fill(inputs: HTMLInputElement[], which: number): void {
   for (let i = 0; i < inputs.length; i++) inputs[i]!.value = values[kindOf(i)][which]!;
 }
 
+const $ours = $(oursForm);
 function checkOurs(): boolean {
-  const result = vldform(oursForm, undefined, { tips: false, failFast: false });
-  if (result instanceof Promise) throw new Error('a synchronous form check was expected');
-  return result.passed;
+  let passed: boolean | undefined;
+  $ours.qmxvalidate({ tips: false }, (result: FormResult) => (passed = result.passed));
+  if (passed === undefined) throw new Error('the form check was expected to report at once');
+  return passed;
 }
 
 fill(oursInputs, 0);
