@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PUSH_STREAM_PATH } from './api/pushStream.js';
 import type { PricingSettings } from './domain/pricing.js';
 import type { GatewaySettings } from './gateways/settings.js';
 
@@ -23,6 +24,8 @@ export interface RuntimeSettings {
   alipayInstalled: boolean;
   /** A fixed position (bd09ll) reported instead of the browser's, or null. */
   fixedPosition: { longitude: number; latitude: number } | null;
+  /** The push gateway's event stream, whose first event hands the web runtime its client id. */
+  pushStreamUrl: string;
 }
 
 export interface Config {
@@ -120,6 +123,7 @@ export function loadConfig(env: Env = process.env): Config {
       mapTileUrl: read.text('MAP_TILE_URL', ''),
       alipayInstalled: read.flag('ALIPAY_INSTALLED', true),
       fixedPosition: read.position('FIXED_POSITION'),
+      pushStreamUrl: PUSH_STREAM_PATH,
     },
   };
 }
