@@ -1,7 +1,31 @@
-/// <reference types="node" />
-/** A small HTTP server for the server-check tests: fixed replies by path, and the requests it got. */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+/**
+ * A small HTTP server for the server-check tests: fixed replies by path, and the requests it got.
+ * The client code is typed for the browser, so the parts of node:http used here are typed below
+ * instead of loading Node's types into the whole client program.
+ */
+
+interface IncomingRequest {
+  method?: string;
+  url?: string;
+  setEncoding(encoding: 'utf8'): void;
+  on(event: 'data', listener: (chunk: string) => void): void;
+  on(event: 'end', listener: () => void): void;
+}
+
+interface OutgoingResponse {
+  writeHead(status: number, headers: Record<string, string>): void;
+  end(body: string): void;
+}
+
+interface HttpServer {
+  listen(port: number, host: string, ready: () => void): void;
+  address(): { port: number } | string | null;
+  close(done: () => void): void;
+}
+
+interface NodeHttp {
+  createServer(handler: (request: IncomingRequest, response: OutgoingResponse) => void): HttpServer;
+}
 
 export interface ReceivedRequest {
   method: string;
@@ -32,18 +56,21 @@ const replies: Record<string, Reply> = {
   '/status/500': { status: 500, type: 'text', body: 'Internal Server Error' },
 };
 
-function readBody(request: IncomingMessage): Promise<string> {
+function readBody(request: IncomingRequest): Promise<string> {
   return new Promise((resolve) => {
     let body = '';
     request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (body += chunk));
+    request.on('data', (chunk) => (body += chunk));
     request.on('end', () => resolve(body));
   });
 }
 
+const HTTP_MODULE = 'node:http';
+
 export async function startCheckServer(): Promise<CheckServer> {
+  const { createServer } = (await import(/* @vite-ignore */ HTTP_MODULE)) as NodeHttp;
   const received: ReceivedRequest[] = [];
-  const server: Server = createServer((request, response) => {
+  const server = createServer((request, response) => {
     void readBody(request).then((body) => {
       const path = (request.url ?? '/').split('?')[0]!;
       received.push({ method: request.method ?? '', path: request.url ?? '', body });
@@ -57,7 +84,8 @@ export async function startCheckServer(): Promise<CheckServer> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: (path) => `http://127.0.0.1:${port}${path}`,
     received,
