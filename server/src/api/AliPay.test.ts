@@ -53,12 +53,12 @@ describe('payment simulator and notification', () => {
     const params = (await agent.post<FlatParams>('AliPay/getPayParam.json', { orderNo: 'demo-order-unpay' })).body;
     const orderText = encodeParams(params);
 
-    const page = await agent.send(`/pay/simulator?${orderText}`);
+    const page = await agent.send(`/pay/simulator?${new URLSearchParams({ orderText })}`);
     const unpaid = await order('demo-order-unpay');
     expect(page.text).toContain(`￥${(unpaid.orderPrice / 100).toFixed(2)}`);
     expect(page.text).toContain('确认付款');
 
-    const paid = await agent.send('/pay/simulator/pay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: orderText });
+    const paid = await agent.send('/pay/simulator/pay', { method: 'POST', body: new URLSearchParams({ orderText }) });
     expect(JSON.parse(paid.text)).toEqual({ ok: true, message: '支付成功' });
     expect(await order('demo-order-unpay')).toMatchObject({ orderState: 'UNASSIGN', payType: 'ALIPAY' });
     expect((await paymentMessages()).length).toBe(before + 1);
@@ -66,7 +66,7 @@ describe('payment simulator and notification', () => {
 
   it('refuses a simulator page whose order text the merchant did not sign', async () => {
     const forged = encodeParams({ app_id: '2021000000000000', biz_content: '{"out_trade_no":"demo-order-paying","total_amount":"0.01"}', sign_type: 'RSA2', sign: 'x' });
-    expect((await agent.send(`/pay/simulator?${forged}`)).text).toContain('订单参数无效或签名错误');
+    expect((await agent.send(`/pay/simulator?${new URLSearchParams({ orderText: forged })}`)).text).toContain('订单参数无效或签名错误');
   });
 
   it('confirms a payment in progress once, however often the notification comes', async () => {

@@ -1,6 +1,7 @@
 /**
  * The map service that the web runtime's maps call: place search in a city ("map/search.json"),
- * near a point ("map/nearby.json"), and reverse geocoding ("map/reverse.json"). Points are bd09ll.
+ * near a point ("map/nearby.json"), both answering one page as {places, total}, and reverse
+ * geocoding ("map/reverse.json"). Points are bd09ll.
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -22,14 +23,12 @@ const point = { longitude: degrees(-180, 180), latitude: degrees(-90, 90) };
 export function mapRoutes(app: FastifyInstance): void {
   const searchParams = z.object({ city: requiredText(50), keyword: text(50), ...paging });
   defineRoute(app, 'map/search.json', { auth: 'NONE', params: searchParams, write: false }, async ({ params }) => {
-    const { places, total } = await app.maps.searchInCity(params.city, params.keyword, params);
-    return { body: places, extra: { total } };
+    return { body: await app.maps.searchInCity(params.city, params.keyword, params) };
   });
 
   const nearbyParams = z.object({ ...point, radius: integer(1, 50_000).default(1000), keyword: text(50), ...paging });
   defineRoute(app, 'map/nearby.json', { auth: 'NONE', params: nearbyParams, write: false }, async ({ params }) => {
-    const { places, total } = await app.maps.searchNearby(params, params.radius, params.keyword, params);
-    return { body: places, extra: { total } };
+    return { body: await app.maps.searchNearby(params, params.radius, params.keyword, params) };
   });
 
   defineRoute(app, 'map/reverse.json', { auth: 'NONE', params: z.object(point), write: false }, async ({ params }) => {

@@ -1,9 +1,9 @@
 /**
  * The payment simulator: a page that plays the payment client for the web runtime. It opens with
- * the order text as its query (GET /pay/simulator?<order text>), shows the order and amount once
+ * the order text in its query (GET /pay/simulator?orderText=...), shows the order and amount once
  * the merchant's signature holds, and on "确认付款" has the simulated payment service send its
  * signed notification to the notify endpoint over HTTP. The page reports the outcome to the page
- * that opened it: postMessage({ source: "pay-simulator", status: "success" | "cancel" | "fail",
+ * that opened it: postMessage({ type: "tevra-payment", status: "success" | "cancel" | "error",
  * message }) to its parent or opener, on the same origin.
  */
 import type { AddressInfo } from 'node:net';
@@ -17,12 +17,10 @@ export const SIMULATOR_PATH = '/pay/simulator';
 const escapeHtml = (value: string): string =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function queryParams(query: unknown): FlatParams {
-  const params: FlatParams = {};
-  for (const [name, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
-    if (typeof value === 'string') params[name] = value;
-  }
-  return params;
+/** The order parameters of the "orderText" field: key=value pairs joined by "&", form-encoded. */
+function orderParams(fields: unknown): FlatParams {
+  const orderText = (fields as { orderText?: unknown } | undefined)?.orderText;
+  return typeof orderText === 'string' ? Object.fromEntries(new URLSearchParams(orderText)) : {};
 }
 
 function page(body: string): string {
@@ -39,21 +37,22 @@ dt{color:#999;font-size:13px}dd{margin:0 0 8px}button{display:block;width:100%;m
 const SCRIPT = `(function () {
   var target = window.parent !== window ? window.parent : window.opener;
   function report(status, message) {
-    if (target) target.postMessage({ source: 'pay-simulator', status: status, message: message || '' }, location.origin);
+    if (target) target.postMessage({ type: 'tevra-payment', status: status, message: message || '' }, location.origin);
   }
   var pay = document.getElementById('pay');
   var cancel = document.getElementById('cancel');
   var status = document.getElementById('status');
   if (cancel) cancel.addEventListener('click', function () { report('cancel', '用户取消'); });
-  if (!pay) { report('fail', status.textContent); return; }
+  if (!pay) { report('error', status.textContent); return; }
   pay.addEventListener('click', function () {
     pay.disabled = true;
     status.textContent = '正在支付…';
-    fetch('${SIMULATOR_PATH}/pay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: location.search.slice(1) })
+    var orderText = new URLSearchParams(location.search).get('orderText') || '';
+    fetch('${SIMULATOR_PATH}/pay', { method: 'POST', body: new URLSearchParams({ orderText: orderText }) })
       .then(function (r) { return r.json(); })
       .then(function (result) {
         status.textContent = result.ok ? '支付成功' : result.message;
-        report(result.ok ? 'success' : 'fail', result.message);
+        report(result.ok ? 'success' : 'error', result.message);
       })
       .catch(function () { pay.disabled = false; status.textContent = '网络异常，请稍后重试！'; });
   });
@@ -72,7 +71,7 @@ export function paySimulatorRoutes(app: FastifyInstance): void {
   app.get(SIMULATOR_PATH, async (request, reply) => {
     const gateway = simulator();
     if (!gateway) return reply.callNotFound();
-    const order = gateway.readOrder(queryParams(request.query));
+    const order = gateway.readOrder(orderParams(request.query));
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!order) return page('<p id="status">订单参数无效或签名错误</p><button id="cancel">返回</button>');
     return page(`<div>付款金额</div><div class="amount">￥${formatAmount(order.amount)}</div>
@@ -84,7 +83,7 @@ export function paySimulatorRoutes(app: FastifyInstance): void {
 
   app.post(`${SIMULATOR_PATH}/pay`, async (request) => {
     const gateway = simulator();
-    const order = gateway?.readOrder(queryParams(request.body));
+    const order = gateway?.readOrder(orderParams(request.body));
     if (!gateway || !order) return { ok: false, message: '订单参数无效或签名错误' };
     const answer = await fetch(ownNotifyUrl(app), {
       method: 'POST',
