@@ -9,6 +9,7 @@ import type { Database } from '../src/db/schema.js';
 import { nowIso } from '../src/db/values.js';
 import { demoConfiguration } from './configuration.js';
 import { demoOrders } from './orders.js';
+import { demoPackage } from './package.js';
 import { demoPlaces } from './places.js';
 import { demoUsers } from './users.js';
 import { demoWallets } from './wallet.js';
@@ -27,7 +28,7 @@ export interface Seed {
   run: (ctx: SeedContext) => Promise<void>;
 }
 
-export const SEEDS: readonly Seed[] = [demoUsers, demoConfiguration, demoOrders, demoWallets, demoPlaces];
+export const SEEDS: readonly Seed[] = [demoUsers, demoConfiguration, demoOrders, demoWallets, demoPlaces, demoPackage];
 
 export async function runSeeds(db: Kysely<Database>, config: Config, print: (line: string) => void): Promise<void> {
   const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((row) => row.name));
