@@ -1,10 +1,40 @@
-import { loginUtils, onReady, thisUtils, Utils } from '../../base/page';
+/**
+ * The launch page: the automatic login at start, and the login form for drivers (mobile number)
+ * and booking agents (user name). Every successful login registers the push id, then routes.
+ */
+import { $, loginUtils, onReady, thisUtils, Utils } from '../../base/page';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import type { LoginUserinfo } from '../../base/biz/loginUtils';
+import type { FormResult } from '../../libs/qmx.validate/types';
+import { initClearIcons } from '../../ui/inputrow';
+import { reportClearedFields } from '../../base/widgets/clearicon';
 
 const HOME_PAGES: Record<string, string> = {
   MOTORMAN: '/views/motorman/homepage.html',
   SALESMAN: '/views/salesman/homepage.html',
+};
+
+interface AccountField {
+  type: 'tel' | 'text';
+  vld: string;
+  placeholder: string;
+  forgetShown: boolean;
+}
+
+/** What the account field asks for, by user type. */
+const ACCOUNT_FIELDS: Record<string, AccountField> = {
+  MOTORMAN: {
+    type: 'tel',
+    vld: "[{required:true,regexp:'mobile',text:'请输入正确的手机号码'}]",
+    placeholder: '请输入您的手机号码',
+    forgetShown: true,
+  },
+  SALESMAN: {
+    type: 'text',
+    vld: "{required:true,text:'请输入您的用户名'}",
+    placeholder: '请输入您的用户名',
+    forgetShown: false,
+  },
 };
 
 /** After every successful login: register the push client id, then open the user's home page. */
@@ -22,18 +52,37 @@ function afterLogin(reply: Reply): void {
   });
 }
 
+/** The type switch: the account field's rules, keyboard and placeholder, and the "忘记密码" link. What was typed stays. */
+function switchType(form: HTMLFormElement): void {
+  const chosen = form.querySelector<HTMLInputElement>('input[name=type]:checked')?.value ?? 'MOTORMAN';
+  const field = ACCOUNT_FIELDS[chosen] ?? ACCOUNT_FIELDS.MOTORMAN!;
+  const account = form.querySelector<HTMLInputElement>('input[name=account]')!;
+  account.type = field.type;
+  account.setAttribute('data-vld', field.vld);
+  account.placeholder = field.placeholder;
+  form.querySelector<HTMLElement>('.login-forget')!.hidden = !field.forgetShown;
+}
+
 function loginByHand(form: HTMLFormElement): void {
-  const data = new FormData(form);
-  loginUtils.autoLogin({
-    ajaxParam: { account: String(data.get('account') ?? ''), password: String(data.get('password') ?? ''), type: String(data.get('type') ?? '') },
-    loading: true,
-    succ: afterLogin,
+  $(form).qmxvalidate({ tips: false, failFast: true }, (result: FormResult) => {
+    if (!result.passed) {
+      if (result.text) Utils.toast(result.text);
+      return;
+    }
+    const { account, password, type } = $(form).serializeJson() as Record<string, string>;
+    loginUtils.autoLogin({ ajaxParam: { account, password, type }, loading: true, succ: afterLogin });
   });
 }
 
+const form = document.querySelector<HTMLFormElement>('form[name=login]')!;
+form.addEventListener('submit', (event) => event.preventDefault());
+for (const radio of form.querySelectorAll('input[name=type]')) radio.addEventListener('change', () => switchType(form));
+switchType(form);
+initClearIcons(form);
+reportClearedFields(form);
+
 onReady(() => {
   loginUtils.autoLogin({ loading: true, succ: afterLogin, fail: () => thisUtils.checkVersion() });
-  const form = document.querySelector<HTMLFormElement>('form[name=login]')!;
   form.querySelector('.login-submit')!.addEventListener('click', () => loginByHand(form));
   form.querySelector('.login-forget')!.addEventListener('click', (event) => {
     event.preventDefault();

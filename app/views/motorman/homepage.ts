@@ -1,3 +1,91 @@
-import { startHomeShell } from '../shared/homeShell';
+/** The driver's home: the orders dispatched to him, his wallet, the unread badge. */
+import { Dates, loginUtils, onReady, pageFunctions, Utils, qmx } from '../../base/page';
+import type { Reply } from '../../libs/qmx.tools/zajax';
+import { TabSlider } from '../../ui/tabslider';
+import { onTap, PagedList, queryUnreadCount, refuseBack, renderWalletRows, replyItems, startHomeServices } from '../shared/home';
+import { driverBalance } from '../shared/money';
+import type { OrderForm } from '../shared/order-record';
 
-startHomeShell();
+interface DispatchCard {
+  id: string;
+  beginDate: string;
+  origin: string;
+  terminal: string;
+  stateName?: string;
+  stateClass?: string;
+}
+
+/** This list's own state labels: dispatched orders wait, carried-out ones are done. */
+const DISPATCH_STATES: Record<string, { stateName: string; stateClass: string }> = {
+  ASSIGNED: { stateName: '未完成', stateClass: 'state-waiting' },
+  FINISHED: { stateName: '已完成', stateClass: 'state-done' },
+  OFFLINE: { stateName: '已完成', stateClass: 'state-done' },
+};
+
+function dispatchCard(order: OrderForm): DispatchCard {
+  return {
+    id: String(order.id),
+    beginDate: Dates.format(order.beginTime, 'yyyy-MM-dd') ?? '',
+    origin: order.origin ?? '',
+    terminal: order.terminal ?? '',
+    ...DISPATCH_STATES[order.orderState ?? ''],
+  };
+}
+
+function renderDispatches(reply: Reply): string {
+  return Utils.template('dispatch-list', { list: replyItems<OrderForm>(reply).map(dispatchCard) });
+}
+
+function element<T extends HTMLElement = HTMLElement>(selector: string): T {
+  return document.querySelector<T>(selector)!;
+}
+
+onReady(() => {
+  const badge = element('.home-badge');
+  let balance = 0;
+
+  const queryBalance = (): void => {
+    qmx.zajax('walletRecord/findBalanceMileage.json', {}, (reply: Reply) => {
+      const body = (reply?.body ?? {}) as { wallet?: number; options?: { extra?: { mileage?: number } } };
+      const mileage = Number(body.options?.extra?.mileage);
+      element('.mileage').textContent = String(mileage || 0);
+      const shown = driverBalance(body.wallet);
+      element('.wallet-balance').textContent = shown.text;
+      balance = shown.balance;
+    });
+  };
+
+  new PagedList(element('.dispatch-pull'), { url: 'orderFormM/list.json', list: element('.dispatch-list'), render: renderDispatches });
+  const wallet = new PagedList(element('.wallet-pull'), {
+    url: 'walletRecord/list.json',
+    list: element('.wallet-list'),
+    render: renderWalletRows,
+    beforeLoad: queryBalance,
+  });
+  new TabSlider(element('.home-bar-tabs'), element('.home-slider'));
+
+  queryUnreadCount(badge);
+  queryBalance();
+
+  onTap(element('.dispatch-list'), '.dispatch-card', (card) => Utils.nav.next('/views/motorman/dispatch-detail.html', { orderId: card.dataset.id ?? '' }));
+  onTap(element('.wallet-list'), '.wallet-row', (row) => Utils.nav.next('/views/motorman/wallet-detail.html', { recordId: row.dataset.id ?? '' }));
+  element('.withdraw-row').addEventListener('click', () => {
+    if (balance <= 0) Utils.toast('余额不足');
+    else Utils.nav.next('/views/motorman/withdraw-cash.html', { balance: String(balance) });
+  });
+  element('.home-personal').addEventListener('click', () => Utils.nav.next('/views/motorman/personal.html'));
+  element('.home-message').addEventListener('click', () =>
+    Utils.nav.next(loginUtils.checkLoginState() ? '/views/motorman/message-list.html' : '/views/home/login.html'),
+  );
+
+  pageFunctions({
+    refreshUnreadCount: () => queryUnreadCount(badge),
+    refresh: () => {
+      queryBalance();
+      wallet.refresh();
+    },
+  });
+
+  refuseBack();
+  startHomeServices();
+});

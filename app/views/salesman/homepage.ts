@@ -1,3 +1,258 @@
-import { startHomeShell } from '../shared/homeShell';
+/**
+ * The booking agent's home: open and finished orders with search and cancel, the wallet, the
+ * unread badge. A reload runs both order queries at once and a watcher waits for their totals;
+ * replies that belong to an older reload are dropped, and a failed query ends the reload.
+ */
+import { onReady, pageFunctions, qmx, Utils } from '../../base/page';
+import type { Reply } from '../../libs/qmx.tools/zajax';
+import { confirm } from '../../ui/dialog';
+import { DtPicker } from '../../ui/dtpicker';
+import { initClearIcons } from '../../ui/inputrow';
+import { PullRefresh } from '../../ui/pullrefresh';
+import { TabSlider } from '../../ui/tabslider';
+import { reportClearedFields } from '../../base/widgets/clearicon';
+import { listEmpty, onTap, PAGE_ROWS, PagedList, PULL_DELAY_MS, queryUnreadCount, refuseBack, renderWalletRows, replyItems, replyTotal, startHomeServices } from '../shared/home';
+import { agentBalance } from '../shared/money';
+import { closeOrder } from '../shared/order-record';
+import { bulid, ENDED_ORDER_STATES, evaluateMode, OPEN_ORDER_STATES } from './homepage.orders';
 
-startHomeShell();
+const DATE_HINT = '选择日期';
+const WATCH_MS = 500;
+const WALLET_AFTER_ALL_MS = 1000;
+
+function element<T extends HTMLElement = HTMLElement>(selector: string): T {
+  return document.querySelector<T>(selector)!;
+}
+
+onReady(() => {
+  const rows0 = PAGE_ROWS;
+  let page0 = 0;
+  let balance: 0 | string = 0;
+  let waitingTotal: number | undefined;
+  let alreadyTotal: number | undefined;
+  let beginTime = '';
+  let passengerPhoneLike = '';
+  let queryFlag = true;
+  let resetFlag = true;
+  let refreshAllFlag = false;
+  /** Which reload the replies in flight belong to; a newer reload makes older replies stale. */
+  let generation = 0;
+  let failedGeneration = -1;
+
+  const badge = element('.home-badge');
+  const waitingHeader = element('.waiting-header');
+  const alreadyHeader = element('.already-header');
+  const waitingList = element('.waiting-list');
+  const alreadyList = element('.already-list');
+  const emptyArea = element('.order-empty');
+  const dateField = element('.search-date');
+  const phoneField = element<HTMLInputElement>('input[name=passengerPhoneLike]');
+
+  const listParams = (orderStates: string, paging: Record<string, unknown>) => ({
+    orderStates,
+    ...paging,
+    rows: rows0,
+    beginTimeMin: beginTime,
+    passengerPhoneLike,
+  });
+
+  const queryFailed = (asked: number) => {
+    if (asked === generation) failedGeneration = asked;
+  };
+
+  const getWaiting = (): void => {
+    const asked = generation;
+    qmx.zajax(
+      'orderForm/list.json',
+      listParams(OPEN_ORDER_STATES, { paging: 'false' }),
+      (reply: Reply) => {
+        if (asked !== generation) return;
+        waitingList.innerHTML = bulid(reply);
+        waitingTotal = replyTotal(reply) ?? 0;
+        waitingHeader.hidden = waitingTotal === 0;
+        alreadyHeader.classList.toggle('is-first', waitingTotal === 0);
+      },
+      () => queryFailed(asked),
+    );
+  };
+
+  const getAlready = (pull: PullRefresh): void => {
+    const asked = generation;
+    const page = page0;
+    qmx.zajax(
+      'orderForm/list.json',
+      listParams(ENDED_ORDER_STATES, { page }),
+      (reply: Reply) => {
+        if (asked !== generation) return;
+        pull.endPullup(replyItems(reply).length < PAGE_ROWS);
+        alreadyList.insertAdjacentHTML('beforeend', bulid(reply));
+        alreadyTotal = replyTotal(reply) ?? 0;
+        alreadyHeader.hidden = alreadyTotal === 0;
+      },
+      () => {
+        if (asked !== generation) return;
+        page0 = page - 1;
+        pull.endPullup();
+        queryFailed(asked);
+      },
+    );
+  };
+
+  const settled = (): boolean =>
+    (waitingTotal !== undefined && waitingTotal !== 0) || (alreadyTotal !== undefined && alreadyTotal !== 0) || (waitingTotal === 0 && alreadyTotal === 0);
+
+  const showEmptyState = (pull: PullRefresh): void => {
+    const empty = waitingTotal === 0 && alreadyTotal === 0;
+    emptyArea.innerHTML = empty ? listEmpty() : '';
+    pull.setFooterVisible(!empty);
+  };
+
+  /** Polls the two totals of reload `watched`; `done` runs once they have settled or a query failed. */
+  const watch = (watched: number, done: (failed: boolean) => void): void => {
+    const timer = setInterval(() => {
+      if (watched !== generation) return clearInterval(timer);
+      const failed = failedGeneration === watched;
+      if (!failed && !settled()) return;
+      clearInterval(timer);
+      done(failed);
+    }, WATCH_MS);
+  };
+
+  const refresh = (pull: PullRefresh): void => {
+    const watched = ++generation;
+    waitingTotal = undefined;
+    alreadyTotal = undefined;
+    waitingList.replaceChildren();
+    alreadyList.replaceChildren();
+    page0 = 1;
+    pull.resetPullup();
+    getWaiting();
+    getAlready(pull);
+    watch(watched, (failed) => {
+      if (!failed) showEmptyState(pull);
+      pull.endPulldown();
+      queryFlag = true;
+      resetFlag = true;
+      if (refreshAllFlag) {
+        refreshAllFlag = false;
+        setTimeout(() => wallet.refresh(), WALLET_AFTER_ALL_MS);
+      }
+    });
+  };
+
+  const orders = new PullRefresh(element('.order-pull'), {
+    down: {
+      callback: (pull) =>
+        setTimeout(() => {
+          page0 = 1;
+          refresh(pull);
+        }, PULL_DELAY_MS),
+    },
+    up: {
+      auto: true,
+      callback: (pull) => {
+        page0 += 1;
+        getAlready(pull);
+      },
+    },
+  });
+
+  const queryBalance = (): void => {
+    qmx.zajax('walletRecord/findBalance.json', {}, (reply: Reply) => {
+      const shown = agentBalance((reply?.body as { wallet?: unknown } | undefined)?.wallet);
+      element('.wallet-balance').textContent = shown.text;
+      balance = shown.balance > 0 ? shown.balanceText : 0;
+    });
+  };
+
+  const wallet = new PagedList(element('.wallet-pull'), {
+    url: 'walletRecord/list.json',
+    list: element('.wallet-list'),
+    render: renderWalletRows,
+    beforeLoad: queryBalance,
+  });
+  new TabSlider(element('.home-bar-tabs'), element('.home-slider'));
+
+  queryUnreadCount(badge);
+  getWaiting();
+  watch(generation, (failed) => {
+    if (!failed) showEmptyState(orders);
+  });
+
+  const refreshOrder = (): void => orders.pulldownLoading();
+
+  // search and reset
+  const datePicker = new DtPicker({ type: 'date' });
+  dateField.addEventListener('click', () =>
+    datePicker.show(({ value }) => {
+      dateField.textContent = value;
+      dateField.classList.add('is-chosen');
+      beginTime = value;
+    }),
+  );
+  initClearIcons(element('.order-search'));
+  reportClearedFields(element('.order-search'));
+  element('.search-query').addEventListener('click', () => {
+    if (!queryFlag) return;
+    queryFlag = false;
+    const date = dateField.textContent?.trim() ?? '';
+    beginTime = date !== DATE_HINT ? date : '';
+    passengerPhoneLike = phoneField.value.trim();
+    setTimeout(refreshOrder, PULL_DELAY_MS);
+  });
+  element('.search-reset').addEventListener('click', () => {
+    if (!resetFlag) return;
+    resetFlag = false;
+    dateField.textContent = DATE_HINT;
+    dateField.classList.remove('is-chosen');
+    phoneField.value = '';
+    phoneField.dispatchEvent(new Event('input', { bubbles: true }));
+    beginTime = '';
+    passengerPhoneLike = '';
+    setTimeout(refreshOrder, PULL_DELAY_MS);
+  });
+
+  // order taps: the cancel mark and a finished order's label are taps of their own
+  const orderArea = element('.order-pull');
+  const guard = element('.cancel-guard');
+  orderArea.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const card = target.closest<HTMLElement>('.order-card');
+    const orderId = card?.dataset.id;
+    if (!card || !orderId) return;
+    if (target.closest('.order-cancel')) {
+      void confirm({ message: '确定取消订单吗？', title: '警告', buttons: ['否', '是'] }).then((answer) => {
+        if (answer === 1) closeOrder(orderId, guard, refreshOrder);
+      });
+      return;
+    }
+    const label = target.closest<HTMLElement>('.waiting-evaluate');
+    if (label) {
+      Utils.nav.next('/views/salesman/evaluate.html', { orderId, evaluateState: evaluateMode(label.textContent ?? '') });
+      return;
+    }
+    Utils.nav.next('/views/salesman/order-detail.html', { orderId });
+  });
+
+  onTap(element('.wallet-list'), '.wallet-row', (row) => Utils.nav.next('/views/motorman/wallet-detail.html', { recordId: row.dataset.id ?? '' }));
+  element('.withdraw-row').addEventListener('click', () => {
+    if (balance === 0 || Number(balance) <= 0) Utils.toast('余额不足');
+    else Utils.nav.next('/views/motorman/withdraw-cash.html', { balance });
+  });
+  element('.header-new').addEventListener('click', () => Utils.nav.next('/views/salesman/homemap.html'));
+  element('.home-message').addEventListener('click', () => Utils.nav.next('/views/motorman/message-list.html'));
+  element('.home-personal').addEventListener('click', () => Utils.nav.next('/views/motorman/personal.html'));
+
+  pageFunctions({
+    refreshOrder,
+    refreshAll: () => {
+      refreshAllFlag = true;
+      refreshOrder();
+    },
+    refresh: () => wallet.refresh(),
+    refreshUnreadCount: () => queryUnreadCount(badge),
+  });
+
+  refuseBack();
+  startHomeServices();
+});

@@ -1,0 +1,228 @@
+/**
+ * What the two home screens share: paged pull lists, the wallet record rows, the empty state,
+ * the unread badge, the refused back key and the services they start.
+ */
+import './home.css';
+import Mustache from 'mustache';
+import { TEMPLATE_TAGS } from '../../base/template';
+import { thisUtils } from '../../base/biz/thisUtils';
+import { Dates } from '../../libs/qmx.tools';
+import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
+import { platform } from '../../platform';
+import { PullRefresh } from '../../ui/pullrefresh';
+import { toast } from '../../ui/toast';
+import { money } from './money';
+import { labelOf } from './order-record';
+import walletTemplate from './wallet-list.mustache?raw';
+import emptyTemplate from './list-empty.mustache?raw';
+
+export const PAGE_ROWS = 10;
+/** A pull-down waits this long before it asks the server. */
+export const PULL_DELAY_MS = 500;
+
+export function renderShared(text: string, data: unknown): string {
+  return Mustache.render(text, data, undefined, TEMPLATE_TAGS);
+}
+
+/** The empty state of a list: a picture and "暂无数据". */
+export function listEmpty(): string {
+  return renderShared(emptyTemplate, {});
+}
+
+/** The items of a list reply. */
+export function replyItems<T>(reply: Reply): T[] {
+  return Array.isArray(reply?.body) ? (reply.body as T[]) : [];
+}
+
+/** "extra"."total" of a list reply, when it is a number. */
+export function replyTotal(reply: Reply): number | undefined {
+  const total = Number(reply?.extra?.total);
+  return Number.isFinite(total) ? total : undefined;
+}
+
+export interface WalletRecord {
+  id: string;
+  recordType?: string;
+  recordState?: string;
+  changeMoney?: number;
+  unchangeMoney?: number;
+  changedMoney?: number;
+  transferWay?: string;
+  transferName?: string;
+  transferAccount?: string;
+  transferTime?: string | number;
+  createTime?: string | number;
+}
+
+export interface WalletRowView {
+  id: string;
+  amount: string;
+  amountClass: 'wallet-in' | 'wallet-out';
+  date: string;
+  typeLabel: string;
+  stateLabel?: string;
+}
+
+/** One wallet record as its row shows it: signed amount, date, type and (for withdrawals) state. */
+export function walletRowView(record: WalletRecord, extra: Record<string, unknown> | undefined): WalletRowView {
+  const earned = record.recordType === 'ORDER';
+  return {
+    id: String(record.id),
+    amount: (earned ? '+' : '-') + money(record.changeMoney),
+    amountClass: earned ? 'wallet-in' : 'wallet-out',
+    date: Dates.format(record.transferTime || record.createTime, 'yyyy-MM-dd') ?? '',
+    typeLabel: labelOf(extra?.RecordType, record.recordType) ?? '',
+    stateLabel: earned ? undefined : labelOf(extra?.RecordState, record.recordState),
+  };
+}
+
+export function renderWalletRows(reply: Reply): string {
+  const list = replyItems<WalletRecord>(reply).map((record) => walletRowView(record, reply?.extra));
+  return renderShared(walletTemplate, { list });
+}
+
+export interface PagedListOptions {
+  url: string;
+  /** Where the rows go. */
+  list: HTMLElement;
+  render(reply: Reply): string;
+  /** Runs before every page is asked for (the wallet queries the balance again). */
+  beforeLoad?(): void;
+}
+
+/**
+ * A list of pages of 10 in a pull area: pull-up appends the next page (once at start), pull-down
+ * reloads page 1 after 500 ms. A reply that belongs to an older reload is dropped; a failed
+ * request ends the spinner and leaves the list as it was.
+ */
+export class PagedList {
+  readonly pull: PullRefresh;
+  private page = 0;
+  private generation = 0;
+
+  constructor(area: HTMLElement, private readonly options: PagedListOptions) {
+    this.pull = new PullRefresh(area, {
+      down: { callback: () => setTimeout(() => this.reload(), PULL_DELAY_MS) },
+      up: { auto: true, callback: (pull) => this.loadMore(pull) },
+    });
+  }
+
+  /** Reloads as if the list had been pulled down. */
+  refresh(): void {
+    this.pull.pulldownLoading();
+  }
+
+  private loadMore(pull: PullRefresh): void {
+    this.options.beforeLoad?.();
+    const page = ++this.page;
+    const generation = this.generation;
+    this.request(
+      page,
+      (reply) => {
+        if (generation !== this.generation) return;
+        const count = this.show(reply, false);
+        pull.endPullup(count < PAGE_ROWS);
+      },
+      () => {
+        if (generation !== this.generation) return;
+        this.page = page - 1;
+        pull.endPullup();
+      },
+    );
+  }
+
+  private reload(): void {
+    this.options.beforeLoad?.();
+    const generation = ++this.generation;
+    this.page = 1;
+    const done = (): boolean => {
+      if (generation !== this.generation) return false;
+      this.pull.endPulldown();
+      return true;
+    };
+    this.request(
+      1,
+      (reply) => {
+        if (!done()) return;
+        const count = this.show(reply, true);
+        this.pull.endPullup(count < PAGE_ROWS);
+      },
+      () => {
+        if (done()) this.pull.resetPullup();
+      },
+    );
+  }
+
+  /** Shows a page (or the empty state when nothing matches at all); returns how many items came. */
+  private show(reply: Reply, replace: boolean): number {
+    const { list, render } = this.options;
+    const count = replyItems(reply).length;
+    if (replyTotal(reply) === 0) {
+      list.innerHTML = listEmpty();
+      this.pull.setFooterVisible(false);
+      return 0;
+    }
+    this.pull.setFooterVisible(true);
+    if (replace) list.innerHTML = render(reply);
+    else {
+      list.querySelector('.list-empty')?.remove();
+      list.insertAdjacentHTML('beforeend', render(reply));
+    }
+    return count;
+  }
+
+  private request(page: number, succ: (reply: Reply) => void, fail: () => void): void {
+    zajax(this.options.url, { page, rows: PAGE_ROWS }, succ, fail);
+  }
+}
+
+/** Shows the unread count in the header badge (hidden at 0) and on the app icon. */
+export function showUnreadCount(badge: HTMLElement, count: number): void {
+  badge.hidden = !(count > 0);
+  badge.textContent = count > 0 ? String(count) : '';
+  thisUtils.syncBadge(count);
+}
+
+export function queryUnreadCount(badge: HTMLElement): void {
+  zajax('pushLog/findUnreadCount.json', {}, (reply: Reply) => showUnreadCount(badge, Number(reply?.body) || 0));
+}
+
+export const EXIT_TIP = '再按一次退出应用';
+/** A second back press within this time leaves the app. */
+export const EXIT_INTERVAL_MS = 2000;
+
+/**
+ * A home screen does not go back: the back key asks for a second press and leaves the app on it;
+ * a back action of the page itself is refused with the same tip.
+ */
+export function refuseBack(now: () => number = Date.now): void {
+  const { runtime, windows } = platform();
+  let lastPress = -Infinity;
+  runtime.onBackButton(() => {
+    const time = now();
+    if (time - lastPress <= EXIT_INTERVAL_MS) {
+      runtime.quit();
+      return;
+    }
+    lastPress = time;
+    toast(EXIT_TIP);
+  });
+  windows.setBeforeBack(() => {
+    toast(EXIT_TIP);
+    return false;
+  });
+}
+
+/** The services a home screen starts once the runtime is ready: push listeners and the version check. */
+export function startHomeServices(): void {
+  thisUtils.push();
+  thisUtils.checkVersion();
+}
+
+/** Delegated taps on `selector` inside `root`, handed the matching element. */
+export function onTap(root: HTMLElement, selector: string, handler: (element: HTMLElement, event: Event) => void): void {
+  root.addEventListener('click', (event) => {
+    const element = (event.target as Element).closest<HTMLElement>(selector);
+    if (element && root.contains(element)) handler(element, event);
+  });
+}

@@ -1,0 +1,48 @@
+/** Money in yuan as the screens show it. */
+
+/** Cents of an amount, free of the binary noise of yuan fractions (0.29 * 100 is 28.999...). */
+function cents(amount: number): number {
+  return Number((amount * 100).toFixed(6));
+}
+
+/** Rounds to whole cents. */
+export function roundCents(amount: number): number {
+  return Math.round(cents(amount)) / 100;
+}
+
+/** Cuts to whole cents without rounding (12.349 gives 12.34). */
+export function truncateCents(amount: number): number {
+  return Math.trunc(cents(amount)) / 100;
+}
+
+/** The amount as a number, or 0 when it is absent or not a number. */
+export function amountOf(value: unknown): number {
+  const amount = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(amount) ? amount : 0;
+}
+
+/** Two-decimal text of an amount (88 gives "88.00"). */
+export function money(value: unknown): string {
+  return roundCents(amountOf(value)).toFixed(2);
+}
+
+export interface ShownBalance {
+  /** What the balance row shows. */
+  text: string;
+  /** The withdrawable balance the page keeps: 0, or the shown amount. */
+  balance: number;
+}
+
+/** The driver's balance: cut to whole cents, written without trailing zeros (12.3 shows ￥12.3). */
+export function driverBalance(wallet: unknown): ShownBalance {
+  const amount = truncateCents(amountOf(wallet));
+  return amount !== 0 ? { text: `￥${amount}`, balance: amount } : { text: '￥0.00', balance: 0 };
+}
+
+/** The booking agent's balance: rounded to two decimals; `balanceText` is what withdrawing passes on. */
+export function agentBalance(wallet: unknown): ShownBalance & { balanceText: string } {
+  const raw = amountOf(wallet);
+  if (raw === 0) return { text: '￥0.00', balance: 0, balanceText: '0' };
+  const balanceText = roundCents(raw).toFixed(2);
+  return { text: `￥${balanceText}`, balance: Number(balanceText), balanceText };
+}

@@ -1,0 +1,346 @@
+/**
+ * The transport order as every screen shows it: the record and its dictionaries, the order block,
+ * the price detail panel, the photo list and the toll note, and the order calls they need.
+ * Screens mount the block and the panel into a container of theirs, then render into them.
+ */
+import './order-record.css';
+import { Dates } from '../../libs/qmx.tools';
+import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
+import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/preview';
+import { amountOf, money, roundCents } from './money';
+
+export interface KeyValue {
+  key: string;
+  value: string;
+}
+
+export type KeyValueList = KeyValue[];
+
+export type OrderStateKey = 'UNPAY' | 'PAYING' | 'UNASSIGN' | 'ASSIGNED' | 'FINISHED' | 'OFFLINE' | 'CLOSED' | 'BACKED';
+export type EscortType = 'SHIP' | 'TUTELAGEY';
+
+export const EQUIPMENT_FLAGS = ['isOxygen', 'isBreathe', 'isInjection', 'isEcg', 'isTransfuse', 'isDefibrillator', 'isDoctorNurse'] as const;
+type EquipmentFlag = (typeof EQUIPMENT_FLAGS)[number];
+
+export interface OrderForm extends Partial<Record<EquipmentFlag | 'isNurserNurse' | 'isOrderlyNurse', boolean>> {
+  id: string;
+  orderState?: string;
+  evaluateState?: string;
+  beginTime?: string | number;
+  origin?: string;
+  terminal?: string;
+  originCode?: string;
+  terminalCode?: string;
+  passengerPhone?: string;
+  passengerName?: string;
+  sicknessId?: string;
+  escortType?: string;
+  stretcherNum?: number;
+  orderPrice?: number | string;
+  tollPrice?: number;
+  payType?: string;
+  motormanId?: string;
+  carInfo?: string;
+  options?: { extra?: Record<string, unknown> };
+}
+
+export interface SicknessItem {
+  id: string;
+  name: string;
+}
+
+export interface PriceDetail {
+  distance?: number;
+  startingPrice?: number;
+  kmPrice?: number;
+  oxygenPrice?: number;
+  breathePrice?: number;
+  injectionPrice?: number;
+  ecgPrice?: number;
+  transfusePrice?: number;
+  defibrillatorPrice?: number;
+  kmNursePrice?: number;
+  kmNurserPrice?: number;
+  bikeryPrice?: number;
+  originalPrice?: number;
+  orderPrice?: number;
+  riskFactor?: number;
+}
+
+export interface OrderAccessory {
+  id: string;
+  url: string;
+}
+
+/** The label of a code in a dictionary; nothing for a code the dictionary does not hold. */
+export function labelOf(list: unknown, key: unknown): string | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const item = (list as KeyValue[]).find((entry) => entry?.key === key);
+  return item ? String(item.value) : undefined;
+}
+
+export const NO_SICKNESS = '未填写';
+
+export function sicknessName(list: unknown, sicknessId: unknown): string {
+  if (!Array.isArray(list)) return NO_SICKNESS;
+  const item = (list as SicknessItem[]).find((entry) => entry?.id === sicknessId);
+  return item?.name ? String(item.name) : NO_SICKNESS;
+}
+
+export function isTransportOnly(escortType: unknown): boolean {
+  return escortType === 'SHIP';
+}
+
+export function escortLabel(escortType: unknown): string {
+  return isTransportOnly(escortType) ? '运送' : '监护';
+}
+
+/**
+ * The floating price: the part of the two-decimal original price that the risk factor added.
+ * 110.00 with a factor of 1.1 gives 10.00; a factor of 1 gives 0. Without a usable factor: 0.
+ */
+export function floatPrice(originalPrice: string, riskFactor: unknown): number {
+  const factor = amountOf(riskFactor);
+  if (factor <= 0) return 0;
+  const original = Number(originalPrice);
+  const base = roundCents(original / factor);
+  return roundCents(original - base);
+}
+
+/** "+10.00" for a positive floating price, "-3.50" for a negative one. */
+export function signedMoney(amount: number): string {
+  return (amount > 0 ? '+' : '') + money(amount);
+}
+
+export const PANEL_HEIGHT = { plain: 260, floating: 300, guardianship: 330 } as const;
+
+export function panelHeight(escortType: unknown, floating: number): number {
+  if (!isTransportOnly(escortType)) return PANEL_HEIGHT.guardianship;
+  return floating !== 0 ? PANEL_HEIGHT.floating : PANEL_HEIGHT.plain;
+}
+
+/** The toll note of an order with tolls; nothing without. */
+export function tollNote(tollPrice: unknown): string | null {
+  const toll = amountOf(tollPrice);
+  return toll !== 0 ? `建议走高速，过桥过路费约为${toll}元（由客户自行承担）` : null;
+}
+
+interface PriceLine {
+  field: keyof PriceDetail;
+  label: string;
+  guardianshipOnly?: boolean;
+  /** Distance and starting price show nothing when absent or zero; the other amounts "-". */
+  blank?: boolean;
+}
+
+export const PRICE_LINES: readonly PriceLine[] = [
+  { field: 'distance', label: '出行距离(KM)', blank: true },
+  { field: 'startingPrice', label: '起步价(元)', blank: true },
+  { field: 'kmPrice', label: '超出起步公里部分的金额(元)' },
+  { field: 'oxygenPrice', label: '吸氧(元)', guardianshipOnly: true },
+  { field: 'breathePrice', label: '呼吸机(元)', guardianshipOnly: true },
+  { field: 'injectionPrice', label: '微量注射泵(元)', guardianshipOnly: true },
+  { field: 'ecgPrice', label: '心电监护仪(元)', guardianshipOnly: true },
+  { field: 'transfusePrice', label: '吸痰机(元)', guardianshipOnly: true },
+  { field: 'defibrillatorPrice', label: '除颤仪(元)', guardianshipOnly: true },
+  { field: 'kmNursePrice', label: '医护相伴起步价(元)', guardianshipOnly: true },
+  { field: 'kmNurserPrice', label: '医护相伴超出起步公里的金额(元)', guardianshipOnly: true },
+  { field: 'bikeryPrice', label: '抬运价格(元)' },
+];
+
+/** The shown text of one price line. */
+export function priceLineText(line: PriceLine, detail: PriceDetail): string {
+  const amount = amountOf(detail[line.field]);
+  if (amount === 0) return line.blank ? '' : '-';
+  return line.field === 'distance' ? String(amount) : money(amount);
+}
+
+const EQUIPMENT_LABELS: Record<EquipmentFlag, string> = {
+  isOxygen: '吸氧',
+  isBreathe: '呼吸机',
+  isInjection: '微量注射泵',
+  isEcg: '心电监护仪',
+  isTransfuse: '吸痰机',
+  isDefibrillator: '除颤仪',
+  isDoctorNurse: '医护相伴',
+};
+
+function row(label: string, field: string, extraClass = ''): string {
+  return `<div class="order-row ${extraClass}"><span class="order-row-label">${label}</span><span class="order-row-value" data-order="${field}"></span></div>`;
+}
+
+function box(name: string, label: string, extraClass: string): string {
+  return `<label class="order-box ${extraClass}"><input type="checkbox" name="${name}" disabled /><span>${label}</span></label>`;
+}
+
+/** The order block's markup: text rows, start and end, equipment and staff, stretcher, toll note. */
+export const ORDER_BLOCK_MARKUP =
+  '<section class="order-block">' +
+  row('预约人手机号', 'passengerPhone') +
+  row('预约人姓名', 'passengerName') +
+  row('预约出行时间', 'beginTime') +
+  row('所患疾病', 'sicknessName') +
+  row('护送类型', 'escortLabel') +
+  '<div class="order-row"><span class="order-row-label">起点</span><input class="order-place" name="origin" readonly /></div>' +
+  '<div class="order-row"><span class="order-row-label">终点</span><input class="order-place" name="terminal" readonly /></div>' +
+  '<div class="order-row order-boxes order-guardianship"><span class="order-row-label">医疗设备</span><div class="order-box-list">' +
+  EQUIPMENT_FLAGS.filter((flag) => flag !== 'isDoctorNurse').map((flag) => box(flag, EQUIPMENT_LABELS[flag], '')).join('') +
+  '</div></div>' +
+  '<div class="order-row order-boxes"><span class="order-row-label">护送人员</span><div class="order-box-list">' +
+  box('isDoctorNurse', EQUIPMENT_LABELS.isDoctorNurse, 'order-guardianship') +
+  box('stretcher', '担架抬运', '') +
+  '</div></div>' +
+  '<p class="order-toll" hidden></p>' +
+  '</section>';
+
+/** The price row with its "明细" tag, and the price detail panel over a dimmed backdrop. */
+export const PRICE_DETAIL_MARKUP =
+  '<div class="order-price-row"><span class="order-row-label">价格</span>' +
+  '<del class="order-original-price"></del><strong class="order-price"></strong>' +
+  '<button type="button" class="order-price-tag">明细</button></div>' +
+  '<div class="order-price-panel" hidden><div class="order-price-backdrop"></div>' +
+  `<div class="order-price-sheet" style="height:${PANEL_HEIGHT.plain}px"><header><span>价格明细</span><button type="button" class="order-price-close" aria-label="关闭">×</button></header>` +
+  '<div class="order-price-lines">' +
+  PRICE_LINES.map((line) => row(line.label, line.field, line.guardianshipOnly ? 'order-guardianship' : '')).join('') +
+  row('浮动价格(元)', 'floatPrice', 'order-float-line') +
+  '</div><div class="order-price-total">总价 <del class="order-original-price"></del> <strong class="order-price"></strong></div></div></div>';
+
+function fill(root: ParentNode, field: string, text: string): void {
+  root.querySelectorAll(`[data-order="${field}"]`).forEach((element) => (element.textContent = text));
+}
+
+function setText(root: ParentNode, selector: string, text: string): void {
+  root.querySelectorAll(selector).forEach((element) => (element.textContent = text));
+}
+
+function showGuardianship(root: ParentNode, shown: boolean): void {
+  root.querySelectorAll<HTMLElement>('.order-guardianship').forEach((element) => (element.hidden = !shown));
+}
+
+function priceSheet(root: ParentNode): HTMLElement | null {
+  return root.querySelector<HTMLElement>('.order-price-sheet');
+}
+
+/** Puts the order block and the price row with its panel into their containers, and wires the panel. */
+export function mountOrderRecord(block: HTMLElement | null, price: HTMLElement | null): void {
+  if (block) block.innerHTML = ORDER_BLOCK_MARKUP;
+  if (!price) return;
+  price.innerHTML = PRICE_DETAIL_MARKUP;
+  const panel = price.querySelector<HTMLElement>('.order-price-panel')!;
+  price.querySelector('.order-price-tag')!.addEventListener('click', () => (panel.hidden = false));
+  for (const closer of panel.querySelectorAll('.order-price-close, .order-price-backdrop')) {
+    closer.addEventListener('click', () => (panel.hidden = true));
+  }
+}
+
+/**
+ * Renders the order into the mounted block and returns the order's two-decimal price, which the
+ * screen keeps. The caller asks for the price detail next (`getPriceDetail`).
+ */
+export function renderOrderBlock(root: ParentNode, order: OrderForm, sickness: unknown): string {
+  const price = money(order.orderPrice);
+  fill(root, 'passengerPhone', order.passengerPhone ?? '');
+  fill(root, 'passengerName', order.passengerName ?? '');
+  fill(root, 'beginTime', Dates.format(order.beginTime, 'yyyy-MM-dd HH:mm') ?? '');
+  fill(root, 'sicknessName', sicknessName(sickness, order.sicknessId));
+  fill(root, 'escortLabel', escortLabel(order.escortType));
+  root.querySelectorAll<HTMLInputElement>('input.order-place').forEach((field) => {
+    field.value = String(order[field.name as 'origin' | 'terminal'] ?? '');
+  });
+  const transportOnly = isTransportOnly(order.escortType);
+  showGuardianship(root, !transportOnly);
+  const sheet = priceSheet(root);
+  if (sheet && !transportOnly) sheet.style.height = `${PANEL_HEIGHT.guardianship}px`;
+  root.querySelectorAll<HTMLInputElement>('.order-box input').forEach((field) => {
+    field.checked = field.name === 'stretcher' ? amountOf(order.stretcherNum) !== 0 : order[field.name as EquipmentFlag] === true;
+  });
+  const note = root.querySelector<HTMLElement>('.order-toll');
+  if (note) {
+    const text = tollNote(order.tollPrice);
+    note.hidden = text === null;
+    note.textContent = text ?? '';
+  }
+  return price;
+}
+
+/** Renders a price breakdown into the mounted price row and panel. */
+export function renderPriceDetail(root: ParentNode, detail: PriceDetail, escortType: unknown): void {
+  const original = money(detail.originalPrice);
+  setText(root, '.order-original-price', original);
+  setText(root, '.order-price', money(detail.orderPrice));
+  const floating = floatPrice(original, detail.riskFactor);
+  root.querySelectorAll<HTMLElement>('.order-float-line').forEach((line) => (line.hidden = floating === 0));
+  fill(root, 'floatPrice', floating === 0 ? '' : signedMoney(floating));
+  const sheet = priceSheet(root);
+  if (sheet) sheet.style.height = `${panelHeight(escortType, floating)}px`;
+  showGuardianship(root, !isTransportOnly(escortType));
+  for (const line of PRICE_LINES) fill(root, line.field, priceLineText(line, detail));
+}
+
+export const PHOTO_LIMIT = 5;
+export const PHOTO_GROUP = 'order-photos';
+
+function photoTile(doc: Document, photo: OrderAccessory, deletable: boolean): HTMLElement {
+  const tile = doc.createElement('div');
+  tile.className = 'order-photo';
+  tile.dataset.id = String(photo.id);
+  const image = doc.createElement('img');
+  image.src = String(photo.url);
+  image.alt = '';
+  image.setAttribute(PREVIEW_SRC, String(photo.url));
+  image.setAttribute(PREVIEW_GROUP, PHOTO_GROUP);
+  tile.append(image);
+  if (deletable) {
+    const mark = doc.createElement('button');
+    mark.type = 'button';
+    mark.className = 'order-photo-del';
+    mark.setAttribute('aria-label', '删除');
+    tile.append(mark);
+  }
+  return tile;
+}
+
+/**
+ * Renders the photos into the photo area, whose first tile is the camera tile ".order-photo-camera".
+ * Read-only: the photos alone, and the area hidden without any. Editable: the camera tile, then the
+ * photos with delete marks; the camera tile hides at five photos.
+ */
+export function renderPhotoList(area: HTMLElement, photos: OrderAccessory[], readOnly: boolean): void {
+  const camera = area.querySelector<HTMLElement>('.order-photo-camera');
+  area.replaceChildren(...(camera ? [camera] : []));
+  if (camera) camera.hidden = false;
+  const tiles = photos.map((photo) => photoTile(area.ownerDocument, photo, !readOnly));
+  if (readOnly) {
+    area.hidden = photos.length === 0;
+    if (photos.length) area.replaceChildren(...tiles);
+    return;
+  }
+  area.hidden = false;
+  area.append(...tiles);
+  if (camera) camera.hidden = photos.length >= PHOTO_LIMIT;
+}
+
+type Succ = (reply: Reply) => void;
+
+/** One order by id, with the sickness list in "extra"."sickness" (loading shown). */
+export function findOrder(id: string, succ: Succ): void {
+  zajax('orderForm/find.json', { id }, true, succ);
+}
+
+/** The price breakdown of an order (loading shown). */
+export function getPriceDetail(orderId: string, succ: Succ): void {
+  zajax('orderPrice/getPriceDetail.json', { orderId }, true, succ);
+}
+
+/** The photos of an order that the user uploaded (loading shown). */
+export function listAccessories(orderId: string, succ: Succ): void {
+  zajax('orderAccessory/list.json', { orderId }, true, succ);
+}
+
+/**
+ * Cancels an unpaid order (loading shown). With a guard element, the tips are its text followed
+ * by "成功！" or "失败！" (the server's message first).
+ */
+export function closeOrder(id: string, guard: HTMLElement | null, succ: Succ): void {
+  zajax(...(guard ? [guard] : []), 'orderForm/closed.json', { id }, true, succ);
+}
