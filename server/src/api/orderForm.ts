@@ -13,6 +13,7 @@ import { parseLocalDateTime } from '../domain/localTime.js';
 import { centsToYuan } from '../domain/money.js';
 import { findVisibleOrder, type OrderRow } from '../domain/orderAccess.js';
 import { moveOrder } from '../domain/orderMoves.js';
+import { finishOrder } from '../domain/operatorMoves.js';
 import {
   EVALUATE_STATE_LABELS,
   ORDER_STATE_LABELS,
@@ -315,7 +316,7 @@ export function orderFormRoutes(app: FastifyInstance): void {
     await moveOrder(db, await findVisibleOrder(db, user, params.id), 'cancel');
   });
 
-  defineRoute(app, 'orderForm/complete.json', { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user }) => {
-    await moveOrder(db, await findVisibleOrder(db, user, params.id), 'complete');
+  defineRoute(app, 'orderForm/complete.json', { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user, config }) => {
+    await finishOrder({ db, push: app.push }, await findVisibleOrder(db, user, params.id), config.gateways);
   });
 }

@@ -99,3 +99,18 @@ describe('wallet', () => {
     await expect(server.app.db.transaction().execute((db) => transferWithdrawal({ db, push: server.app.push }, withdrawal!.id))).rejects.toThrow('该提现记录不在转账中');
   });
 });
+
+describe('commissions', () => {
+  it('credits driver and agent when the agent confirms completion, and tells the driver', async () => {
+    const order = await server.app.db.selectFrom('orders').selectAll().where('id', '=', 'demo-order-assigned').executeTakeFirstOrThrow();
+    const [driverBefore, agentBefore] = [await balance(driver), await balance(agent)];
+    expect((await agent.post('orderForm/complete.json', { id: order.id })).code).toBe('SUCCESS');
+    const rates = server.config.gateways;
+    expect(Math.round((await balance(driver)) * 100)).toBe(Math.round(driverBefore * 100) + Math.round(order.orderPrice * rates.driverCommissionRate));
+    expect(Math.round((await balance(agent)) * 100)).toBe(Math.round(agentBefore * 100) + Math.round(order.orderPrice * rates.agentCommissionRate));
+    const [latest] = await records(driver);
+    expect(latest).toMatchObject({ recordType: 'ORDER', recordState: 'TRANSFERED' });
+    expect((await driver.post<{ title: string }[]>('pushLog/list.json', { page: 1, rows: 1 })).body[0]?.title).toBe('订单已完成');
+    expect((await agent.post('orderForm/complete.json', { id: order.id })).code).toBe('CONFLICT');
+  });
+});

@@ -59,6 +59,16 @@ export async function backOrder({ db, push }: MoveContext, orderId: string): Pro
   if (order.motormanId) await notifyUser(db, push, { userId: order.motormanId, ...NOTICES.orderBacked(order.origin, order.terminal) });
 }
 
+/**
+ * The booking agent's confirmation that the trip is done ("orderForm/complete.json"): the order
+ * is finished, the commissions are credited and the driver is told.
+ */
+export async function finishOrder({ db, push }: MoveContext, order: OrderRow, rates: CommissionRates): Promise<void> {
+  await moveOrder(db, current(order), 'complete');
+  await creditOrderCommissions(db, order, rates);
+  if (order.motormanId) await notifyUser(db, push, { userId: order.motormanId, ...NOTICES.orderFinished(order.origin, order.terminal) });
+}
+
 /** Completion outside the app: like a confirmed completion, it earns the commissions. */
 export async function offlineOrder({ db, push }: MoveContext, orderId: string, rates: CommissionRates): Promise<void> {
   const order = await findOrder(db, orderId);
