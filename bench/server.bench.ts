@@ -2,8 +2,8 @@
  * The server under load on loopback: "orderForm/list.json" for a booking agent with 10 000 orders
  * (page 1 and page 500) and "orderForm/calculatePrice.json", each measured with autocannon at 50
  * connections against a bare Fastify route answering a fixed envelope, in the same run. The
- * servers run in a child process, which also samples its own memory. Prints requests per second,
- * p99 latencies, the ratios and the child's peak memory.
+ * database is built first; both servers then run in a child process, which samples its own memory.
+ * Prints requests per second, p99 latencies, the ratios and the child's peak memory.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -41,6 +41,7 @@ interface Ready {
   apiUrl: string;
   bareUrl: string;
   agentAccount: string;
+  restingRss: number;
 }
 interface Memory {
   kind: 'memory';
@@ -50,9 +51,8 @@ interface Memory {
 
 // ---- the child: both servers, the agent's orders, the memory sampler ---------------------------
 
-async function serve(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tevra-bench-'));
-  const config = {
+function benchConfig(dataDir: string) {
+  return {
     ...loadConfig({}),
     dataDir,
     databaseUrl: undefined,
@@ -61,9 +61,20 @@ async function serve(): Promise<void> {
     demoDriverPassword: TEST_PASSWORDS.MOTORMAN,
     passwordHashCostLog2: 10,
   };
-  const app = await buildApp(config);
+}
+
+/** Builds the database once, before the server starts, so that the server's memory is its own. */
+async function prepareBenchDatabase(dataDir: string): Promise<void> {
+  const app = await buildApp(benchConfig(dataDir));
   await prepareDatabase(app, () => {});
   await fillOrders(app.db);
+  await app.close();
+}
+
+async function serve(dataDir: string): Promise<void> {
+  const config = benchConfig(dataDir);
+  const app = await buildApp(config);
+  await prepareDatabase(app, () => {});
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   const bare = Fastify({ logger: false });
@@ -79,13 +90,11 @@ async function serve(): Promise<void> {
     if (message.kind === 'memory') process.send!({ kind: 'memory', peakRss, rss: process.memoryUsage().rss } satisfies Memory);
     if (message.kind === 'stop') {
       clearInterval(sampler);
-      void Promise.all([app.close(), bare.close()])
-        .then(() => rm(dataDir, { recursive: true, force: true }))
-        .then(() => process.exit(0));
+      void Promise.all([app.close(), bare.close()]).then(() => process.exit(0));
     }
   });
   const url = (server: { server: { address(): unknown } }) => `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  process.send!({ kind: 'ready', apiUrl: url(app), bareUrl: url(bare), agentAccount: config.demoAgentAccount } satisfies Ready);
+  process.send!({ kind: 'ready', apiUrl: url(app), bareUrl: url(bare), agentAccount: config.demoAgentAccount, restingRss: process.memoryUsage().rss } satisfies Ready);
 }
 
 async function fillOrders(db: Awaited<ReturnType<typeof buildApp>>['db']): Promise<void> {
@@ -144,7 +153,10 @@ function ask<T>(child: ChildProcess, kind: string, answer: string): Promise<T> {
 }
 
 async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tevra-bench-'));
+  await prepareBenchDatabase(dataDir);
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   const ready = await ask<Ready>(child, '', 'ready');
   const agent = new TestClient(ready.apiUrl);
   const login = await agent.post('user/login.json', { account: ready.agentAccount, password: TEST_PASSWORDS.SALESMAN, type: 'SALESMAN' });
@@ -170,6 +182,8 @@ async function main(): Promise<void> {
   }
   const memory = await ask<Memory>(child, 'memory', 'memory');
   child.send({ kind: 'stop' });
+  await exited;
+  await rm(dataDir, { recursive: true, force: true });
 
   const bare = figures.get('bare route')!.rps;
   const rps = (name: string) => figures.get(name)!.rps;
@@ -179,8 +193,10 @@ async function main(): Promise<void> {
   console.log(`time page 500 / page 1         ${(rps('list page 1') / rps('list page 500')).toFixed(2)}   (goal ≤ 1.5)`);
   const worstP99 = Math.max(...[...figures].filter(([name]) => name !== 'bare route').map(([, f]) => f.p99));
   console.log(`worst p99 at ${CONNECTIONS} connections     ${worstP99} ms   (goal < 20 ms)`);
-  console.log(`server peak memory             ${(memory.peakRss / 1024 / 1024).toFixed(0)} MB   (goal < 200 MB)`);
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+  console.log(`server peak memory             ${mb(memory.peakRss)} MB   (goal < 200 MB; ${mb(ready.restingRss)} MB before the load)`);
 }
 
-if (process.argv.includes('--serve')) await serve();
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt >= 0) await serve(process.argv[serveAt + 1]!);
 else await main();
