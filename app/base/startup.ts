@@ -7,13 +7,12 @@ import $ from 'jquery';
 import { zinit } from '../libs/qmx.tools/zinit';
 import type { FormResult } from '../libs/qmx.validate/types';
 import type { GateStep } from '../libs/qmx.tools/zajax';
-import { applyAppSettings } from '../libs/qmx.validate/appSettings';
-import type { ValidateConfig } from '../libs/qmx.validate/types';
+import { registerAppValidation } from '../libs/qmx.validate/appSettings';
 import { toast } from '../ui/toast';
 import { ratingDefaults, StarRating, type RatingOptions } from '../ui/rating';
 import { zcameraDefaults } from './widgets/zcamera';
 import { installRequestDefaults } from './requestDefaults';
-import { succ, Utils } from './biz/utils';
+import { getBaseUrl, succ, Utils } from './biz/utils';
 
 /** The request client's validation step: the form's declared rules, when the library is on the page. */
 export const validateForm: GateStep = (request, proceed) => {
@@ -41,9 +40,10 @@ export function registerStartup(upload?: GateStep): void {
     Object.assign(ratingDefaults, { scoreName: 'score', size: 24, hints: [], path: '' });
     return true;
   });
+  registerAppValidation({ isSuccess: succ, inputRow: '.ui-input-row' });
   plugins.add('qmxvalidate', function (this: unknown) {
-    const plugin = this as { defaults: ValidateConfig };
-    applyAppSettings(plugin.defaults, { isSuccess: succ, inputRow: '.ui-input-row' });
+    // Server checks name endpoint paths, like every other request.
+    (this as JQuery['qmxvalidate']).defaults.ajax.resolveUrl = (url) => new URL(getBaseUrl(url), document.baseURI).href;
   });
 
   nodes.add('.do-camera', 'zcamera');
