@@ -262,7 +262,11 @@ export function orderFormRoutes(app: FastifyInstance): void {
       .where('id', '=', order.id)
       .where('orderState', '=', 'UNPAY')
       .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw new ApiError('CONFLICT', editRefusal('PAYING'));
+    if (result.numUpdatedRows === 0n) {
+      // paid or cancelled since it was read
+      const now = await findVisibleOrder(db, user, order.id);
+      throw new ApiError('CONFLICT', editRefusal(now.orderState));
+    }
     await db.updateTable('order_prices').set(priceColumns(quote.price)).where('orderId', '=', order.id).execute();
     return { body: orderFormWire(await findVisibleOrder(db, user, order.id)) };
   });
