@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../../libs/qmx.tools/zajax';
+import { bulid, evaluateMode, orderRows } from './homepage.orders';
+
+const OrderState = [
+  ['UNPAY', '待付款'], ['PAYING', '付款中'], ['UNASSIGN', '待派单'], ['ASSIGNED', '已派单'],
+  ['FINISHED', '已完成'], ['OFFLINE', '已完成'], ['CLOSED', '已关闭'], ['BACKED', '已退单'],
+].map(([key, value]) => ({ key, value }));
+const EvaluateState = [{ key: 'UNEVALUATE', value: '未评价' }, { key: 'EVALUATED', value: '已评价' }];
+
+function reply(orders: Record<string, unknown>[]): Reply {
+  return { code: 'SUCCESS', body: orders, extra: { total: orders.length, OrderState, EvaluateState } };
+}
+
+describe('order rows', () => {
+  it.each([
+    ['UNPAY', undefined, 'waiting-pay', '待付款', true],
+    ['PAYING', undefined, 'waiting-pay', '付款中', false],
+    ['UNASSIGN', undefined, 'waiting-dispatch', '待派单', false],
+    ['ASSIGNED', undefined, 'already-dispatch', '已派单', false],
+    ['FINISHED', 'UNEVALUATE', 'waiting-evaluate', '未评价', false],
+    ['OFFLINE', 'EVALUATED', 'waiting-evaluate', '已评价', false],
+    ['CLOSED', undefined, 'already-evaluate', '已关闭', false],
+    ['BACKED', undefined, 'already-evaluate', '已退单', false],
+    ['LOST', undefined, undefined, undefined, false],
+  ])('%s (%s) gets class %s, label %s, cancel mark %s', (orderState, evaluateState, orderClass, orderStateName, cancellable) => {
+    const [row] = orderRows(reply([{ id: 'o1', orderState, evaluateState, beginTime: '2026-03-04 08:05:00' }]));
+    expect(row).toMatchObject({ orderClass, orderStateName, cancellable, beginTime: '03-04 08:05' });
+  });
+
+  it('gives no label when the reply lacks the dictionary', () => {
+    const [row] = orderRows({ code: 'SUCCESS', body: [{ id: 'o1', orderState: 'UNPAY', beginTime: '2026-03-04 08:05:00' }], extra: { total: 1 } });
+    expect(row!.orderStateName).toBeUndefined();
+    expect(row!.orderClass).toBeUndefined();
+  });
+
+  it('renders server text as text', () => {
+    document.body.innerHTML =
+      '<script type="text/template" data-type="order-list"><##list#><li><#origin#></li><#/list#></script>';
+    const markup = bulid(reply([{ id: 'o1', orderState: 'UNPAY', beginTime: '2026-03-04 08:05:00', origin: '<img src=x onerror=alert(1)>' }]));
+    expect(markup).toBe('<li>&lt;img src&#x3D;x onerror&#x3D;alert(1)&gt;</li>');
+  });
+
+  it('tells the evaluation mode by the label', () => {
+    expect(evaluateMode('未评价')).toBe('unevaluate');
+    expect(evaluateMode('已评价')).toBe('evaluated');
+  });
+});

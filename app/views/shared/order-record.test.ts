@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import {
+  floatPrice, labelOf, mountOrderRecord, renderOrderBlock, renderPhotoList, renderPriceDetail, signedMoney, sicknessName,
+  type OrderAccessory, type OrderForm,
+} from './order-record';
+
+describe('floating price', () => {
+  it.each([
+    ['110.00', 1.1, 10, '+10.00'],
+    ['110.00', 1, 0, '0.00'],
+    ['96.50', 0.965, -3.5, '-3.50'],
+    ['103.50', 1.035, 3.5, '+3.50'],
+    ['110.00', 0, 0, '0.00'],
+  ])('%s with a risk factor of %s floats by %s', (original, factor, expected, shown) => {
+    const floating = floatPrice(original, factor);
+    expect(floating).toBe(expected);
+    expect(signedMoney(floating)).toBe(shown);
+  });
+});
+
+describe('dictionaries', () => {
+  it('finds labels by key, and none for a missing code', () => {
+    const list = [{ key: 'ASSIGNED', value: '已派单' }];
+    expect(labelOf(list, 'ASSIGNED')).toBe('已派单');
+    expect(labelOf(list, 'CLOSED')).toBeUndefined();
+    expect(sicknessName([{ id: 's1', name: '骨折' }], 's2')).toBe('未填写');
+  });
+});
+
+function mounted(): HTMLElement {
+  document.body.innerHTML = '<div class="block"></div><div class="price"></div>';
+  mountOrderRecord(document.querySelector('.block'), document.querySelector('.price'));
+  return document.body;
+}
+
+const sheetHeight = (root: HTMLElement) => root.querySelector<HTMLElement>('.order-price-sheet')!.style.height;
+const value = (root: HTMLElement, field: string) => root.querySelector(`.order-price-lines [data-order="${field}"]`)!.textContent;
+
+describe('price detail panel', () => {
+  it.each([
+    ['SHIP', 1, '260px', true],
+    ['SHIP', 1.1, '300px', false],
+    ['TUTELAGEY', 1, '330px', true],
+    ['TUTELAGEY', 1.1, '330px', false],
+  ])('a %s order with a risk factor of %s gets a %s panel', (escortType, riskFactor, height, floatHidden) => {
+    const root = mounted();
+    renderPriceDetail(root, { originalPrice: 110, orderPrice: 110, riskFactor }, escortType);
+    expect(sheetHeight(root)).toBe(height);
+    expect(root.querySelector<HTMLElement>('.order-float-line')!.hidden).toBe(floatHidden);
+    expect(root.querySelector<HTMLElement>('.order-guardianship')!.hidden).toBe(escortType === 'SHIP');
+  });
+
+  it('shows "-" for absent amounts and nothing for an absent distance or starting price', () => {
+    const root = mounted();
+    renderPriceDetail(root, { kmPrice: 0, bikeryPrice: 100, distance: 0, startingPrice: 0, originalPrice: 88, orderPrice: 88, riskFactor: 1 }, 'SHIP');
+    expect([value(root, 'kmPrice'), value(root, 'bikeryPrice'), value(root, 'distance'), value(root, 'startingPrice')]).toEqual(['-', '100.00', '', '']);
+    expect(root.querySelector('.order-price')!.textContent).toBe('88.00');
+  });
+
+  it('opens on "明细" and closes on the backdrop, not on its rows', () => {
+    const root = mounted();
+    const panel = root.querySelector<HTMLElement>('.order-price-panel')!;
+    root.querySelector<HTMLElement>('.order-price-tag')!.click();
+    root.querySelector<HTMLElement>('.order-price-lines .order-row')!.click();
+    expect(panel.hidden).toBe(false);
+    root.querySelector<HTMLElement>('.order-price-backdrop')!.click();
+    expect(panel.hidden).toBe(true);
+  });
+});
+
+describe('order block', () => {
+  const order: OrderForm = {
+    id: 'o1', escortType: 'SHIP', stretcherNum: 0, orderPrice: 88, tollPrice: 25, isOxygen: true,
+    beginTime: '2026-01-05 09:30:00', origin: '<img src=x onerror=alert(1)>', terminal: '鼓楼医院', passengerName: '<b>李</b>', sicknessId: 'none',
+  };
+
+  it('fills the rows as text, keeps the two-decimal price and shows the toll note', () => {
+    const root = mounted();
+    expect(renderOrderBlock(root, order, [])).toBe('88.00');
+    expect(root.querySelector('img')).toBeNull();
+    expect(root.querySelector<HTMLInputElement>('input[name=origin]')!.value).toBe('<img src=x onerror=alert(1)>');
+    expect(root.querySelector('[data-order="passengerName"]')!.textContent).toBe('<b>李</b>');
+    expect(root.querySelector('[data-order="beginTime"]')!.textContent).toBe('2026-01-05 09:30');
+    expect(root.querySelector('[data-order="sicknessName"]')!.textContent).toBe('未填写');
+    expect(root.querySelector<HTMLInputElement>('input[name=stretcher]')!.checked).toBe(false);
+    expect(root.querySelector('.order-toll')!.textContent).toBe('建议走高速，过桥过路费约为25元（由客户自行承担）');
+  });
+
+  it('ticks the stretcher for one bearer and sizes the panel of a guardianship order', () => {
+    const root = mounted();
+    renderOrderBlock(root, { ...order, escortType: 'TUTELAGEY', stretcherNum: 1, tollPrice: 0 }, []);
+    expect(root.querySelector<HTMLInputElement>('input[name=stretcher]')!.checked).toBe(true);
+    expect(root.querySelector<HTMLInputElement>('input[name=isOxygen]')!.checked).toBe(true);
+    expect(sheetHeight(root)).toBe('330px');
+    expect(root.querySelector<HTMLElement>('.order-toll')!.hidden).toBe(true);
+  });
+});
+
+describe('photo list', () => {
+  const photos = (count: number): OrderAccessory[] => Array.from({ length: count }, (_, i) => ({ id: `p${i}`, url: `/f/${i}.png` }));
+  const area = () => {
+    document.body.innerHTML = '<div class="order-photo-area"><div class="order-photo-camera"></div></div>';
+    return document.querySelector<HTMLElement>('.order-photo-area')!;
+  };
+
+  it.each([
+    [4, false],
+    [5, true],
+  ])('editable with %s photos: camera tile hidden is %s', (count, hidden) => {
+    const photoArea = area();
+    renderPhotoList(photoArea, photos(count), false);
+    expect(photoArea.querySelectorAll('.order-photo-del')).toHaveLength(count);
+    expect(photoArea.querySelector<HTMLElement>('.order-photo-camera')!.hidden).toBe(hidden);
+    expect(photoArea.querySelector<HTMLElement>('.order-photo')!.dataset.id).toBe('p0');
+  });
+
+  it('read-only: the photos alone, the area hidden when there are none', () => {
+    const photoArea = area();
+    renderPhotoList(photoArea, photos(2), true);
+    expect(photoArea.querySelector('.order-photo-camera')).toBeNull();
+    expect(photoArea.querySelectorAll('.order-photo-del')).toHaveLength(0);
+    renderPhotoList(photoArea, [], true);
+    expect(photoArea.hidden).toBe(true);
+  });
+});
