@@ -36,6 +36,15 @@ describe('order photos', () => {
     expect(await photosOf(order.id)).toHaveLength(5);
   });
 
+  it('counts concurrent uploads in turn', async () => {
+    const order = await bookOrder(agent);
+    const replies = await Promise.all(
+      ['1', '2', '3', '4', '5', '6', '7'].map((n) => agent.post('orderAccessory/create.json', { orderId: order.id, img: `/files/${n}.png` })),
+    );
+    expect(replies.filter((reply) => reply.code === 'SUCCESS')).toHaveLength(5);
+    expect(await photosOf(order.id)).toHaveLength(5);
+  });
+
   it.each(['FINISHED', 'CLOSED', 'BACKED', 'OFFLINE'] as const)('freezes the photos of a %s order', async (state) => {
     const order = await bookOrder(agent);
     const { body: photoId } = await agent.post<string>('orderAccessory/create.json', { orderId: order.id, img: '/files/a.jpg' });

@@ -43,6 +43,8 @@ export function orderAccessoryRoutes(app: FastifyInstance): void {
     const order = await findVisibleOrder(db, user, params.orderId);
     const refusal = photoRefusal(order.orderState);
     if (refusal) throw new ApiError('CONFLICT', refusal);
+    // holds the order's row until the end of the transaction, so concurrent uploads count in turn
+    await db.updateTable('orders').set({ updatedAt: nowIso() }).where('id', '=', order.id).execute();
     const { count } = await db
       .selectFrom('order_photos')
       .select((eb) => eb.fn.countAll<number>().as('count'))
