@@ -28,6 +28,7 @@ import { PRICE_LINES } from '../domain/pricing.js';
 import { priceColumns, quoteTrip, type Quote } from '../domain/quote.js';
 import { optionalText, paging, requiredText } from './params.js';
 import { defineRoute } from './route.js';
+import { hasPerfectInformation } from './userExtra.js';
 import { orderFormWire, orderListReply, sicknessList } from './orderWire.js';
 
 /** A ticked check box arrives as "1"; an unticked one is absent. */
@@ -295,14 +296,13 @@ export function orderFormRoutes(app: FastifyInstance): void {
 
   defineRoute(app, 'orderForm/findDetail.json', { auth: 'SALESMAN', params: idParams, write: false }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.id);
-    const agent = await db.selectFrom('users').select(['identity', 'jinpoNum']).where('id', '=', user.id).executeTakeFirstOrThrow();
     const invoice = await db.selectFrom('order_invoices').select('id').where('orderId', '=', order.id).executeTakeFirst();
     const driver = order.motormanId
       ? await db.selectFrom('users').select(['realName', 'phone']).where('id', '=', order.motormanId).executeTakeFirst()
       : undefined;
     const reply = await orderReply(db, order);
     reply.body.options.extra = {
-      isPerfectInformation: Boolean(agent.identity && agent.jinpoNum),
+      isPerfectInformation: await hasPerfectInformation(db, user.id),
       isInvoic: Boolean(invoice),
       ...(driver ? { driverRealName: driver.realName, driverPhone: driver.phone } : {}),
     };
