@@ -200,6 +200,10 @@ describe('reading orders', () => {
     const unpaid = await agent.post<Order>('orderForm/findDetail.json', { id: 'demo-order-unpay' });
     expect(unpaid.body.options.extra).toEqual({ isPerfectInformation: false, isInvoic: false });
     expect(unpaid.body.motormanId).toBeUndefined();
+
+    await agent.post('userExtra/updatePerfectInfo.json', { identity: '32010219900101123X', jinpoNum: '1234567890' });
+    const completed = await agent.post<Order>('orderForm/findDetail.json', { id: 'demo-order-unpay' });
+    expect(completed.body.options.extra.isPerfectInformation).toBe(true);
   });
 
   it('lets a driver read an order dispatched to him, and no other', async () => {
