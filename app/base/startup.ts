@@ -13,6 +13,7 @@ import { ratingDefaults, StarRating, type RatingOptions } from '../ui/rating';
 import { zcameraDefaults } from './widgets/zcamera';
 import { installRequestDefaults } from './requestDefaults';
 import { getBaseUrl, succ, Utils } from './biz/utils';
+import { bindClosable, bindImagePreview, bindSelectAll, storeAuthParams } from './periphery';
 
 /** The request client's validation step: the form's declared rules, when the library is on the page. */
 export const validateForm: GateStep = (request, proceed) => {
@@ -56,5 +57,15 @@ export function registerStartup(upload?: GateStep): void {
   nodes.add('.star-rating', function (this: Element) {
     new StarRating(this as HTMLElement, $(this).zoptions() as Partial<RatingOptions>);
   });
+  nodes.add('input[type="checkbox"].selectall', function (this: Element) {
+    bindSelectAll(this as HTMLInputElement);
+  });
+  nodes.add('.closable', function (this: Element) {
+    bindClosable(this as HTMLElement);
+  });
+  nodes.add('.image-upload', function (this: Element) {
+    bindImagePreview(this as HTMLElement);
+  });
+  storeAuthParams(window.location, window.localStorage);
   zcameraDefaults.camera = (request, done) => Utils.app.camera(request, done);
 }

@@ -7,6 +7,7 @@ import { Config } from '../config';
 import { createCache, type Cache } from './cache';
 import { createNav, createPageParams, type Nav, type PageParams } from './nav';
 import { sanitize, template } from '../template';
+import { cssType, getPageParams, scrollPage, xcall } from '../periphery';
 import { clone, decode, decodeHtml, encodeHtml, getArray, newlineToBR, newlineToParagraph, pad } from '../utilities';
 
 export const LOGIN_PAGE = { url: '/views/home/login.html', id: 'home/login' } as const;
@@ -56,6 +57,10 @@ export const Utils = {
   newlineToBR,
   clone,
   getArray,
+  scroll: scrollPage,
+  cssType,
+  getPageParams,
+  xcall,
   app: {
     /** Takes a photo or picks a picture; delivers one base64 data address. */
     camera(options: { title: string; width: number | string; height: number | string }, done: (dataUrl: string) => void): void {
