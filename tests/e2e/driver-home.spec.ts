@@ -1,0 +1,108 @@
+import { expect, test } from './fixtures';
+import { HomeData } from './homeData';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+function pageOf(postData: string | null): string | null {
+  return new URLSearchParams(postData ?? '').get('page');
+}
+
+test.describe('driver home', () => {
+  test('exactly 10 dispatches, the pull-up that follows, the wallet and the unread badge', async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const driver = data.user('MOTORMAN');
+    data.orders(10, 'demo-order-finished', { motormanId: driver.id });
+    data.wallet(driver.id, 1234, [
+      { recordType: 'ORDER', changeMoney: 2000, changedMoney: 2000, createTime: '2026-01-02T02:00:00.000Z' },
+      { recordType: 'CASH', recordState: 'TRANSFERING', changeMoney: 766, unchangeMoney: 2000, changedMoney: 1234, createTime: '2026-01-03T02:00:00.000Z' },
+    ]);
+    data.unreadMessages(driver.id, 2);
+    data.close();
+
+    await app.open('?os=ios');
+    await app.loginByHand(driver);
+    const home = await app.windowFrame('motorman/homepage');
+    const cards = home.locator('.dispatch-card');
+    await expect(cards).toHaveCount(10);
+    await expect(cards.first().locator('.state')).toHaveText('已完成');
+    await expect(cards.first().locator('.card-time')).toHaveText(/^出行时间:\d{4}-\d{2}-\d{2}$/);
+    const footer = home.locator('.dispatch-pull .ui-pull-bottom');
+    await expect(footer).toHaveText('上拉显示更多');
+
+    const second = page.waitForRequest((request) => request.url().includes('/h5/orderFormM/list.json') && pageOf(request.postData()) === '2');
+    await home.locator('.dispatch-pull').evaluate((area) => {
+      area.scrollTop = area.scrollHeight;
+      area.dispatchEvent(new Event('scroll'));
+    });
+    await second;
+    await expect(footer).toHaveText('没有更多数据了');
+    await expect(cards).toHaveCount(10);
+
+    await expect(home.locator('.home-badge')).toHaveText('2');
+    await expect(page.locator('.status-badge')).toHaveText('2');
+
+    await home.getByRole('tab', { name: '我的钱包' }).click();
+    await expect(home.locator('.wallet-balance')).toHaveText('￥12.34');
+    await expect(home.locator('.mileage')).not.toHaveText('0');
+    const rows = home.locator('.wallet-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('-7.66');
+    await expect(rows.nth(0)).toContainText('提现');
+    await expect(rows.nth(0).locator('.wallet-state')).toHaveText('转账中');
+    await expect(rows.nth(0).locator('.wallet-date')).toHaveText('2026-01-03');
+    await expect(rows.nth(1)).toContainText('+20.00');
+    await expect(rows.nth(1).locator('.wallet-state')).toHaveCount(0);
+
+    await home.locator('.withdraw-row').click();
+    await expect(app.windowElement('motorman/withdraw-cash')).toHaveAttribute('src', /balance=12\.34/);
+  });
+
+  test('server text shows as text; a dispatch of another state has no label; a card opens its detail', async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const driver = data.user('MOTORMAN');
+    const [hostile] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id, origin: HOSTILE, beginTime: '2030-01-02T01:00:00.000Z' });
+    data.orders(1, 'demo-order-closed', { motormanId: driver.id, beginTime: '2030-01-01T01:00:00.000Z' });
+    data.close();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+
+    await app.open();
+    await app.loginByHand(driver);
+    const home = await app.windowFrame('motorman/homepage');
+    const cards = home.locator('.dispatch-card');
+    await expect(cards).toHaveCount(2);
+    const card = home.locator(`.dispatch-card[data-id="${hostile}"]`);
+    await expect(card.locator('.card-start')).toHaveText(HOSTILE);
+    await expect(card.locator('.state')).toHaveText('未完成');
+    await expect(home.locator('.dispatch-list img')).toHaveCount(0);
+    await expect(cards.locator('.state')).toHaveCount(1);
+    expect(dialogs).toEqual([]);
+
+    await card.click();
+    await expect(app.windowElement('motorman/dispatch-detail')).toHaveAttribute('src', new RegExp(`orderId=${hostile}`));
+  });
+
+  test('no dispatches: "暂无数据" without the bottom hint; the back key asks twice, then leaves', async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const driver = data.user('MOTORMAN');
+    data.close();
+    await app.open('?os=android');
+    await app.loginByHand(driver);
+    const home = await app.windowFrame('motorman/homepage');
+    await expect(home.locator('.dispatch-list .list-empty')).toHaveText('暂无数据');
+    await expect(home.locator('.dispatch-pull .ui-pull-bottom')).toBeHidden();
+    await home.getByRole('tab', { name: '我的钱包' }).click();
+    await expect(home.locator('.wallet-balance')).toHaveText('￥0.00');
+    await home.locator('.withdraw-row').click();
+    await expect(app.toast('余额不足')).toBeVisible();
+
+    await page.locator('.nav-back').click();
+    await expect(app.toast('再按一次退出应用')).toBeVisible();
+    expect(await app.frontId()).toBe('motorman/homepage');
+    await page.locator('.nav-back').click();
+    await expect(page.locator('.app-quit')).toBeVisible();
+  });
+});
