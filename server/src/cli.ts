@@ -22,6 +22,9 @@ import { createPushGateway } from './gateways/install.js';
 import { notifyUser } from './gateways/notify.js';
 import type { PushGateway } from './gateways/push.js';
 import { readOutbox } from './gateways/sms.js';
+import { useServiceTimeZone } from './timeZone.js';
+
+useServiceTimeZone();
 
 export interface CliContext {
   db: Kysely<Database>;

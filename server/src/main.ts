@@ -2,6 +2,9 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { prepareDatabase } from './prepare.js';
+import { useServiceTimeZone } from './timeZone.js';
+
+useServiceTimeZone();
 
 async function main(): Promise<void> {
   const config = loadConfig();
