@@ -30,7 +30,7 @@ test.describe('start-up, automatic login and logout', () => {
     expect(new URLSearchParams((await pushReply).request().postData() ?? '').get('thirdType')).toBe('PUSH');
     expect((await (await pushReply).json()).code).toBe('SUCCESS');
     const home = await app.windowFrame('motorman/homepage');
-    await expect(home.locator('.home-user-name')).not.toBeEmpty();
+    await expect(home.locator('.dispatch-card').first()).toBeVisible();
     await expect(app.toast('登录成功！')).toBeVisible();
     expect(await app.frontId()).toBe('motorman/homepage');
 
@@ -47,7 +47,9 @@ test.describe('start-up, automatic login and logout', () => {
 
     await context.clearCookies();
     const relogin = page.waitForRequest(LOGIN);
-    await home.locator('.home-logout').click();
+    await home.locator('.home-personal').click();
+    const personal = await app.windowFrame('motorman/personal');
+    await personal.locator('.personal-logout').click();
     await expect(app.toast('登录已失效，请重新登录')).toBeVisible();
     await app.windowFrame('home/login');
     // The new login page logs in again with the stored parameters and brings the home page forward.
@@ -59,7 +61,9 @@ test.describe('start-up, automatic login and logout', () => {
     await app.open();
     await app.loginByHand(DEMO.driver);
     const home = await app.windowFrame('motorman/homepage');
-    await home.locator('.home-logout').click();
+    await home.locator('.home-personal').click();
+    const personal = await app.windowFrame('motorman/personal');
+    await personal.locator('.personal-logout').click();
     await expect(app.windowElement('motorman/homepage')).toHaveCount(0);
     expect(await app.frontId()).toBe('launch');
 

@@ -190,11 +190,16 @@ onReady(() => {
       beginTime = value;
     }),
   );
+  /** A search or reset tap disarms both buttons until its reload has ended. */
+  const disarmSearch = (): void => {
+    queryFlag = false;
+    resetFlag = false;
+  };
   initClearIcons(element('.order-search'));
   reportClearedFields(element('.order-search'));
   element('.search-query').addEventListener('click', () => {
     if (!queryFlag) return;
-    queryFlag = false;
+    disarmSearch();
     const date = dateField.textContent?.trim() ?? '';
     beginTime = date !== DATE_HINT ? date : '';
     passengerPhoneLike = phoneField.value.trim();
@@ -202,7 +207,7 @@ onReady(() => {
   });
   element('.search-reset').addEventListener('click', () => {
     if (!resetFlag) return;
-    resetFlag = false;
+    disarmSearch();
     dateField.textContent = DATE_HINT;
     dateField.classList.remove('is-chosen');
     phoneField.value = '';

@@ -1,0 +1,139 @@
+import { expect, test, type AppDriver } from './fixtures';
+import { HomeData, type HomeUser } from './homeData';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+const OPEN = 'UNPAY,PAYING,UNASSIGN,ASSIGNED';
+
+interface AgentOrders {
+  agent: HomeUser;
+  unpaid: string;
+  finished: string;
+}
+
+function seedAgent(data: HomeData): AgentOrders {
+  const agent = data.user('SALESMAN');
+  const mine = { salesmanId: agent.id };
+  const [unpaid] = data.orders(1, 'demo-order-unpay', { ...mine, passengerPhone: '13911110001', beginTime: '2030-05-01T01:30:00.000Z' });
+  data.orders(1, 'demo-order-assigned', { ...mine, passengerPhone: '13911110002', beginTime: '2030-06-01T01:30:00.000Z' });
+  const [finished] = data.orders(1, 'demo-order-finished', { ...mine, origin: HOSTILE });
+  data.orders(1, 'demo-order-closed', mine);
+  return { agent, unpaid: unpaid!, finished: finished! };
+}
+
+async function openHome(app: AppDriver, agent: HomeUser) {
+  await app.open();
+  await app.loginByHand(agent);
+  return app.windowFrame('salesman/homepage');
+}
+
+test.describe('booking agent home', () => {
+  test('two groups with their headers, labels, the cancel mark and escaped addresses', async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const { agent, unpaid, finished } = seedAgent(data);
+    data.close();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const home = await openHome(app, agent);
+    await expect(home.locator('.waiting-list .order-card')).toHaveCount(2);
+    await expect(home.locator('.already-list .order-card')).toHaveCount(2);
+    await expect(home.locator('.waiting-header')).toBeVisible();
+    await expect(home.locator('.already-header')).toBeVisible();
+    await expect(home.locator('.order-empty')).toBeEmpty();
+    await expect(home.locator(`[data-id="${unpaid}"] .state`)).toHaveText('待付款');
+    await expect(home.locator(`[data-id="${unpaid}"] .state`)).toHaveClass(/waiting-pay/);
+    await expect(home.locator('.order-cancel')).toHaveCount(1);
+    await expect(home.locator(`[data-id="${unpaid}"] .order-cancel`)).toHaveCount(1);
+    const hostile = home.locator(`[data-id="${finished}"]`);
+    await expect(hostile.locator('.card-start')).toHaveText(HOSTILE);
+    await expect(hostile.locator('.state')).toHaveText('未评价');
+    await expect(home.locator('.order-pull img')).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+
+    await hostile.locator('.waiting-evaluate').click();
+    const evaluate = app.windowElement('salesman/evaluate');
+    await expect(evaluate).toHaveAttribute('src', new RegExp(`orderId=${finished}`));
+    await expect(evaluate).toHaveAttribute('src', /evaluateState=unevaluate/);
+    await expect.poll(() => app.frontId()).toBe('salesman/evaluate');
+    expect(await app.page.locator('iframe[data-page-id="salesman/order-detail"]').count()).toBe(0);
+  });
+
+  test('search by phone and date, reset, and a second tap during a reload does nothing', async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const { agent } = seedAgent(data);
+    data.close();
+    const home = await openHome(app, agent);
+    await expect(home.locator('.waiting-list .order-card')).toHaveCount(2);
+
+    const openQueries: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      if (!request.url().includes('/h5/orderForm/list.json')) return;
+      const sent = new URLSearchParams(request.postData() ?? '');
+      if (sent.get('orderStates') === OPEN) openQueries.push(sent);
+    });
+    await home.locator('input[name=passengerPhoneLike]').fill('0001');
+    await home.locator('.search-query').click();
+    await home.locator('.search-query').click();
+    await home.locator('.search-reset').click();
+    await expect(home.locator('.waiting-list .order-card')).toHaveCount(1);
+    await page.waitForTimeout(1500);
+    expect(openQueries.map((sent) => [sent.get('passengerPhoneLike'), sent.get('beginTimeMin'), sent.get('paging')])).toEqual([['0001', '', 'false']]);
+
+    await home.locator('.search-reset').click();
+    await expect(home.locator('.waiting-list .order-card')).toHaveCount(2);
+    await expect(home.locator('input[name=passengerPhoneLike]')).toHaveValue('');
+
+    // A picked date filters every later reload; the old finished orders fall out.
+    await home.locator('.search-date').click();
+    await home.locator('.ui-sheet-ok').click();
+    const today = await home.evaluate(() => {
+      const now = new Date();
+      return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    });
+    await expect(home.locator('.search-date')).toHaveText(today);
+    await home.locator('.search-query').click();
+    await expect(home.locator('.already-header')).toBeHidden();
+    await expect(home.locator('.waiting-list .order-card')).toHaveCount(2);
+    expect(openQueries.at(-1)?.get('beginTimeMin')).toBe(today);
+  });
+
+  test('cancelling an unpaid order asks first, then closes it and reloads', async ({ app, server }) => {
+    const data = new HomeData(server);
+    const { agent, unpaid } = seedAgent(data);
+    data.close();
+    const home = await openHome(app, agent);
+    const card = home.locator(`.waiting-list [data-id="${unpaid}"]`);
+    await card.locator('.order-cancel').click();
+    await expect(home.locator('.ui-dialog-message')).toHaveText('确定取消订单吗？');
+    await expect(home.locator('.ui-dialog-title')).toHaveText('警告');
+    await home.getByRole('button', { name: '否' }).click();
+    await expect(card).toHaveCount(1);
+
+    await card.locator('.order-cancel').click();
+    await home.getByRole('button', { name: '是' }).click();
+    await expect(app.toast('订单取消成功！')).toBeVisible();
+    await expect(home.locator(`.already-list [data-id="${unpaid}"] .state`)).toHaveText('已关闭');
+    await expect(home.locator('.waiting-list .order-card')).toHaveCount(1);
+    expect(await app.frontId()).toBe('salesman/homepage');
+
+    await home.locator('.waiting-list .order-card').click();
+    await expect.poll(() => app.frontId()).toBe('salesman/order-detail');
+  });
+
+  test('no orders: both headers hidden and "暂无数据"; an empty wallet refuses withdrawing', async ({ app, server }) => {
+    const data = new HomeData(server);
+    const agent = data.user('SALESMAN');
+    data.close();
+    const home = await openHome(app, agent);
+    await expect(home.locator('.order-empty .list-empty')).toHaveText('暂无数据');
+    await expect(home.locator('.waiting-header')).toBeHidden();
+    await expect(home.locator('.already-header')).toBeHidden();
+    await expect(home.locator('.order-pull .ui-pull-bottom')).toBeHidden();
+    await home.getByRole('tab', { name: '我的钱包' }).click();
+    await expect(home.locator('.wallet-balance')).toHaveText('￥0.00');
+    await home.locator('.withdraw-row').click();
+    await expect(app.toast('余额不足')).toBeVisible();
+  });
+});
