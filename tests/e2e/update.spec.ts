@@ -59,6 +59,7 @@ test('the package folder is served with its size, the demo package of the releas
   const demo = await fetch(`${server.url}/packages/tevramotorman_170.apk`);
   expect(demo.status).toBe(200);
   expect(demo.headers.get('content-length')).toBe(String(1024 * 1024));
+  expect((await demo.arrayBuffer()).byteLength).toBe(1024 * 1024);
 });
 
 test('a newer release downloads on Android with progress titles and goes to the installer', async ({ page }) => {
