@@ -3,7 +3,8 @@ import { Dates } from '../../libs/qmx.tools';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { template } from '../../base/template';
 import { replyItems } from '../shared/home';
-import { labelOf, type OrderForm } from '../shared/order-record';
+import { labelOf } from '../shared/dictionary';
+import type { OrderForm } from '../shared/order-record';
 
 export const OPEN_ORDER_STATES = 'UNPAY,PAYING,UNASSIGN,ASSIGNED';
 export const ENDED_ORDER_STATES = 'FINISHED,CLOSED,BACKED,OFFLINE';

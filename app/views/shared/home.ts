@@ -12,7 +12,7 @@ import { platform } from '../../platform';
 import { PullRefresh } from '../../ui/pullrefresh';
 import { toast } from '../../ui/toast';
 import { money } from './money';
-import { labelOf } from './order-record';
+import { labelOf } from './dictionary';
 import walletTemplate from './wallet-list.mustache?raw';
 import emptyTemplate from './list-empty.mustache?raw';
 

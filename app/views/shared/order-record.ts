@@ -6,15 +6,9 @@
 import './order-record.css';
 import { Dates } from '../../libs/qmx.tools';
 import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
-import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/preview';
 import { amountOf, money, roundCents } from './money';
 
-export interface KeyValue {
-  key: string;
-  value: string;
-}
-
-export type KeyValueList = KeyValue[];
+export { labelOf, type KeyValue, type KeyValueList } from './dictionary';
 
 export type OrderStateKey = 'UNPAY' | 'PAYING' | 'UNASSIGN' | 'ASSIGNED' | 'FINISHED' | 'OFFLINE' | 'CLOSED' | 'BACKED';
 export type EscortType = 'SHIP' | 'TUTELAGEY';
@@ -70,13 +64,6 @@ export interface PriceDetail {
 export interface OrderAccessory {
   id: string;
   url: string;
-}
-
-/** The label of a code in a dictionary; nothing for a code the dictionary does not hold. */
-export function labelOf(list: unknown, key: unknown): string | undefined {
-  if (!Array.isArray(list)) return undefined;
-  const item = (list as KeyValue[]).find((entry) => entry?.key === key);
-  return item ? String(item.value) : undefined;
 }
 
 export const NO_SICKNESS = '未填写';
@@ -278,6 +265,9 @@ export function renderPriceDetail(root: ParentNode, detail: PriceDetail, escortT
 }
 
 export const PHOTO_LIMIT = 5;
+/** The preview attributes of ui/preview, written out so that screens without photos do not load the viewer. */
+const PREVIEW_SRC = 'data-preview-src';
+const PREVIEW_GROUP = 'data-preview-group';
 export const PHOTO_GROUP = 'order-photos';
 
 function photoTile(doc: Document, photo: OrderAccessory, deletable: boolean): HTMLElement {
