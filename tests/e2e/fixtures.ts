@@ -84,8 +84,14 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         cli.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(out))));
       }),
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        // An open connection can hold a graceful close; the test run never waits on it for long.
+        const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(forced);
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
