@@ -13,12 +13,11 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
-  type SqliteDatabase as KyselySqliteDatabase,
   type SqliteDialectConfig,
-  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { withCachedStatements } from './sqliteStatements.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -47,35 +46,8 @@ export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
   file.pragma('journal_mode = WAL');
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   file.pragma('foreign_keys = ON');
-  const database = withStatementCache(file, SQLITE_STATEMENT_CACHE_SIZE);
+  const database = withCachedStatements(file, SQLITE_STATEMENT_CACHE_SIZE);
   return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) }), dialect: 'sqlite' };
-}
-
-/**
- * The SQLite file with its statements kept prepared by their text: Kysely asks for a new
- * statement on every query, and preparing one costs more than running it. The least recently
- * used statement is dropped when the cache is full. Kysely runs one query at a time on the
- * connection, so a kept statement is never asked for while it still runs.
- */
-function withStatementCache(file: SqliteDatabase.Database, size: number): KyselySqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  return {
-    close: () => file.close(),
-    get inTransaction() {
-      return file.inTransaction;
-    },
-    prepare(sql: string): SqliteStatement {
-      let statement = statements.get(sql);
-      if (statement) {
-        statements.delete(sql);
-      } else {
-        statement = file.prepare(sql);
-        if (statements.size >= size) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(sql, statement);
-      return statement;
-    },
-  };
 }
 
 // PostgreSQL bigint and numeric would otherwise arrive as texts
