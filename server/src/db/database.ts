@@ -37,9 +37,15 @@ const SQLITE_BUSY_TIMEOUT_MS = 5000;
 /** Distinct statements kept prepared; lists of varying length ("in (?, ?)") make new ones. */
 const SQLITE_STATEMENT_CACHE_SIZE = 500;
 
-export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
+/** Told of a PostgreSQL connection that failed while idle in the pool (the pool replaces it). */
+export type IdleConnectionError = (error: Error) => void;
+
+const printIdleConnectionError: IdleConnectionError = (error) => console.error(`database connection lost while idle: ${error.message}`);
+
+export function openDatabase(settings: DatabaseSettings, onIdleConnectionError = printIdleConnectionError): DatabaseHandle {
   if (settings.databaseUrl) {
-    return { db: new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl, settings.databaseSchema) }), dialect: 'postgres' };
+    const dialect = postgresDialect(settings.databaseUrl, settings.databaseSchema, onIdleConnectionError);
+    return { db: new Kysely<Database>({ dialect }), dialect: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(settings.dataDir, 'tevra.db'));
@@ -53,7 +59,7 @@ export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
 // PostgreSQL bigint and numeric would otherwise arrive as texts
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-function postgresDialect(connectionString: string, schema: string | undefined): PostgresDialect {
+function postgresDialect(connectionString: string, schema: string | undefined, onIdleError: IdleConnectionError): PostgresDialect {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
     throw new Error(`database schema "${schema}": use lower-case letters, digits and "_"`);
   }
@@ -61,6 +67,9 @@ function postgresDialect(connectionString: string, schema: string | undefined): 
     connectionString,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // an idle client ended by the server (a restart, a dropped database: 57P01) would otherwise be
+  // an unhandled 'error' event that stops the process
+  pool.on('error', onIdleError);
   return new PostgresDialect({ pool });
 }
 
