@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import $ from 'jquery';
 import './index';
+import { loadNumeral } from './fill';
 
 function page(markup: string): JQuery {
   document.body.innerHTML = `<div id="page" data-fill="self">${markup}</div>`;
@@ -27,16 +28,31 @@ describe('fillData', () => {
     ['body.list || body', { body: { list: '', x: 1 } }, '[object Object]'],
     ["field:'price',prefix:'￥',suffix:' 元'", { price: 12 }, '￥12 元'],
     ["field:'time',format:{date:'MM-dd HH:mm'}", { time: '2016-03-01 09:05:07' }, '03-01 09:05'],
-    ["field:'money',format:{numeral:'0,0.00'}", { money: 1234.5 }, '1,234.50'],
     ["field:'state',format:{map:{UNPAY:'待支付',PAYING:'支付中'}}", { state: 'PAYING' }, '支付中'],
     ["field:'state',format:{map:{UNPAY:'待支付'}}", { state: 'GONE' }, ''],
-    ["field:'t',defaultValue:'x',format:{numeral:'0.0'}", {}, 'x'],
     ['name', { name: '<b>bold</b>' }, '<b>bold</b>'],
   ])('%s with %j shows %j', (declaration, data, expected) => {
     const container = page(`<span data-fill="${declaration}"></span>`);
     expect(container.fillData(data).length).toBe(1);
     expect(texts(container)).toEqual([expected]);
     expect(container.find('span').children()).toHaveLength(0);
+  });
+
+  it('writes a fill with the "numeral" step once the number formatter has loaded', async () => {
+    const container = page(`<span data-fill="field:'money',format:{numeral:'0,0.00'}"></span><b data-fill="name"></b>`);
+    expect(container.fillData({ money: 1234.5, name: 'A' })).toHaveLength(2);
+    await loadNumeral();
+    expect(texts(container)).toEqual(['1,234.50', 'A']);
+  });
+
+  it.each([
+    ["field:'money',format:{numeral:'0,0.00'}", { money: 1234.5 }, '1,234.50'],
+    ["field:'t',defaultValue:'x',format:{numeral:'0.0'}", {}, 'x'],
+  ])('%s with %j shows %j at once when the formatter is there', async (declaration, data, expected) => {
+    await loadNumeral();
+    const container = page(`<span data-fill="${declaration}"></span>`);
+    container.fillData(data);
+    expect(texts(container)).toEqual([expected]);
   });
 
   it('fills every element of a list of records', () => {
@@ -62,7 +78,8 @@ describe('fillData', () => {
     expect(container.text()).toBe('');
   });
 
-  it('logs an unknown format step and goes on with the others', () => {
+  it('logs an unknown format step and goes on with the others', async () => {
+    await loadNumeral();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const container = page(`<span data-fill="field:'n',format:{round:1,numeral:'0.0'}"></span>`);
     container.fillData({ n: 2 });

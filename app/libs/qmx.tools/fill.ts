@@ -1,5 +1,9 @@
-/** Writes a record into the elements of a page marked with "data-fill" declarations. */
-import numeral from 'numeral';
+/**
+ * Writes a record into the elements of a page marked with "data-fill" declarations. The number
+ * formatter of the "numeral" step loads with the first fill that uses the step; that fill is
+ * written once it is there.
+ */
+import type Numeral from 'numeral';
 import { Dates } from './dates';
 import { dt } from './dt';
 import { field } from './field';
@@ -38,6 +42,13 @@ declare global {
   }
 }
 
+let numeral: typeof Numeral | undefined;
+
+/** Loads the number formatter of the "numeral" step (once). */
+export function loadNumeral(): Promise<void> {
+  return numeral ? Promise.resolve() : import('numeral').then((loaded) => void (numeral = loaded.default));
+}
+
 const defaults: FillSettings = {
   attr: 'fill',
   getDataValue: field,
@@ -45,7 +56,7 @@ const defaults: FillSettings = {
   getDefaultValue: (defaultValue) => (defaultValue === '{date}' ? new Date() : defaultValue),
   format: {
     date: (value, pattern) => Dates.format(value, typeof pattern === 'string' ? pattern : undefined),
-    numeral: (value, pattern) => (dt.isNumeric(value) ? numeral(Number(value)).format(String(pattern ?? '')) : value),
+    numeral: (value, pattern) => (dt.isNumeric(value) && numeral ? numeral(Number(value)).format(String(pattern ?? '')) : value),
     map: (value, table) => (dt.isPlainObject(table) && Object.hasOwn(table, String(value)) ? table[String(value)] : ''),
   },
 };
@@ -90,15 +101,31 @@ function fill(this: JQuery, data?: unknown): JQuery {
   const marked = this.find('[' + attribute + ']');
   if (data === 'clear') return marked.text('');
   if (!dt.isPlainObject(data) && !Array.isArray(data)) return marked.text(asText(data));
-  return marked.each((_index, element) => {
-    let text: string;
+  const write = (): JQuery =>
+    marked.each((_index, element) => {
+      let text: string;
+      try {
+        text = fillValue(data, readDeclaration(element.getAttribute(attribute)), settings);
+      } catch (error) {
+        log.error(error instanceof Error ? error.message : error);
+        return;
+      }
+      element.textContent = text;
+    });
+  if (numeral || !usesNumeral(marked, attribute)) return write();
+  void loadNumeral().then(write);
+  return marked;
+}
+
+/** Whether a declaration of the marked elements names the "numeral" step. */
+function usesNumeral(marked: JQuery, attribute: string): boolean {
+  return marked.toArray().some((element) => {
     try {
-      text = fillValue(data, readDeclaration(element.getAttribute(attribute)), settings);
-    } catch (error) {
-      log.error(error instanceof Error ? error.message : error);
-      return;
+      const format = readDeclaration(element.getAttribute(attribute)).format;
+      return dt.isPlainObject(format) && Object.hasOwn(format, 'numeral');
+    } catch {
+      return false; // the fill itself logs the faulty declaration
     }
-    element.textContent = text;
   });
 }
 
