@@ -6,9 +6,7 @@ import $ from 'jquery';
 import { Dates, qmx } from '../libs/qmx.tools';
 import { Config, defaultBaseUrl } from './config';
 import { installErrorHandler } from './errors';
-import '../libs/qmx.validate';
-import { registerStartup } from './startup';
-import { registerUploadDefaults, uploadHook } from './uploadHook';
+import { loadValidationForForms, registerStartup } from './startup';
 import { hasPlatform, platform } from '../platform';
 import { Utils } from './biz/utils';
 import { loginUtils } from './biz/loginUtils';
@@ -16,8 +14,8 @@ import { thisUtils } from './biz/thisUtils';
 
 installErrorHandler(window);
 if (hasPlatform()) Config.baseurl = defaultBaseUrl(platform().settings.baseurl, window.location.origin);
-registerStartup(uploadHook);
-registerUploadDefaults();
+registerStartup();
+loadValidationForForms(document);
 $(() => $(document).zinit());
 
 /** Offers functions that other pages call by name (with one text). */

@@ -2,12 +2,15 @@
  * What every page registers with the page initialiser: the libraries' app settings (plugin
  * entries, in this order) and the widgets of marked elements (node entries). The page runs the
  * initialiser over the whole document once it is ready.
+ *
+ * Two libraries load only where they are used: the validation library with a page whose markup
+ * holds a form (the page's ready work waits for it) or with the first form a request sends, and
+ * the upload library with the first form a request sends.
  */
 import $ from 'jquery';
 import { zinit } from '../libs/qmx.tools/zinit';
 import type { FormResult } from '../libs/qmx.validate/types';
 import type { GateStep } from '../libs/qmx.tools/zajax';
-import { registerAppValidation } from '../libs/qmx.validate/appSettings';
 import { toast } from '../ui/toast';
 import { ratingDefaults, StarRating, type RatingOptions } from '../ui/rating';
 import { zcameraDefaults } from './widgets/zcamera';
@@ -15,19 +18,74 @@ import { installRequestDefaults } from './requestDefaults';
 import { getBaseUrl, succ, Utils } from './biz/utils';
 import { bindClosable, bindImagePreview, bindSelectAll, storeAuthParams } from './periphery';
 
-/** The request client's validation step: the form's declared rules, when the library is on the page. */
+/** Runs `load` once; every later call gets the same promise. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => (loaded ??= load());
+}
+
+/** Runs the plugin entries still pending, such as those of a library that has just loaded. */
+function runPendingSetups(): void {
+  $().zinit();
+}
+
+/** The validation library, with the app's settings for it registered. */
+const loadValidation = once(async () => {
+  const { registerAppValidation } = await import('../libs/qmx.validate');
+  registerAppValidation({ isSuccess: succ, inputRow: '.ui-input-row' });
+  zinit.plugins.add('qmxvalidate', function (this: unknown) {
+    // Server checks name endpoint paths, like every other request.
+    (this as JQuery['qmxvalidate']).defaults.ajax.resolveUrl = (url) => new URL(getBaseUrl(url), document.baseURI).href;
+  });
+});
+
+let upload: GateStep | undefined;
+
+/** The upload step, with the upload library's app defaults registered. */
+const loadUpload = once(async () => {
+  const { registerUploadDefaults, uploadHook } = await import('./uploadHook');
+  registerUploadDefaults();
+  runPendingSetups();
+  return (upload = uploadHook);
+});
+
+/** The request client's validation step: the form's declared rules. */
 export const validateForm: GateStep = (request, proceed) => {
   const form = request.form;
-  if (!form || typeof form.qmxvalidate !== 'function') {
+  if (!form) {
     proceed();
     return;
   }
-  form.qmxvalidate((result: FormResult) => {
-    if (result.passed) proceed();
+  const validate = (): void => {
+    form.qmxvalidate((result: FormResult) => {
+      if (result.passed) proceed();
+    });
+  };
+  if (typeof form.qmxvalidate === 'function') {
+    validate();
+    return;
+  }
+  void loadValidation().then(() => {
+    runPendingSetups();
+    validate();
   });
 };
 
-export function registerStartup(upload?: GateStep): void {
+/** The request client's upload step: the form's marked images and chosen files go first. */
+export const uploadForm: GateStep = (request, proceed) => {
+  if (!request.form) proceed();
+  else if (upload) upload(request, proceed);
+  else void loadUpload().then((loaded) => loaded(request, proceed));
+};
+
+/** When the page's markup holds a form, its ready work waits for the validation library. */
+export function loadValidationForForms(doc: Document): void {
+  if (!doc.querySelector('form')) return;
+  $.holdReady(true);
+  void loadValidation().then(() => $.holdReady(false));
+}
+
+export function registerStartup(): void {
   const { plugins, nodes } = zinit;
   // The templates take their delimiters at every render; nothing to set once.
   plugins.add(() => true);
@@ -35,16 +93,11 @@ export function registerStartup(upload?: GateStep): void {
     Object.assign(Utils, { warnTips: toast, succTips: toast });
     return true;
   });
-  plugins.add('zajax', () => installRequestDefaults(validateForm, upload));
+  plugins.add('zajax', () => installRequestDefaults(validateForm, uploadForm));
   plugins.add(() => {
     // Drawn stars (no picture folder), no hints, the score in the field "score".
     Object.assign(ratingDefaults, { scoreName: 'score', size: 24, hints: [], path: '' });
     return true;
-  });
-  registerAppValidation({ isSuccess: succ, inputRow: '.ui-input-row' });
-  plugins.add('qmxvalidate', function (this: unknown) {
-    // Server checks name endpoint paths, like every other request.
-    (this as JQuery['qmxvalidate']).defaults.ajax.resolveUrl = (url) => new URL(getBaseUrl(url), document.baseURI).href;
   });
 
   nodes.add('.do-camera', 'zcamera');

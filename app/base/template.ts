@@ -4,7 +4,6 @@
  * (<#name#>); the raw form (<#& name#>) is only for markup that went through `sanitize`.
  */
 import Mustache from 'mustache';
-import DOMPurify from 'dompurify';
 
 export const TEMPLATE_TAGS: [string, string] = ['<#', '#>'];
 
@@ -25,7 +24,11 @@ export function template(type: string, data: unknown, doc: Document = document):
   return Mustache.render(templateText(doc, type), data, undefined, TEMPLATE_TAGS);
 }
 
-/** Markup from the server, cleaned of scripts and handlers before it is shown. */
-export function sanitize(markup: string): string {
+/**
+ * Markup from the server, cleaned of scripts and handlers before it is shown. The cleaner loads
+ * with the first call, so that only the pages that show such markup fetch it.
+ */
+export async function sanitize(markup: string): Promise<string> {
+  const { default: DOMPurify } = await import('dompurify');
   return DOMPurify.sanitize(markup);
 }
