@@ -7,9 +7,9 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import type { Kysely } from 'kysely';
 import { RESOURCES } from './api/index.js';
 import { API_PREFIX, failure, type Envelope } from './api/route.js';
@@ -46,7 +46,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   installDemoDispatcher(app);
   app.addHook('onClose', async () => db.destroy());
 
-  await app.register(fastifyHelmet, { contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });
+  // the security headers are the same on every answer: helmet builds them once, here
+  const securityHeaders = helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   await app.register(fastifyCors, {
     // only listed origins, never the caller's own claim
     origin: (origin, callback) => callback(null, origin !== undefined && isListedOrigin(config, origin)),
