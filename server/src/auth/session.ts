@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database, UserType } from '../db/schema.js';
 import { isoAfter, nowIso } from '../db/values.js';
 
@@ -34,15 +35,19 @@ export async function endSession(db: Kysely<Database>, token: string): Promise<v
   await db.deleteFrom('sessions').where('id', '=', tokenKey(token)).execute();
 }
 
-/** The user of a live session, or null for an unknown or expired token. */
-export async function findSessionUser(db: Kysely<Database>, token: string): Promise<SessionUser | null> {
-  const row = await db
+// asked on every request: compiled once
+const liveSessionUser = reusableQuery((db, value) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
     .select(['users.id', 'users.userType', 'users.account'])
-    .where('sessions.id', '=', tokenKey(token))
-    .where('sessions.expiresAt', '>', nowIso())
-    .executeTakeFirst();
+    .where('sessions.id', '=', value(0))
+    .where('sessions.expiresAt', '>', value(1)),
+);
+
+/** The user of a live session, or null for an unknown or expired token. */
+export async function findSessionUser(db: Kysely<Database>, token: string): Promise<SessionUser | null> {
+  const [row] = await liveSessionUser(db, tokenKey(token), nowIso());
   return row ?? null;
 }
 
