@@ -6,7 +6,7 @@
 import { onReady, pageFunctions, qmx, Utils } from '../../base/page';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { confirm } from '../../ui/dialog';
-import { DtPicker } from '../../ui/dtpicker';
+import type { DtPicker } from '../../ui/dtpicker';
 import { initClearIcons } from '../../ui/inputrow';
 import { PullRefresh } from '../../ui/pullrefresh';
 import { TabSlider } from '../../ui/tabslider';
@@ -182,14 +182,18 @@ onReady(() => {
   const refreshOrder = (): void => orders.pulldownLoading();
 
   // search and reset
-  const datePicker = new DtPicker({ type: 'date' });
-  dateField.addEventListener('click', () =>
-    datePicker.show(({ value }) => {
-      dateField.textContent = value;
-      dateField.classList.add('is-chosen');
-      beginTime = value;
-    }),
-  );
+  // the date picker loads with the first tap on the date field
+  let datePicker: Promise<DtPicker> | undefined;
+  dateField.addEventListener('click', () => {
+    datePicker ??= import('../../ui/dtpicker').then(({ DtPicker }) => new DtPicker({ type: 'date' }));
+    void datePicker.then((picker) =>
+      picker.show(({ value }) => {
+        dateField.textContent = value;
+        dateField.classList.add('is-chosen');
+        beginTime = value;
+      }),
+    );
+  });
   /** A search or reset tap disarms both buttons until its reload has ended. */
   const disarmSearch = (): void => {
     queryFlag = false;
