@@ -1,7 +1,6 @@
 /** `thisUtils`: the push client id registration, push handling, the version check and the configuration reads. */
 import { platform } from '../../platform';
 import { zajax } from '../../libs/qmx.tools/zajax';
-import { confirm } from '../../ui/dialog';
 import { toast } from '../../ui/toast';
 import { findConfig, findPhone } from './config';
 import { createPushHandling } from './push';
@@ -46,7 +45,8 @@ export const thisUtils = {
       runtime: platform().runtime,
       findNewest: findNewestVersion,
       findConfig,
-      confirm: (options, onChoose) => void confirm(options, onChoose),
+      // the dialog loads only when there is an update to offer
+      confirm: (options, onChoose) => void import('../../ui/dialog').then(({ confirm }) => confirm(options, onChoose)),
       toast,
     });
   },
