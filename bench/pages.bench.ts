@@ -2,18 +2,21 @@
  * The login and the two home screens in Chromium against the local server (built app, demo data):
  * the time from a home page window's opening to its first rendered list, the time from the tap on
  * "登录" to that list (the 500 ms push-id poll inside it), each the median of 20 runs, and the
- * JavaScript each page loads, gzipped (shared chunks counted once per page). Prints each figure
- * with its ratio to the goal.
+ * JavaScript each page loads, gzipped (shared chunks counted once per page): its module entry,
+ * its preloaded chunks and every script it fetched while it ran (chunks loaded on demand), but
+ * not what it only prefetched for another page. Prints each figure with its ratio to the goal.
  */
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Frame } from '@playwright/test';
 import { DEMO, startServer } from '../tests/e2e/fixtures';
 
 const RUNS = 20;
+/** How long a home page is left to finish its start-up before its scripts are counted. */
+const SETTLE_MS = 1000;
 const GOALS = { openToList: 300, tapToList: 1000, scriptKb: 60 };
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -53,15 +56,32 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** The scripts a built page loads: its module entry and every preloaded chunk, gzipped, once each. */
-function pageScriptBytes(page: string): number {
+/** The scripts a built page names: its module entry and every preloaded chunk. */
+function declaredScripts(page: string): string[] {
   const html = readFileSync(path.join(dist, page), 'utf8');
-  const files = new Set<string>();
+  const files: string[] = [];
   for (const match of html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g)) {
-    files.add(path.resolve(path.dirname(path.join(dist, page)), match[1]!));
+    files.push(path.resolve(path.dirname(path.join(dist, page)), match[1]!));
   }
+  return files;
+}
+
+/** The scripts a running page fetched (its own and chunks loaded on demand), less its prefetches for other pages. */
+async function fetchedScripts(frame: Frame): Promise<string[]> {
+  const paths = await frame.evaluate(() => {
+    const prefetched = new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel=prefetch]')].map((link) => link.href));
+    return performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.endsWith('.js') && !prefetched.has(name))
+      .map((name) => new URL(name).pathname);
+  });
+  return paths.map((pathname) => path.join(dist, pathname));
+}
+
+function gzippedBytes(files: Iterable<string>): number {
   let bytes = 0;
-  for (const file of files) bytes += gzipSync(readFileSync(file)).length;
+  for (const file of new Set(files)) bytes += gzipSync(readFileSync(file)).length;
   return bytes;
 }
 
@@ -71,6 +91,8 @@ function ratio(value: number, goal: number): string {
 
 execSync('npx vite build', { cwd: root, stdio: 'ignore' });
 const server = await startServer();
+/** Every script each measured page loaded, by page file. */
+const loaded = new Map<string, string[]>();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
 try {
   for (const home of HOMES) {
@@ -86,6 +108,7 @@ try {
       await login!.locator(`input[name=type][value=${home.user.type}]`).check();
       await login!.locator('input[name=account]').fill(home.user.account);
       await login!.locator('input[name=password]').fill(home.user.password);
+      if (run === 0) loaded.set('views/home/login.html', await fetchedScripts(login!));
       await login!.locator('.login-submit').click();
       const frame = await (await page.waitForSelector(`iframe[data-page-id="${home.id}"]`)).contentFrame();
       await frame!.waitForFunction(() => '__firstRowAt' in window);
@@ -96,6 +119,10 @@ try {
       const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
       openToList.push(firstRowAt - openedAt);
       tapToList.push(firstRowAt - tapAt);
+      if (run === 0) {
+        await page.waitForTimeout(SETTLE_MS);
+        loaded.set(`views/${home.id}.html`, await fetchedScripts(frame!));
+      }
       await context.close();
     }
     const open = median(openToList);
@@ -103,7 +130,7 @@ try {
     console.log(`${home.id}: window open → first list ${open.toFixed(0)} ms (${ratio(open, GOALS.openToList)}); login tap → first list ${tap.toFixed(0)} ms (${ratio(tap, GOALS.tapToList)})`);
   }
   for (const page of ['views/home/login.html', 'views/motorman/homepage.html', 'views/salesman/homepage.html']) {
-    const kb = pageScriptBytes(page) / 1024;
+    const kb = gzippedBytes([...declaredScripts(page), ...(loaded.get(page) ?? [])]) / 1024;
     console.log(`${page}: JavaScript ${kb.toFixed(1)} KB gzipped (${ratio(kb, GOALS.scriptKb)})`);
   }
 } finally {
