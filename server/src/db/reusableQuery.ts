@@ -15,14 +15,15 @@ interface Compiled<Row> {
   slots: number[];
 }
 
-export type Placeholder = (index: number) => string;
+/** The placeholder of the value at `index`, typed as the column it is compared with. */
+export type Placeholder = <T = string>(index: number) => T;
 
 export function reusableQuery<Row>(
   build: (db: Kysely<Database>, value: Placeholder) => Compilable<Row>,
 ): (db: Kysely<Database>, ...values: unknown[]) => Promise<Row[]> {
   const compiled = new WeakMap<Kysely<Database>, Compiled<Row>>();
   const compile = (db: Kysely<Database>): Compiled<Row> => {
-    const query = build(db, (index) => PLACEHOLDER + index).compile();
+    const query = build(db, <T>(index: number) => (PLACEHOLDER + index) as T).compile();
     const slots = query.parameters.map((parameter) =>
       typeof parameter === 'string' && parameter.startsWith(PLACEHOLDER) ? Number(parameter.slice(PLACEHOLDER.length)) : -1,
     );
