@@ -4,12 +4,14 @@
  * escort type, and the road distance between the two points.
  */
 import type { Kysely, Selectable } from 'kysely';
+import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database, ServiceAreasTable, TariffsTable } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import {
   priceTrip,
   roadDistanceKm,
   selectArea,
+  type EscortType,
   type GeoPoint,
   type PricingSettings,
   type Tariff,
@@ -33,16 +35,16 @@ export function toTariff(row: Selectable<TariffsTable>): Tariff {
   return tariff;
 }
 
+// every quote asks these two: compiled once
+const serviceAreas = reusableQuery((db) => db.selectFrom('service_areas').selectAll().orderBy('sortOrder').orderBy('id'));
+const areaTariff = reusableQuery((db, value) =>
+  db.selectFrom('tariffs').selectAll().where('areaId', '=', value(0)).where('escortType', '=', value<EscortType>(1)),
+);
+
 export async function quoteTrip(db: Kysely<Database>, settings: PricingSettings, trip: TripRequest): Promise<Quote> {
-  const areas = await db.selectFrom('service_areas').selectAll().orderBy('sortOrder').orderBy('id').execute();
-  const area = selectArea(areas, trip.areaId);
+  const area = selectArea(await serviceAreas(db), trip.areaId);
   if (!area) throw new ApiError('NOT_FOUND', '该城市暂未开通服务');
-  const tariff = await db
-    .selectFrom('tariffs')
-    .selectAll()
-    .where('areaId', '=', area.id)
-    .where('escortType', '=', trip.escortType)
-    .executeTakeFirst();
+  const [tariff] = await areaTariff(db, area.id, trip.escortType);
   if (!tariff) throw new ApiError('NOT_FOUND', '该地区暂未开通此护送类型');
   const distance = roadDistanceKm(trip.originCode, trip.terminalCode, settings.roadFactor);
   return {
