@@ -26,7 +26,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 
 /** Runs the plugin entries still pending, such as those of a library that has just loaded. */
 function runPendingSetups(): void {
-  $().zinit();
+  zinit.call($());
 }
 
 /** The validation library, with the app's settings for it registered. */

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import $ from 'jquery';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AjaxRequest } from '../libs/qmx.tools/zajax';
+import { uploadForm, validateForm } from './startup';
+
+/**
+ * Runs a gate step on a form of the given fields; once the step's library is on the page (the
+ * named plugin), tells whether the step let the request go on.
+ */
+async function gate(step: typeof validateForm, fields: string, plugin: string): Promise<boolean> {
+  document.body.innerHTML = `<form>${fields}</form>`;
+  let passed = false;
+  step({ form: $(document.querySelector('form')!) } as AjaxRequest, () => (passed = true));
+  await vi.waitFor(() => expect(typeof ($.fn as unknown as Record<string, unknown>)[plugin]).toBe('function'), { timeout: 5000 });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return passed;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('libraries loaded on demand', () => {
+  it('a request without a form passes both steps at once', () => {
+    let passed = 0;
+    validateForm({} as AjaxRequest, () => passed++);
+    uploadForm({} as AjaxRequest, () => passed++);
+    expect(passed).toBe(2);
+  });
+
+  it.each([
+    ['an empty required field stops the request', '<input name="u" data-vld="required:true">', false],
+    ['a filled required field lets it go on', '<input name="u" value="x" data-vld="required:true">', true],
+  ])('the validation library loads with the first form sent: %s', async (_case, fields, passes) => {
+    expect(await gate(validateForm, fields, 'qmxvalidate')).toBe(passes);
+  });
+
+  it('the upload library loads with the first form sent, and a form with nothing to upload goes on', async () => {
+    expect(await gate(uploadForm, '<input name="u" value="x">', 'zupload')).toBe(true);
+  });
+});
