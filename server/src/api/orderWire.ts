@@ -40,7 +40,43 @@ export interface OrderFormWire {
   options: { extra: Record<string, unknown> };
 }
 
-export function orderFormWire(order: OrderRow): OrderFormWire {
+/** The order columns that the `OrderForm` record shows: lists read only these. */
+const WIRE_COLUMNS = [
+  'id',
+  'orderState',
+  'evaluateState',
+  'beginTime',
+  'origin',
+  'terminal',
+  'originCode',
+  'terminalCode',
+  'originCity',
+  'terminalCity',
+  'areaId',
+  'passengerPhone',
+  'passengerName',
+  'sicknessId',
+  'escortType',
+  'isOxygen',
+  'isBreathe',
+  'isInjection',
+  'isEcg',
+  'isTransfuse',
+  'isDefibrillator',
+  'isDoctorNurse',
+  'isNurserNurse',
+  'isOrderlyNurse',
+  'stretcherNum',
+  'orderPrice',
+  'tollPrice',
+  'payType',
+  'motormanId',
+  'carInfo',
+] as const satisfies readonly (keyof OrderRow)[];
+
+export type OrderWireRow = Pick<OrderRow, (typeof WIRE_COLUMNS)[number]>;
+
+export function orderFormWire(order: OrderWireRow): OrderFormWire {
   return {
     id: order.id,
     orderState: order.orderState,
@@ -92,7 +128,7 @@ export interface ListOptions {
 
 /** Answers a list of orders, newest first, with "total" counting every match. */
 export async function orderListReply(query: OrderQuery, { page, total, dictionaries }: ListOptions): Promise<RouteResult> {
-  let rows = query.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc');
+  let rows = query.select(WIRE_COLUMNS).orderBy('createdAt', 'desc').orderBy('id', 'desc');
   if (page) rows = rows.limit(page.rows).offset((page.page - 1) * page.rows);
   const orders = await rows.execute();
   const count = !page
