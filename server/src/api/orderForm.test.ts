@@ -232,6 +232,15 @@ describe('the agent order list', () => {
     expect(all.body.every((order) => open.split(',').includes(order.orderState))).toBe(true);
   });
 
+  it.each([1, 2, 3])('answers every page of %i rows as the slice of the whole list, to one page past the end', async (rows) => {
+    const whole = await agent.post<Order[]>('orderForm/list.json', { orderStates: ended, paging: 'false' });
+    const ids = whole.body.map((order) => order.id);
+    for (let page = 1; page <= Math.ceil(ids.length / rows) + 1; page++) {
+      const reply = await agent.post<Order[]>('orderForm/list.json', { orderStates: ended, page, rows });
+      expect(reply.body.map((order) => order.id)).toEqual(ids.slice((page - 1) * rows, page * rows));
+    }
+  });
+
   it('keeps the totals right through bookings, moves, hand-overs and deletes', async () => {
     const cancelled = await createOrder();
     await agent.post('orderForm/closed.json', { id: cancelled.id });

@@ -121,20 +121,43 @@ type OrderQuery = SelectQueryBuilder<Database, 'orders', object>;
 export interface ListOptions {
   /** absent: every match at once */
   page?: { page: number; rows: number } | undefined;
-  /** the number of matches when it is known without counting them */
+  /** the exact number of matches when it is known without counting them */
   total?: () => Promise<number>;
   dictionaries: Record<string, unknown>;
 }
 
+function inOrder(query: OrderQuery, direction: 'asc' | 'desc') {
+  return query.select(WIRE_COLUMNS).orderBy('createdAt', direction).orderBy('id', direction);
+}
+
+/**
+ * One page of the newest-first list. Knowing the total, a page in the older half is read oldest
+ * first from the other end of the index, so that fewer rows are skipped to reach it.
+ */
+async function readPage(query: OrderQuery, offset: number, rows: number, total: number | undefined): Promise<OrderWireRow[]> {
+  if (total === undefined || offset <= total - offset - rows) {
+    return inOrder(query, 'desc').limit(rows).offset(offset).execute();
+  }
+  const fromOldest = await inOrder(query, 'asc')
+    .limit(Math.max(0, Math.min(rows, total - offset)))
+    .offset(Math.max(0, total - offset - rows))
+    .execute();
+  return fromOldest.reverse();
+}
+
 /** Answers a list of orders, newest first, with "total" counting every match. */
 export async function orderListReply(query: OrderQuery, { page, total, dictionaries }: ListOptions): Promise<RouteResult> {
-  let rows = query.select(WIRE_COLUMNS).orderBy('createdAt', 'desc').orderBy('id', 'desc');
-  if (page) rows = rows.limit(page.rows).offset((page.page - 1) * page.rows);
-  const orders = await rows.execute();
-  const count = !page
-    ? orders.length
-    : total
-      ? await total()
-      : Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  let orders: OrderWireRow[];
+  let count: number;
+  if (!page) {
+    orders = await inOrder(query, 'desc').execute();
+    count = orders.length;
+  } else if (total) {
+    count = await total();
+    orders = await readPage(query, (page.page - 1) * page.rows, page.rows, count);
+  } else {
+    orders = await readPage(query, (page.page - 1) * page.rows, page.rows, undefined);
+    count = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  }
   return { body: orders.map(orderFormWire), extra: { total: count, ...dictionaries } };
 }
