@@ -2,8 +2,10 @@
  * The server under load on loopback: "orderForm/list.json" for a booking agent with 10 000 orders
  * (page 1 and page 500) and "orderForm/calculatePrice.json", each measured with autocannon at 50
  * connections against a bare Fastify route answering a fixed envelope, in the same run. The
- * database is built first; both servers then run in a child process, which samples its own memory.
- * Prints requests per second, p99 latencies, the ratios and the child's peak memory.
+ * database is built first; the server then runs in a child process of its own, run with tsx as
+ * `npm start` runs it, which samples its own memory; the bare route runs in another child, and the
+ * load generator only here. Prints requests per second, p99 latencies, the ratios and the server's
+ * peak memory.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.js';
@@ -38,8 +40,7 @@ const TRIP = {
 
 interface Ready {
   kind: 'ready';
-  apiUrl: string;
-  bareUrl: string;
+  url: string;
   agentAccount: string;
   restingRss: number;
 }
@@ -49,7 +50,7 @@ interface Memory {
   rss: number;
 }
 
-// ---- the child: both servers, the agent's orders, the memory sampler ---------------------------
+// ---- the children: the server with its memory sampler, the bare route --------------------------
 
 function benchConfig(dataDir: string) {
   return {
@@ -77,11 +78,6 @@ async function serve(dataDir: string): Promise<void> {
   await prepareDatabase(app, () => {});
   await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const bare = Fastify({ logger: false });
-  await bare.register(fastifyFormbody);
-  bare.post('/h5/bare.json', async () => ({ code: 'SUCCESS', message: '', body: [], extra: { total: 0 } }));
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-
   let peakRss = process.memoryUsage().rss;
   const sampler = setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
@@ -90,11 +86,25 @@ async function serve(dataDir: string): Promise<void> {
     if (message.kind === 'memory') process.send!({ kind: 'memory', peakRss, rss: process.memoryUsage().rss } satisfies Memory);
     if (message.kind === 'stop') {
       clearInterval(sampler);
-      void Promise.all([app.close(), bare.close()]).then(() => process.exit(0));
+      void app.close().then(() => process.exit(0));
     }
   });
-  const url = (server: { server: { address(): unknown } }) => `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  process.send!({ kind: 'ready', apiUrl: url(app), bareUrl: url(bare), agentAccount: config.demoAgentAccount, restingRss: process.memoryUsage().rss } satisfies Ready);
+  process.send!({ kind: 'ready', url: addressOf(app.server), agentAccount: config.demoAgentAccount, restingRss: process.memoryUsage().rss } satisfies Ready);
+}
+
+async function serveBare(): Promise<void> {
+  const bare = Fastify({ logger: false });
+  await bare.register(fastifyFormbody);
+  bare.post('/h5/bare.json', async () => ({ code: 'SUCCESS', message: '', body: [], extra: { total: 0 } }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  process.on('message', (message: { kind: string }) => {
+    if (message.kind === 'stop') void bare.close().then(() => process.exit(0));
+  });
+  process.send!({ kind: 'ready', url: addressOf(bare.server), agentAccount: '', restingRss: process.memoryUsage().rss } satisfies Ready);
+}
+
+function addressOf(server: { address(): unknown }): string {
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
 async function fillOrders(db: Awaited<ReturnType<typeof buildApp>>['db']): Promise<void> {
@@ -123,8 +133,12 @@ interface Figures {
   errors: number;
 }
 
+// the load generator is loaded here only, never in a server's process
+let loader: typeof autocannon | undefined;
+
 async function load(url: string, body: Record<string, string | number>, cookie: string, duration: number): Promise<Figures> {
-  const result = await autocannon({
+  loader ??= (await import('autocannon')).default;
+  const result = await loader({
     url,
     method: 'POST',
     connections: CONNECTIONS,
@@ -155,10 +169,14 @@ function ask<T>(child: ChildProcess, kind: string, answer: string): Promise<T> {
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tevra-bench-'));
   await prepareBenchDatabase(dataDir);
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const ready = await ask<Ready>(child, '', 'ready');
-  const agent = new TestClient(ready.apiUrl);
+  const start = (args: string[]) => {
+    const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    return { child, exited: new Promise((resolve) => child.once('exit', resolve)), ready: ask<Ready>(child, '', 'ready') };
+  };
+  const server = start(['--serve', dataDir]);
+  const bareServer = start(['--bare']);
+  const [ready, bareReady] = await Promise.all([server.ready, bareServer.ready]);
+  const agent = new TestClient(ready.url);
   const login = await agent.post('user/login.json', { account: ready.agentAccount, password: TEST_PASSWORDS.SALESMAN, type: 'SALESMAN' });
   if (login.code !== 'SUCCESS') throw new Error(`login failed: ${login.message}`);
   const cookie = [...agent.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
@@ -167,12 +185,12 @@ async function main(): Promise<void> {
   const page500 = await agent.post<unknown[]>('orderForm/list.json', { orderStates: ENDED, page: 500, rows: 10 });
   if (page500.code !== 'SUCCESS' || page500.body.length !== 10) throw new Error(`page 500: ${page500.code} ${page500.message}`);
 
-  const list = `${ready.apiUrl}/h5/orderForm/list.json`;
+  const list = `${ready.url}/h5/orderForm/list.json`;
   const cases: [string, string, Record<string, string | number>][] = [
-    ['bare route', `${ready.bareUrl}/h5/bare.json`, { orderStates: ENDED, page: 1, rows: 10 }],
+    ['bare route', `${bareReady.url}/h5/bare.json`, { orderStates: ENDED, page: 1, rows: 10 }],
     ['list page 1', list, { orderStates: ENDED, page: 1, rows: 10, beginTimeMin: '', passengerPhoneLike: '' }],
     ['list page 500', list, { orderStates: ENDED, page: 500, rows: 10, beginTimeMin: '', passengerPhoneLike: '' }],
-    ['calculatePrice', `${ready.apiUrl}/h5/orderForm/calculatePrice.json`, TRIP],
+    ['calculatePrice', `${ready.url}/h5/orderForm/calculatePrice.json`, TRIP],
   ];
   const figures = new Map<string, Figures>();
   for (const [name, url, body] of cases) {
@@ -180,9 +198,9 @@ async function main(): Promise<void> {
     figures.set(name, result);
     console.log(`${name.padEnd(15)} ${result.rps.toFixed(0).padStart(7)} req/s   p99 ${String(result.p99).padStart(3)} ms   errors ${result.errors}`);
   }
-  const memory = await ask<Memory>(child, 'memory', 'memory');
-  child.send({ kind: 'stop' });
-  await exited;
+  const memory = await ask<Memory>(server.child, 'memory', 'memory');
+  for (const { child } of [server, bareServer]) child.send({ kind: 'stop' });
+  await Promise.all([server.exited, bareServer.exited]);
   await rm(dataDir, { recursive: true, force: true });
 
   const bare = figures.get('bare route')!.rps;
@@ -199,4 +217,5 @@ async function main(): Promise<void> {
 
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0) await serve(process.argv[serveAt + 1]!);
+else if (process.argv.includes('--bare')) await serveBare();
 else await main();
