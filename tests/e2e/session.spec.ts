@@ -41,9 +41,12 @@ test.describe('start-up, automatic login and logout', () => {
 
   test('an expired login on a later call opens the login page above', async ({ app, page, context }) => {
     await app.open();
+    // the home screen registers the push id again at its start; that call goes first
+    const homeRegistration = page.waitForResponse((response) => response.url().includes('/h5/userThird/createPush.json') && response.frame().url().includes('salesman/homepage'));
     await app.loginByHand(DEMO.agent);
     const home = await app.windowFrame('salesman/homepage');
     await expect(app.toast('登录成功！')).toBeVisible();
+    await homeRegistration;
 
     await context.clearCookies();
     const relogin = page.waitForRequest(LOGIN);
