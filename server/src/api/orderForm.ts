@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import { z } from 'zod';
+import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { ApiError } from '../errors.js';
@@ -172,12 +173,13 @@ function quoteWire(quote: Quote) {
   };
 }
 
+// every list asks it: compiled once; an agent has one count per state
+const stateCounts = reusableQuery((db, value) => db.selectFrom('order_counts').select(['orderState', 'n']).where('salesmanId', '=', value(0)));
+
 /** The agent's orders in the given states (all states when none is given), from the kept counts. */
 async function countByStates(db: Kysely<Database>, salesmanId: string, states: readonly OrderState[]): Promise<number> {
-  let query = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number | null>('n').as('total')).where('salesmanId', '=', salesmanId);
-  if (states.length) query = query.where('orderState', 'in', states);
-  const { total } = await query.executeTakeFirstOrThrow();
-  return Number(total ?? 0);
+  const counts = await stateCounts(db, salesmanId);
+  return counts.reduce((total, { orderState, n }) => (!states.length || states.includes(orderState) ? total + Number(n) : total), 0);
 }
 
 async function checkSickness(db: Kysely<Database>, sicknessId: string): Promise<void> {
