@@ -3,8 +3,8 @@
  * - statements are kept prepared by their text (Kysely asks for a new statement on every query,
  *   and preparing one costs more than running it); the least recently used is dropped when the
  *   cache is full, and a schema change through this connection empties it;
- * - rows are read as arrays and turned into objects here, which costs about half of what
- *   better-sqlite3's own row objects cost.
+ * - rows are read as arrays and turned into objects here, which costs less than better-sqlite3's
+ *   own row objects (about 40 % less for a page of orders).
  * Kysely runs one query at a time on the connection, so a kept statement is never asked for
  * while it still runs.
  */
