@@ -3,7 +3,8 @@
  * otherwise builds and compiles the same query again on every request, which costs more than
  * running it. The query is built with placeholder texts; each run puts its values in their places
  * among the compiled parameters. A database's transactions share its adapter, and so its
- * compiled queries.
+ * compiled queries (a view of it through withSchema or withPlugin would compile differently and
+ * must not be given to a reusable query).
  */
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely';
 import type { Database } from './schema.js';
