@@ -81,8 +81,13 @@ describe('files', () => {
   it('serves the built app at "/" and the update packages under /packages/', async () => {
     const dist = await mkdtemp(path.join(os.tmpdir(), 'tevra-dist-'));
     await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>host</title>');
+    await mkdir(path.join(dist, 'assets'));
+    await writeFile(path.join(dist, 'assets', 'page-Ab12Cd.js'), 'export {};');
     const files = await startTestServer({ appDistDir: dist });
     try {
+      // content-named build output is cached for good; pages are asked for again every time
+      expect((await files.client().send('/assets/page-Ab12Cd.js')).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect((await files.client().send('/')).headers.get('cache-control')).toBe('public, max-age=0');
       await mkdir(path.join(files.config.dataDir, 'packages'), { recursive: true });
       await writeFile(path.join(files.config.dataDir, 'packages', 'tevramotorman_171.apk'), 'apk');
       expect((await files.client().send('/')).text).toContain('<title>host</title>');

@@ -74,7 +74,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   mkdirSync(packagesDir, { recursive: true });
   await app.register(fastifyStatic, { root: packagesDir, prefix: '/packages/', decorateReply: false });
   if (existsSync(config.appDistDir)) {
-    await app.register(fastifyStatic, { root: config.appDistDir, index: ['index.html'], wildcard: true });
+    const hashedAssets = path.join(config.appDistDir, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      index: ['index.html'],
+      wildcard: true,
+      // the build names these files by their content: a window that opens never asks for them again
+      setHeaders: (reply, file) => {
+        if (file.startsWith(hashedAssets)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   } else {
     app.log.warn(`no built client in ${config.appDistDir}; run "npm run build"`);
   }
