@@ -1,8 +1,7 @@
 /** The demo driver and the demo booking agent, with the accounts and passwords of the settings. */
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../src/auth/password.js';
+import { insertUser } from '../src/auth/users.js';
 import type { UserType } from '../src/db/schema.js';
-import { nowIso } from '../src/db/values.js';
 import type { Seed } from './index.js';
 
 export const DEMO_DRIVER_ID = 'demo-motorman';
@@ -46,23 +45,7 @@ export const demoUsers: Seed = {
     ];
     for (const user of users) {
       const password = user.password ?? randomBytes(9).toString('base64url');
-      const now = nowIso();
-      await db
-        .insertInto('users')
-        .values({
-          id: user.id,
-          userType: user.userType,
-          account: user.account,
-          realName: user.realName,
-          phone: user.phone,
-          portrait: '',
-          passwordHash: await hashPassword(password, config.passwordHashCostLog2),
-          identity: '',
-          jinpoNum: '',
-          createdAt: now,
-          updatedAt: now,
-        })
-        .execute();
+      await insertUser(db, { ...user, password }, config.passwordHashCostLog2);
       if (user.password === undefined) {
         print(`演示${user.label} ${user.account} 的初始密码：${password}（仅显示这一次；可用 ${user.setting} 设定）`);
       }

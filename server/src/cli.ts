@@ -12,7 +12,8 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { USER_TYPES, type Database, type UserType } from './db/schema.js';
-import { newId, nowIso } from './db/values.js';
+import { nowIso } from './db/values.js';
+import { insertUser } from './auth/users.js';
 import { formatLocalDateTime } from './domain/localTime.js';
 import { centsToYuan } from './domain/money.js';
 import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
@@ -172,23 +173,7 @@ const COMMANDS: Record<string, Command> = {
       const exists = await db.selectFrom('users').select('id').where('userType', '=', kind).where('account', '=', account!).executeTakeFirst();
       if (exists) throw new CommandError(`账号 ${account} 已存在`);
       const password = newPassword();
-      const now = nowIso();
-      await db
-        .insertInto('users')
-        .values({
-          id: newId(),
-          userType: kind,
-          account: account!,
-          realName: realName!,
-          phone: phone!,
-          portrait: '',
-          passwordHash: await hashPassword(password, config.passwordHashCostLog2),
-          identity: '',
-          jinpoNum: '',
-          createdAt: now,
-          updatedAt: now,
-        })
-        .execute();
+      await insertUser(db, { userType: kind, account: account!, realName: realName!, phone: phone!, password }, config.passwordHashCostLog2);
       print(`已添加用户 ${account}，初始密码：${password}（仅显示这一次）`);
     },
   },

@@ -1,8 +1,7 @@
 /** The driver's home: the orders dispatched to him, his wallet, the unread badge. */
 import { Dates, loginUtils, onReady, pageFunctions, Utils, qmx } from '../../base/page';
 import type { Reply } from '../../libs/qmx.tools/zajax';
-import { TabSlider } from '../../ui/tabslider';
-import { onTap, PagedList, queryUnreadCount, refuseBack, renderWalletRows, replyItems, startHomeServices } from '../shared/home';
+import { onTap, PagedList, queryUnreadCount, refuseBack, replyItems, startHomeServices, startHomeTabs } from '../shared/home';
 import { driverBalance } from '../shared/money';
 import type { OrderForm } from '../shared/order-record';
 
@@ -56,15 +55,7 @@ onReady(() => {
   };
 
   new PagedList(element('.dispatch-pull'), { url: 'orderFormM/list.json', list: element('.dispatch-list'), render: renderDispatches });
-  const wallet = new PagedList(element('.wallet-pull'), {
-    url: 'walletRecord/list.json',
-    list: element('.wallet-list'),
-    render: renderWalletRows,
-    beforeLoad: queryBalance,
-  });
-  new TabSlider(element('.home-bar-tabs'), element('.home-slider'));
-
-  queryUnreadCount(badge);
+  const wallet = startHomeTabs(element, badge, queryBalance);
   queryBalance();
 
   onTap(element('.dispatch-list'), '.dispatch-card', (card) => Utils.nav.next('/views/motorman/dispatch-detail.html', { orderId: card.dataset.id ?? '' }));

@@ -9,9 +9,8 @@ import { confirm } from '../../ui/dialog';
 import type { DtPicker } from '../../ui/dtpicker';
 import { initClearIcons } from '../../ui/inputrow';
 import { PullRefresh } from '../../ui/pullrefresh';
-import { TabSlider } from '../../ui/tabslider';
 import { reportClearedFields } from '../../base/widgets/clearicon';
-import { listEmpty, onTap, PAGE_ROWS, PagedList, PULL_DELAY_MS, queryUnreadCount, refuseBack, renderWalletRows, replyItems, replyTotal, startHomeServices } from '../shared/home';
+import { listEmpty, onTap, PAGE_ROWS, PULL_DELAY_MS, queryUnreadCount, refuseBack, replyItems, replyTotal, startHomeServices, startHomeTabs } from '../shared/home';
 import { agentBalance } from '../shared/money';
 import { closeOrder } from '../shared/order-record';
 import { bulid, ENDED_ORDER_STATES, evaluateMode, OPEN_ORDER_STATES } from './homepage.orders';
@@ -165,15 +164,7 @@ onReady(() => {
     });
   };
 
-  const wallet = new PagedList(element('.wallet-pull'), {
-    url: 'walletRecord/list.json',
-    list: element('.wallet-list'),
-    render: renderWalletRows,
-    beforeLoad: queryBalance,
-  });
-  new TabSlider(element('.home-bar-tabs'), element('.home-slider'));
-
-  queryUnreadCount(badge);
+  const wallet = startHomeTabs(element, badge, queryBalance);
   getWaiting();
   watch(generation, (failed) => {
     if (!failed) showEmptyState(orders);

@@ -10,6 +10,7 @@ import { Dates } from '../../libs/qmx.tools';
 import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
 import { platform } from '../../platform';
 import { PullRefresh } from '../../ui/pullrefresh';
+import { TabSlider } from '../../ui/tabslider';
 import { toast } from '../../ui/toast';
 import { money } from './money';
 import { labelOf } from './dictionary';
@@ -177,6 +178,22 @@ export class PagedList {
 }
 
 /** Shows the unread count in the header badge (hidden at 0) and on the app icon. */
+/**
+ * The parts both homes share: the wallet list (its balance asked again before every page), the
+ * tab slider and the first unread count.
+ */
+export function startHomeTabs(element: (selector: string) => HTMLElement, badge: HTMLElement, queryBalance: () => void): PagedList {
+  const wallet = new PagedList(element('.wallet-pull'), {
+    url: 'walletRecord/list.json',
+    list: element('.wallet-list'),
+    render: renderWalletRows,
+    beforeLoad: queryBalance,
+  });
+  new TabSlider(element('.home-bar-tabs'), element('.home-slider'));
+  queryUnreadCount(badge);
+  return wallet;
+}
+
 export function showUnreadCount(badge: HTMLElement, count: number): void {
   badge.hidden = !(count > 0);
   badge.textContent = count > 0 ? String(count) : '';
