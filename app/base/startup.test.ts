@@ -2,7 +2,8 @@
 import $ from 'jquery';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../libs/qmx.tools/zajax';
-import { uploadForm, validateForm } from './startup';
+import '../libs/qmx.tools';
+import { registerStartup, uploadForm, validateForm } from './startup';
 
 /**
  * Runs a gate step on a form of the given fields; once the step's library is on the page (the
@@ -19,6 +20,20 @@ async function gate(step: typeof validateForm, fields: string, plugin: string): 
 
 afterEach(() => {
   document.body.innerHTML = '';
+});
+
+describe('forms rendered after the page started', () => {
+  it('get their validation from the next initialisation of their container', async () => {
+    registerStartup();
+    $(document).zinit();
+    document.body.innerHTML = '<div id="rows"><form><div class="ui-input-row"><input name="u" data-vld="required:true"></div></form></div>';
+    $('#rows').zinit();
+    await vi.waitFor(() => expect(typeof $.fn.qmxvalidate).toBe('function'), { timeout: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // the app's typing mark shows that the form's triggers are bound with the app's settings
+    document.querySelector('input')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(document.querySelector('.ui-input-row')!.classList.contains('vld-typing')).toBe(true);
+  });
 });
 
 describe('libraries loaded on demand', () => {

@@ -4,8 +4,8 @@
  * initialiser over the whole document once it is ready.
  *
  * Two libraries load only where they are used: the validation library with a page whose markup
- * holds a form (the page's ready work waits for it) or with the first form a request sends, and
- * the upload library with the first form a request sends.
+ * holds a form (the page's ready work waits for it), with a form rendered later, or with the first
+ * form a request sends; the upload library with the first form a request sends.
  */
 import $ from 'jquery';
 import { zinit } from '../libs/qmx.tools/zinit';
@@ -31,13 +31,27 @@ function runPendingSetups(): void {
 
 /** The validation library, with the app's settings for it registered. */
 const loadValidation = once(async () => {
-  const { registerAppValidation } = await import('../libs/qmx.validate');
-  registerAppValidation({ isSuccess: succ, inputRow: '.ui-input-row' });
+  const { applyAppSettings } = await import('../libs/qmx.validate');
   zinit.plugins.add('qmxvalidate', function (this: unknown) {
+    const { defaults } = this as JQuery['qmxvalidate'];
+    applyAppSettings(defaults, { isSuccess: succ, inputRow: '.ui-input-row' });
     // Server checks name endpoint paths, like every other request.
-    (this as JQuery['qmxvalidate']).defaults.ajax.resolveUrl = (url) => new URL(getBaseUrl(url), document.baseURI).href;
+    defaults.ajax.resolveUrl = (url) => new URL(getBaseUrl(url), document.baseURI).href;
   });
 });
+
+/** Every form gets its validation, also one rendered after the page started. */
+function initValidation(this: Element): void {
+  const form = $(this as HTMLFormElement);
+  if (typeof form.qmxvalidate === 'function') {
+    form.qmxvalidate('init');
+    return;
+  }
+  void loadValidation().then(() => {
+    runPendingSetups();
+    form.qmxvalidate('init');
+  });
+}
 
 let upload: GateStep | undefined;
 
@@ -100,6 +114,7 @@ export function registerStartup(): void {
     return true;
   });
 
+  nodes.add('form', initValidation);
   nodes.add('.do-camera', 'zcamera');
   nodes.add('a[href="#"]', function (this: Element) {
     $(this).on('click', (event) => event.preventDefault());
