@@ -8,11 +8,11 @@ import { findMarked, zuploadDefaults, MARKER, type UploadElement, type ZuploadOp
 import type { GateStep } from '../libs/qmx.tools/zajax';
 import { zinit } from '../libs/qmx.tools/zinit';
 import { toast } from '../ui/toast';
+import { PREVIEW_SRC } from '../ui/previewMarks';
 import { getBaseUrl } from './biz/utils';
 import { stopLoading } from './widgets/zloading';
 
 export const UPLOAD_ENDPOINT = 'actions/file/upload.json';
-const PREVIEW_SRC = 'data-preview-src';
 /** The file last uploaded from each file field. */
 const lastUploaded = new WeakMap<Element, File>();
 

@@ -1,9 +1,9 @@
 import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
+import { PREVIEW_GROUP, PREVIEW_SRC } from './previewMarks';
 
 /** Image attributes that make a picture open in the full-screen preview. */
-export const PREVIEW_SRC = 'data-preview-src';
-export const PREVIEW_GROUP = 'data-preview-group';
+export { PREVIEW_GROUP, PREVIEW_SRC };
 
 export interface PreviewOptions {
   /** Shade behind the picture, 0 to 1. */

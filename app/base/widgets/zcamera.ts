@@ -1,6 +1,7 @@
 import $ from 'jquery';
 import { parseOptionText } from '../../libs/qmx.tools/options';
 import './zcamera.css';
+import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/previewMarks';
 
 /** What the photo picker is asked for; it calls `done` once with a base64 data address, or never when cancelled. */
 export interface PhotoRequest {
@@ -123,7 +124,7 @@ export class Zcamera {
     const { template, imageName, imageGroup } = this.options;
     const tile = $(template.item);
     const image = tile.is('img') ? tile : tile.find('img').first();
-    image.attr({ src: item.url, 'data-preview-src': item.originalUrl ?? item.url, 'data-preview-group': imageGroup });
+    image.attr({ src: item.url, [PREVIEW_SRC]: item.originalUrl ?? item.url, [PREVIEW_GROUP]: imageGroup });
     if (item.uploadable !== false) image.attr('data-zupload', imageName);
     if (item.extra !== undefined) tile.attr('data-extra', JSON.stringify(item.extra));
     if (item.deletable !== false) tile.append(template.del);

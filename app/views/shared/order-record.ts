@@ -7,6 +7,7 @@ import './order-record.css';
 import { Dates } from '../../libs/qmx.tools';
 import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
 import { amountOf, money, roundCents } from './money';
+import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/previewMarks';
 
 export { labelOf, type KeyValue, type KeyValueList } from './dictionary';
 
@@ -265,9 +266,6 @@ export function renderPriceDetail(root: ParentNode, detail: PriceDetail, escortT
 }
 
 export const PHOTO_LIMIT = 5;
-/** The preview attributes of ui/preview, written out so that screens without photos do not load the viewer. */
-const PREVIEW_SRC = 'data-preview-src';
-const PREVIEW_GROUP = 'data-preview-group';
 export const PHOTO_GROUP = 'order-photos';
 
 function photoTile(doc: Document, photo: OrderAccessory, deletable: boolean): HTMLElement {
