@@ -3,15 +3,14 @@ import $ from 'jquery';
 import { describe, expect, it } from 'vitest';
 import '../qmx.tools/index';
 import { defaults } from './index';
-import { registerAppValidation } from './appSettings';
+import { applyAppSettings } from './appSettings';
 
 describe("the app's validation settings", () => {
-  it('apply once at page start and initialise every form', () => {
-    registerAppValidation({ isSuccess: (reply) => reply.code === 'SUCCESS', inputRow: '.input-row' });
+  it('add the typing mark, the error class and the input rows as lines', () => {
+    applyAppSettings(defaults, { isSuccess: (reply) => reply.code === 'SUCCESS', inputRow: '.input-row' });
     document.body.innerHTML = `<form><div class="input-row"><span class="vld-label">忽略</span><label>* 手机号：</label>
       <input name="phone" data-vld="required:true"></div></form>`;
-    $(document).zinit();
-    $(document).zinit();
+    $('form').qmxvalidate('init');
     expect(defaults.bind.filter((trigger) => trigger.on === 'focus')).toHaveLength(1);
     const input = $('[name=phone]');
     input.trigger('focus');

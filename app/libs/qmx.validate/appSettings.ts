@@ -1,10 +1,7 @@
 /** The app's adaptation of the validation configuration, applied once per page at start-up. */
-import $ from 'jquery';
 import { dt } from '../qmx.tools/dt';
-import { zinit } from '../qmx.tools/zinit';
 import { defaultParse } from './rules/ajax';
 import { typingTriggers } from './triggers';
-import type { QmxValidatePlugin } from './plugin';
 import type { AjaxHooks, ValidateConfig } from './types';
 
 export interface AppValidationSettings {
@@ -28,17 +25,4 @@ export function applyAppSettings(config: ValidateConfig, settings: AppValidation
   config.bind.push(...typingTriggers);
   config.selectors.line.push(settings.inputRow);
   config.selectors.label.push('label');
-}
-
-/**
- * Registers with the page initialiser: the app's settings once the library is present, and the
- * automatic checks of every form of the page.
- */
-export function registerAppValidation(settings: AppValidationSettings): void {
-  zinit.plugins.add('qmxvalidate', function () {
-    applyAppSettings((this as unknown as QmxValidatePlugin).defaults, settings);
-  });
-  zinit.nodes.add('form', function () {
-    $(this as HTMLElement).qmxvalidate('init');
-  });
 }

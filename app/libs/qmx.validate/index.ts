@@ -10,7 +10,7 @@ installPlugin(defaults);
 export { defaults };
 export { vldform, vldinput, vldline } from './check';
 export { defaultParse } from './rules/ajax';
-export { applyAppSettings, envelopeParse, registerAppValidation, type AppValidationSettings } from './appSettings';
+export { applyAppSettings, envelopeParse, type AppValidationSettings } from './appSettings';
 export { typingTriggers } from './triggers';
 export type { CheckCallback, FormCallback, EventCallback, QmxValidatePlugin } from './plugin';
 export type * from './types';
