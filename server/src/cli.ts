@@ -17,7 +17,7 @@ import { insertUser } from './auth/users.js';
 import { formatLocalDateTime } from './domain/localTime.js';
 import { centsToYuan } from './domain/money.js';
 import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
-import { ORDER_STATES, type OrderState } from './domain/orderState.js';
+import { ORDER_STATES, isOrderState } from './domain/orderState.js';
 import { ApiError } from './errors.js';
 import { createPushGateway } from './gateways/install.js';
 import { notifyUser } from './gateways/notify.js';
@@ -76,8 +76,8 @@ const COMMANDS: Record<string, Command> = {
         .select(['orders.id', 'orders.orderState', 'orders.beginTime', 'orders.origin', 'orders.terminal', 'orders.orderPrice', 'orders.carInfo', 'driver.account as driverAccount']);
       if (options.state) {
         const state = options.state.toUpperCase();
-        if (!(ORDER_STATES as readonly string[]).includes(state)) throw new CommandError(`订单状态应为 ${ORDER_STATES.join('、')}`);
-        query = query.where('orders.orderState', '=', state as OrderState);
+        if (!isOrderState(state)) throw new CommandError(`订单状态应为 ${ORDER_STATES.join('、')}`);
+        query = query.where('orders.orderState', '=', state);
       }
       const limit = Number(options.limit ?? 50);
       const rows = await query.orderBy('orders.createdAt', 'desc').limit(Number.isInteger(limit) && limit > 0 ? limit : 50).execute();

@@ -21,6 +21,7 @@ import {
   ORDER_STATES,
   PAY_TYPES,
   editRefusal,
+  isOrderState,
   paymentMove,
   stateGroupOf,
   type OrderState,
@@ -112,7 +113,7 @@ const stateList = z
   .optional()
   .transform((text, ctx) => {
     const states = (text ?? '').split(',').map((state) => state.trim()).filter(Boolean);
-    const unknown = states.find((state) => !(ORDER_STATES as readonly string[]).includes(state));
+    const unknown = states.find((state) => !isOrderState(state));
     if (unknown !== undefined) {
       ctx.addIssue({ code: 'custom', message: `订单状态“${unknown.slice(0, 20)}”不存在` });
       return z.NEVER;
