@@ -1,5 +1,6 @@
 /** Fixtures of the order tests: a bookable trip, booking it, and putting an order into a state. */
 import { expect } from 'vitest';
+import { insertUser } from '../auth/users.js';
 import type { OrderState } from '../domain/orderState.js';
 import type { FormData, TestClient, TestServer } from '../testing.js';
 import type { OrderFormWire } from './orderWire.js';
@@ -36,10 +37,6 @@ export async function putInState(server: TestServer, id: string, orderState: Ord
 
 /** A second booking agent, to own orders the demo agent must not see. */
 export async function addOtherAgent(server: TestServer, id = 'other-agent'): Promise<string> {
-  const now = new Date().toISOString();
-  await server.app.db
-    .insertInto('users')
-    .values({ id, userType: 'SALESMAN', account: id, realName: '', phone: '', portrait: '', passwordHash: 'x', identity: '', jinpoNum: '', createdAt: now, updatedAt: now })
-    .execute();
-  return id;
+  const agent = { id, userType: 'SALESMAN', account: id, realName: '', phone: '', password: 'other-agent-password' } as const;
+  return insertUser(server.app.db, agent, server.config.passwordHashCostLog2);
 }
