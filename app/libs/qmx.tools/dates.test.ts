@@ -51,6 +51,7 @@ describe('Dates.format', () => {
   it.each([[0], [''], [undefined], ['not a date'], [{}]])('logs and gives nothing for the unreadable %j', (input) => {
     expect(Dates.format(input)).toBeUndefined();
     expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Invalid date: /));
   });
 });
 

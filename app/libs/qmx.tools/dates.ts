@@ -101,7 +101,7 @@ function format(date: unknown, pattern: string = FORMAT.DATETIME): string | unde
     }
     return text;
   } catch (error) {
-    log.error(error instanceof Error ? error.message : error);
+    log.error(error);
     return undefined;
   }
 }

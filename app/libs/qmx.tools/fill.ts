@@ -107,7 +107,7 @@ function fill(this: JQuery, data?: unknown): JQuery {
       try {
         text = fillValue(data, readDeclaration(element.getAttribute(attribute)), settings);
       } catch (error) {
-        log.error(error instanceof Error ? error.message : error);
+        log.error(error);
         return;
       }
       element.textContent = text;

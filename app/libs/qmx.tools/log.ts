@@ -1,8 +1,9 @@
-/** The console log of the tools: debug, info, warn and error lines, never shown to the user. */
+/** The console log of the tools: debug, info, warn and error lines, never shown to the user. An error is logged as its message. */
 
 type Level = 'debug' | 'info' | 'warn' | 'error';
 
 function toLine(message: unknown): unknown {
+  if (message instanceof Error) return message.message;
   if (typeof message !== 'object' || message === null) return message;
   try {
     return JSON.stringify(message);

@@ -248,7 +248,7 @@ function transmit(request: AjaxRequest): void {
   loadingHandler(request, 'show')?.(request);
   void send(request, url).then((result) => {
     if (!result.ok) {
-      log.error(result.error instanceof Error ? result.error.message : result.error);
+      log.error(result.error);
       complete(request, false, undefined);
       return;
     }

@@ -101,7 +101,7 @@ function runNodeEntry(container: JQuery, entry: NodeEntry): void {
         (entry.action as (this: Element) => unknown).call(element);
       }
     } catch (error) {
-      log.error(error instanceof Error ? error.message : error);
+      log.error(error);
     }
   });
 }

@@ -27,5 +27,5 @@ export function series<T>(items: readonly T[], step: (item: T) => Later<boolean>
 
 /** Logs the failure of a check that finishes later, where no caller is left to hand it to. */
 export function settle(result: Later<unknown>): void {
-  if (result instanceof Promise) result.catch((error: unknown) => log.error(error instanceof Error ? error.message : error));
+  if (result instanceof Promise) result.catch((error: unknown) => log.error(error));
 }
