@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { isLoginThrottled, recordLoginFailure } from '../auth/loginThrottle.js';
+import { isLoginThrottled, loginLimits, loginSubjects, recordLoginFailure } from '../auth/loginThrottle.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endSession, SESSION_COOKIE, startSession } from '../auth/session.js';
 import type { Config } from '../config.js';
@@ -71,9 +71,8 @@ export function setSessionCookie(reply: FastifyReply, config: Config, token: str
 export function userRoutes(app: FastifyInstance): void {
   // not one write transaction: a failed try must stay recorded while the login is refused
   defineRoute(app, 'user/login.json', { auth: 'NONE', params: loginParams, write: false }, async ({ params, db, config, request, reply }) => {
-    const who = { account: `${params.type}:${params.account}`, address: request.ip };
-    const limits = { perAccount: config.loginFailuresPerAccountPerHour, perAddress: config.loginFailuresPerAddressPerHour };
-    if (await isLoginThrottled(db, who, limits)) throw new ApiError('TOO_MANY', MESSAGES.tooManyLoginFailures);
+    const who = loginSubjects(params.type, params.account, request.ip);
+    if (await isLoginThrottled(db, who, loginLimits(config))) throw new ApiError('TOO_MANY', MESSAGES.tooManyLoginFailures);
 
     const user = await findLoginUser(db, params.type, params.account);
     if (!(await passwordMatches(user, params.password, config)) || !user) {

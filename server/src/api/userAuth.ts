@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { isLoginThrottled, recordLoginFailure } from '../auth/loginThrottle.js';
+import { isLoginThrottled, loginLimits, loginSubjects, recordLoginFailure } from '../auth/loginThrottle.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endOtherSessions, SESSION_COOKIE } from '../auth/session.js';
 import { USER_TYPES, type Database, type UserType } from '../db/schema.js';
@@ -43,7 +43,6 @@ async function setPassword(db: Kysely<Database>, userId: string, newPassword: st
 
 export function userAuthRoutes(app: FastifyInstance): void {
   const codes = new SmsCodes(app.db, app.sms);
-  const limits = () => ({ perAccount: app.config.loginFailuresPerAccountPerHour, perAddress: app.config.loginFailuresPerAddressPerHour });
 
   // the answer is the same whether a user has the phone or not; only a user's phone gets the message
   const sendParams = z.object({ ...resetRequest, code: optionalText(20) });
@@ -80,8 +79,8 @@ export function userAuthRoutes(app: FastifyInstance): void {
   defineRoute(app, 'actions/user/auth/password/update.json', { auth: 'ANY', params: updateParams, write: false }, async ({ params, db, user, config, request }) => {
     if (params.type !== user.userType) throw new ApiError('INVALID', MESSAGES.wrongUserType);
     if (params.newPassword !== params.passwordAgain) throw new ApiError('INVALID', '两次新密码输入不一致！');
-    const who = { account: `${user.userType}:${user.account}`, address: request.ip };
-    if (await isLoginThrottled(db, who, limits())) throw new ApiError('TOO_MANY', MESSAGES.tooManyLoginFailures);
+    const who = loginSubjects(user.userType, user.account, request.ip);
+    if (await isLoginThrottled(db, who, loginLimits(config))) throw new ApiError('TOO_MANY', MESSAGES.tooManyLoginFailures);
     const own = await findOwnUser(db, user.id);
     if (!(await verifyPassword(params.oldPassword, own.passwordHash))) {
       await recordLoginFailure(db, who);

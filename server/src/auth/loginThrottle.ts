@@ -3,7 +3,8 @@
  * the database, so several server instances share the count.
  */
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Config } from '../config.js';
+import type { Database, UserType } from '../db/schema.js';
 import { isoAfter, newId, nowIso } from '../db/values.js';
 
 const WINDOW_MS = 3600_000;
@@ -16,6 +17,15 @@ export interface LoginSubjects {
 export interface LoginLimits {
   perAccount: number;
   perAddress: number;
+}
+
+/** Who tries to log in: an account of a user type, from an address. */
+export function loginSubjects(userType: UserType, account: string, address: string): LoginSubjects {
+  return { account: `${userType}:${account}`, address };
+}
+
+export function loginLimits(config: Config): LoginLimits {
+  return { perAccount: config.loginFailuresPerAccountPerHour, perAddress: config.loginFailuresPerAddressPerHour };
 }
 
 function subjects({ account, address }: LoginSubjects): [string, string] {
