@@ -1,7 +1,7 @@
 /** The driver's home: the orders dispatched to him, his wallet, the unread badge. */
 import { Dates, loginUtils, onReady, pageFunctions, Utils, qmx } from '../../base/page';
 import type { Reply } from '../../libs/qmx.tools/zajax';
-import { onTap, PagedList, queryUnreadCount, refuseBack, replyItems, startHomeServices, startHomeTabs } from '../shared/home';
+import { onTap, PagedList, pageElement, queryUnreadCount, refuseBack, replyItems, startHomeServices, startHomeTabs } from '../shared/home';
 import { driverBalance } from '../shared/money';
 import type { OrderForm } from '../shared/order-record';
 
@@ -35,37 +35,32 @@ function renderDispatches(reply: Reply): string {
   return Utils.template('dispatch-list', { list: replyItems<OrderForm>(reply).map(dispatchCard) });
 }
 
-function element<T extends HTMLElement = HTMLElement>(selector: string): T {
-  return document.querySelector<T>(selector)!;
-}
-
 onReady(() => {
-  const badge = element('.home-badge');
+  const badge = pageElement('.home-badge');
   let balance = 0;
 
   const queryBalance = (): void => {
     qmx.zajax('walletRecord/findBalanceMileage.json', {}, (reply: Reply) => {
       const body = (reply?.body ?? {}) as { wallet?: number; options?: { extra?: { mileage?: number } } };
       const mileage = Number(body.options?.extra?.mileage);
-      element('.mileage').textContent = String(mileage || 0);
+      pageElement('.mileage').textContent = String(mileage || 0);
       const shown = driverBalance(body.wallet);
-      element('.wallet-balance').textContent = shown.text;
+      pageElement('.wallet-balance').textContent = shown.text;
       balance = shown.balance;
     });
   };
 
-  new PagedList(element('.dispatch-pull'), { url: 'orderFormM/list.json', list: element('.dispatch-list'), render: renderDispatches });
-  const wallet = startHomeTabs(element, badge, queryBalance);
+  new PagedList(pageElement('.dispatch-pull'), { url: 'orderFormM/list.json', list: pageElement('.dispatch-list'), render: renderDispatches });
+  const wallet = startHomeTabs(badge, queryBalance);
   queryBalance();
 
-  onTap(element('.dispatch-list'), '.dispatch-card', (card) => Utils.nav.next('/views/motorman/dispatch-detail.html', { orderId: card.dataset.id ?? '' }));
-  onTap(element('.wallet-list'), '.wallet-row', (row) => Utils.nav.next('/views/motorman/wallet-detail.html', { recordId: row.dataset.id ?? '' }));
-  element('.withdraw-row').addEventListener('click', () => {
+  onTap(pageElement('.dispatch-list'), '.dispatch-card', (card) => Utils.nav.next('/views/motorman/dispatch-detail.html', { orderId: card.dataset.id ?? '' }));
+  pageElement('.withdraw-row').addEventListener('click', () => {
     if (balance <= 0) Utils.toast('余额不足');
     else Utils.nav.next('/views/motorman/withdraw-cash.html', { balance: String(balance) });
   });
-  element('.home-personal').addEventListener('click', () => Utils.nav.next('/views/motorman/personal.html'));
-  element('.home-message').addEventListener('click', () =>
+  pageElement('.home-personal').addEventListener('click', () => Utils.nav.next('/views/motorman/personal.html'));
+  pageElement('.home-message').addEventListener('click', () =>
     Utils.nav.next(loginUtils.checkLoginState() ? '/views/motorman/message-list.html' : '/views/home/login.html'),
   );
 

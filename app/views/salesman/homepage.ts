@@ -10,7 +10,7 @@ import type { DtPicker } from '../../ui/dtpicker';
 import { initClearIcons } from '../../ui/inputrow';
 import { PullRefresh } from '../../ui/pullrefresh';
 import { reportClearedFields } from '../../base/widgets/clearicon';
-import { listEmpty, onTap, PAGE_ROWS, PULL_DELAY_MS, queryUnreadCount, refuseBack, replyItems, replyTotal, startHomeServices, startHomeTabs } from '../shared/home';
+import { listEmpty, PAGE_ROWS, pageElement, PULL_DELAY_MS, queryUnreadCount, refuseBack, replyItems, replyTotal, startHomeServices, startHomeTabs } from '../shared/home';
 import { agentBalance } from '../shared/money';
 import { closeOrder } from '../shared/order-record';
 import { bulid, ENDED_ORDER_STATES, evaluateMode, OPEN_ORDER_STATES } from './homepage.orders';
@@ -18,10 +18,6 @@ import { bulid, ENDED_ORDER_STATES, evaluateMode, OPEN_ORDER_STATES } from './ho
 const DATE_HINT = '选择日期';
 const WATCH_MS = 500;
 const WALLET_AFTER_ALL_MS = 1000;
-
-function element<T extends HTMLElement = HTMLElement>(selector: string): T {
-  return document.querySelector<T>(selector)!;
-}
 
 onReady(() => {
   const rows0 = PAGE_ROWS;
@@ -38,14 +34,14 @@ onReady(() => {
   let generation = 0;
   let failedGeneration = -1;
 
-  const badge = element('.home-badge');
-  const waitingHeader = element('.waiting-header');
-  const alreadyHeader = element('.already-header');
-  const waitingList = element('.waiting-list');
-  const alreadyList = element('.already-list');
-  const emptyArea = element('.order-empty');
-  const dateField = element('.search-date');
-  const phoneField = element<HTMLInputElement>('input[name=passengerPhoneLike]');
+  const badge = pageElement('.home-badge');
+  const waitingHeader = pageElement('.waiting-header');
+  const alreadyHeader = pageElement('.already-header');
+  const waitingList = pageElement('.waiting-list');
+  const alreadyList = pageElement('.already-list');
+  const emptyArea = pageElement('.order-empty');
+  const dateField = pageElement('.search-date');
+  const phoneField = pageElement<HTMLInputElement>('input[name=passengerPhoneLike]');
 
   const listParams = (orderStates: string, paging: Record<string, unknown>) => ({
     orderStates,
@@ -139,7 +135,7 @@ onReady(() => {
     });
   };
 
-  const orders = new PullRefresh(element('.order-pull'), {
+  const orders = new PullRefresh(pageElement('.order-pull'), {
     down: {
       callback: (pull) =>
         setTimeout(() => {
@@ -159,12 +155,12 @@ onReady(() => {
   const queryBalance = (): void => {
     qmx.zajax('walletRecord/findBalance.json', {}, (reply: Reply) => {
       const shown = agentBalance((reply?.body as { wallet?: unknown } | undefined)?.wallet);
-      element('.wallet-balance').textContent = shown.text;
+      pageElement('.wallet-balance').textContent = shown.text;
       balance = shown.balance > 0 ? shown.balanceText : 0;
     });
   };
 
-  const wallet = startHomeTabs(element, badge, queryBalance);
+  const wallet = startHomeTabs(badge, queryBalance);
   getWaiting();
   watch(generation, (failed) => {
     if (!failed) showEmptyState(orders);
@@ -190,9 +186,9 @@ onReady(() => {
     queryFlag = false;
     resetFlag = false;
   };
-  initClearIcons(element('.order-search'));
-  reportClearedFields(element('.order-search'));
-  element('.search-query').addEventListener('click', () => {
+  initClearIcons(pageElement('.order-search'));
+  reportClearedFields(pageElement('.order-search'));
+  pageElement('.search-query').addEventListener('click', () => {
     if (!queryFlag) return;
     disarmSearch();
     const date = dateField.textContent?.trim() ?? '';
@@ -200,7 +196,7 @@ onReady(() => {
     passengerPhoneLike = phoneField.value.trim();
     setTimeout(refreshOrder, PULL_DELAY_MS);
   });
-  element('.search-reset').addEventListener('click', () => {
+  pageElement('.search-reset').addEventListener('click', () => {
     if (!resetFlag) return;
     disarmSearch();
     dateField.textContent = DATE_HINT;
@@ -213,8 +209,8 @@ onReady(() => {
   });
 
   // order taps: the cancel mark and a finished order's label are taps of their own
-  const orderArea = element('.order-pull');
-  const guard = element('.cancel-guard');
+  const orderArea = pageElement('.order-pull');
+  const guard = pageElement('.cancel-guard');
   orderArea.addEventListener('click', (event) => {
     const target = event.target as Element;
     const card = target.closest<HTMLElement>('.order-card');
@@ -234,14 +230,13 @@ onReady(() => {
     Utils.nav.next('/views/salesman/order-detail.html', { orderId });
   });
 
-  onTap(element('.wallet-list'), '.wallet-row', (row) => Utils.nav.next('/views/motorman/wallet-detail.html', { recordId: row.dataset.id ?? '' }));
-  element('.withdraw-row').addEventListener('click', () => {
+  pageElement('.withdraw-row').addEventListener('click', () => {
     if (balance === 0 || Number(balance) <= 0) Utils.toast('余额不足');
     else Utils.nav.next('/views/motorman/withdraw-cash.html', { balance });
   });
-  element('.header-new').addEventListener('click', () => Utils.nav.next('/views/salesman/homemap.html'));
-  element('.home-message').addEventListener('click', () => Utils.nav.next('/views/motorman/message-list.html'));
-  element('.home-personal').addEventListener('click', () => Utils.nav.next('/views/motorman/personal.html'));
+  pageElement('.header-new').addEventListener('click', () => Utils.nav.next('/views/salesman/homemap.html'));
+  pageElement('.home-message').addEventListener('click', () => Utils.nav.next('/views/motorman/message-list.html'));
+  pageElement('.home-personal').addEventListener('click', () => Utils.nav.next('/views/motorman/personal.html'));
 
   pageFunctions({
     refreshOrder,

@@ -6,6 +6,7 @@ import './home.css';
 import Mustache from 'mustache';
 import { TEMPLATE_TAGS } from '../../base/template';
 import { thisUtils } from '../../base/biz/thisUtils';
+import { Utils } from '../../base/biz/utils';
 import { Dates } from '../../libs/qmx.tools';
 import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
 import { platform } from '../../platform';
@@ -177,23 +178,30 @@ export class PagedList {
   }
 }
 
-/** Shows the unread count in the header badge (hidden at 0) and on the app icon. */
+/** An element of the home markup, which always holds it. */
+export function pageElement<T extends HTMLElement = HTMLElement>(selector: string): T {
+  return document.querySelector<T>(selector)!;
+}
+
 /**
- * The parts both homes share: the wallet list (its balance asked again before every page), the
- * tab slider and the first unread count.
+ * The parts both homes share: the wallet list (its balance asked again before every page) whose
+ * rows open their detail, the tab slider and the first unread count.
  */
-export function startHomeTabs(element: (selector: string) => HTMLElement, badge: HTMLElement, queryBalance: () => void): PagedList {
-  const wallet = new PagedList(element('.wallet-pull'), {
+export function startHomeTabs(badge: HTMLElement, queryBalance: () => void): PagedList {
+  const list = pageElement('.wallet-list');
+  const wallet = new PagedList(pageElement('.wallet-pull'), {
     url: 'walletRecord/list.json',
-    list: element('.wallet-list'),
+    list,
     render: renderWalletRows,
     beforeLoad: queryBalance,
   });
-  new TabSlider(element('.home-bar-tabs'), element('.home-slider'));
+  onTap(list, '.wallet-row', (row) => Utils.nav.next('/views/motorman/wallet-detail.html', { recordId: row.dataset.id ?? '' }));
+  new TabSlider(pageElement('.home-bar-tabs'), pageElement('.home-slider'));
   queryUnreadCount(badge);
   return wallet;
 }
 
+/** Shows the unread count in the header badge (hidden at 0) and on the app icon. */
 export function showUnreadCount(badge: HTMLElement, count: number): void {
   badge.hidden = !(count > 0);
   badge.textContent = count > 0 ? String(count) : '';
