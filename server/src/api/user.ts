@@ -58,14 +58,13 @@ async function passwordMatches(user: UsersTable | undefined, given: string, conf
   return false;
 }
 
-export function setSessionCookie(reply: FastifyReply, config: Config, token: string): void {
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    secure: config.cookieSecure,
-    sameSite: config.cookieSameSite,
-    maxAge: config.sessionTtlHours * 3600,
-  });
+/** The session cookie's attributes; clearing it must name the same ones. */
+function sessionCookieOptions(config: Config) {
+  return { path: '/', httpOnly: true, secure: config.cookieSecure, sameSite: config.cookieSameSite };
+}
+
+function setSessionCookie(reply: FastifyReply, config: Config, token: string): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...sessionCookieOptions(config), maxAge: config.sessionTtlHours * 3600 });
 }
 
 export function userRoutes(app: FastifyInstance): void {
@@ -91,6 +90,6 @@ export function userRoutes(app: FastifyInstance): void {
   defineRoute(app, 'user/logout.json', { auth: 'NONE', params: z.object({}), write: true }, async ({ db, request, reply, config }) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await endSession(db, token);
-    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, secure: config.cookieSecure, sameSite: config.cookieSameSite });
+    reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(config));
   });
 }
