@@ -6,7 +6,7 @@ import { ApiError } from '../errors.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
 import { markEvaluated } from '../domain/orderMoves.js';
 import { evaluationRefusal } from '../domain/orderState.js';
-import { integer, optionalText, requiredText } from './params.js';
+import { characters, integer, requiredText } from './params.js';
 import { defineRoute } from './route.js';
 
 const score = integer(1, 5);
@@ -14,7 +14,7 @@ const score = integer(1, 5);
 const findParams = z.object({ orderId: requiredText(64) });
 const createParams = z.object({
   orderId: requiredText(64),
-  evaluateContent: optionalText(1000).refine((text) => [...text].length <= 500, '评价内容不能超过500字'),
+  evaluateContent: characters(500, '评价内容不能超过500字'),
   timeliness: score,
   attitude: score,
   specialty: score,

@@ -6,13 +6,11 @@ import { ApiError } from '../errors.js';
 import { INVOICE_STATE_LABELS, INVOICE_TYPE_LABELS, keyValueList } from '../domain/dictionaries.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
 import { invoiceRefusal } from '../domain/orderState.js';
-import { optionalText, requiredText } from './params.js';
+import { characters, requiredText } from './params.js';
 import { defineRoute } from './route.js';
 
-/** Limits count characters, not UTF-16 units. */
 function chars(label: string, max: number, required: boolean) {
-  const base = required ? requiredText(max * 2) : optionalText(max * 2);
-  return base.refine((text) => [...text].length <= max, `${label}不能超过${max}个字符`);
+  return characters(max, `${label}不能超过${max}个字符`, required);
 }
 
 const posted = {

@@ -21,6 +21,12 @@ export function optionalText(max = 200) {
   return z.string().max(max).optional().transform((value) => value ?? '');
 }
 
+/** A text limited in characters, not UTF-16 units; beyond `max` it is refused with `message`. */
+export function characters(max: number, message: string, required = false) {
+  const base = required ? requiredText(max * 2) : optionalText(max * 2);
+  return base.refine((text) => [...text].length <= max, message);
+}
+
 /** A whole number written in decimal digits. */
 export function integer(min: number, max: number) {
   return z
