@@ -35,7 +35,6 @@ export const EVALUATE_STATE_LABELS: Record<EvaluateState, string> = {
 };
 
 export const PAY_TYPES = ['ALIPAY', 'CASH'] as const;
-export type PayType = (typeof PAY_TYPES)[number];
 
 /** The two groups of the agent's lists: orders under way and orders that have ended. */
 export const STATE_GROUPS = {
