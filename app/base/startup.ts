@@ -40,17 +40,22 @@ const loadValidation = once(async () => {
   });
 });
 
-/** Every form gets its validation, also one rendered after the page started. */
-function initValidation(this: Element): void {
-  const form = $(this as HTMLFormElement);
-  if (typeof form.qmxvalidate === 'function') {
-    form.qmxvalidate('init');
+/** Runs `use` now when the validation library is on the page, else once it has loaded and been set up. */
+function withValidation(use: () => void): void {
+  if (typeof $.fn.qmxvalidate === 'function') {
+    use();
     return;
   }
   void loadValidation().then(() => {
     runPendingSetups();
-    form.qmxvalidate('init');
+    use();
   });
+}
+
+/** Every form gets its validation, also one rendered after the page started. */
+function initValidation(this: Element): void {
+  const form = $(this as HTMLFormElement);
+  withValidation(() => form.qmxvalidate('init'));
 }
 
 let upload: GateStep | undefined;
@@ -70,19 +75,11 @@ export const validateForm: GateStep = (request, proceed) => {
     proceed();
     return;
   }
-  const validate = (): void => {
+  withValidation(() =>
     form.qmxvalidate((result: FormResult) => {
       if (result.passed) proceed();
-    });
-  };
-  if (typeof form.qmxvalidate === 'function') {
-    validate();
-    return;
-  }
-  void loadValidation().then(() => {
-    runPendingSetups();
-    validate();
-  });
+    }),
+  );
 };
 
 /** The request client's upload step: the form's marked images and chosen files go first. */
