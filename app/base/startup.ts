@@ -98,8 +98,6 @@ export function loadValidationForForms(doc: Document): void {
 
 export function registerStartup(): void {
   const { plugins, nodes } = zinit;
-  // The templates take their delimiters at every render; nothing to set once.
-  plugins.add(() => true);
   plugins.add(() => {
     Object.assign(Utils, { warnTips: toast, succTips: toast });
     return true;
