@@ -64,6 +64,12 @@ async function findUser(db: Kysely<Database>, type: UserType, account: string): 
 /** Runs a move in one transaction. */
 const inTransaction = (ctx: CliContext, move: (moves: MoveContext) => Promise<void>) => ctx.db.transaction().execute((db) => move({ db, push: ctx.push }));
 
+/** The --limit option as a positive whole number, or the fallback. */
+function limitOption(value: string | undefined, fallback: number): number {
+  const limit = Number(value ?? fallback);
+  return Number.isInteger(limit) && limit > 0 ? limit : fallback;
+}
+
 const newPassword = () => randomBytes(9).toString('base64url');
 
 const COMMANDS: Record<string, Command> = {
@@ -79,8 +85,7 @@ const COMMANDS: Record<string, Command> = {
         if (!isOrderState(state)) throw new CommandError(`订单状态应为 ${ORDER_STATES.join('、')}`);
         query = query.where('orders.orderState', '=', state);
       }
-      const limit = Number(options.limit ?? 50);
-      const rows = await query.orderBy('orders.createdAt', 'desc').limit(Number.isInteger(limit) && limit > 0 ? limit : 50).execute();
+      const rows = await query.orderBy('orders.createdAt', 'desc').limit(limitOption(options.limit, 50)).execute();
       if (!rows.length) print('没有订单');
       for (const row of rows) {
         const driver = row.driverAccount ? `  司机 ${row.driverAccount} ${row.carInfo}` : '';
@@ -158,8 +163,7 @@ const COMMANDS: Record<string, Command> = {
   'sms-outbox': {
     usage: 'sms-outbox [手机号] [--limit 条数]',
     async run({ db, print }, args, options) {
-      const limit = Number(options.limit ?? 20);
-      const messages = await readOutbox(db, { phone: args[0], limit: Number.isInteger(limit) && limit > 0 ? limit : 20 });
+      const messages = await readOutbox(db, { phone: args[0], limit: limitOption(options.limit, 20) });
       if (!messages.length) print('没有短信');
       for (const message of messages) print(`${formatLocalDateTime(message.createdAt)}  ${message.phone}  ${message.text}`);
     },
