@@ -8,10 +8,6 @@ export interface ParsedDataUrl {
   bytes: Uint8Array<ArrayBuffer>;
 }
 
-export function isDataUrl(source: string): boolean {
-  return DATA_URL.test(source);
-}
-
 /** The type and bytes of a data URL (base64 or percent-encoded payload); undefined for any other text. */
 export function parseDataUrl(source: string): ParsedDataUrl | undefined {
   const head = DATA_URL.exec(source);
@@ -30,16 +26,15 @@ export function fileNameOf(source: string): string {
 }
 
 /** Replaces the name's last extension (or appends one) by the subtype. */
-export function withExtension(name: string, subtype: string): string {
+function withExtension(name: string, subtype: string): string {
   const dot = name.lastIndexOf('.');
   return `${dot > 0 ? name.slice(0, dot) : name}.${subtype}`;
 }
 
-/** The data URL of a file made from `source`. */
-export function dataUrlToFile(source: string, name: string): File {
+/** A file of the data URL's type and bytes, its extension the URL's subtype; undefined for any other text. */
+function dataUrlToFile(source: string, name: string): File | undefined {
   const parsed = parseDataUrl(source);
-  if (!parsed) throw new Error('not a data URL');
-  return new File([parsed.bytes], withExtension(name, parsed.subtype), { type: parsed.type });
+  return parsed && new File([parsed.bytes], withExtension(name, parsed.subtype), { type: parsed.type });
 }
 
 /**
@@ -47,13 +42,15 @@ export function dataUrlToFile(source: string, name: string): File {
  * it; otherwise the drawing surface refuses and this throws.
  */
 export function imageToFile(image: HTMLImageElement): File {
-  const source = image.getAttribute('src') ?? '';
-  if (isDataUrl(source)) return dataUrlToFile(source, 'image.png');
+  const kept = dataUrlToFile(image.getAttribute('src') ?? '', 'image.png');
+  if (kept) return kept;
   const canvas = image.ownerDocument.createElement('canvas');
   canvas.width = image.naturalWidth;
   canvas.height = image.naturalHeight;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no drawing surface');
   context.drawImage(image, 0, 0);
-  return dataUrlToFile(canvas.toDataURL('image/png'), fileNameOf(image.src) || 'image.png');
+  const drawn = dataUrlToFile(canvas.toDataURL('image/png'), fileNameOf(image.src) || 'image.png');
+  if (!drawn) throw new Error('the drawing surface gave no image');
+  return drawn;
 }
