@@ -49,8 +49,7 @@ export class WebCredentialStore implements CredentialService {
   }
 
   async removeItem(key: string): Promise<void> {
-    const store = (await this.database()).transaction(STORE, 'readwrite').objectStore(STORE);
-    await request(store.delete(key));
+    await request((await this.store('readwrite')).delete(key));
   }
 
   private database(): Promise<IDBDatabase> {
@@ -74,13 +73,15 @@ export class WebCredentialStore implements CredentialService {
     return this.key;
   }
 
+  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.database()).transaction(STORE, mode).objectStore(STORE);
+  }
+
   private async read(key: string): Promise<unknown> {
-    const store = (await this.database()).transaction(STORE, 'readonly').objectStore(STORE);
-    return request(store.get(key));
+    return request((await this.store('readonly')).get(key));
   }
 
   private async write(key: string, value: unknown): Promise<void> {
-    const store = (await this.database()).transaction(STORE, 'readwrite').objectStore(STORE);
-    await request(store.put(value, key));
+    await request((await this.store('readwrite')).put(value, key));
   }
 }
