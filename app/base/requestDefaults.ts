@@ -11,11 +11,11 @@ function replyMessage(reply: Reply): string {
 }
 
 /** From a button only: the action name followed by "成功！". */
-export function successTip(request: AjaxRequest): string | null {
+function successTip(request: AjaxRequest): string | null {
   return request.button ? actionName(request) + '成功！' : null;
 }
 
-export function failureTip(request: AjaxRequest, reply: Reply): string {
+function failureTip(request: AjaxRequest, reply: Reply): string {
   const message = replyMessage(reply);
   if (message) return message;
   if (request.button) return actionName(request) + '失败！';

@@ -26,7 +26,7 @@ function showUploading(text: string): void {
 }
 
 /** The marked images, and the marked file fields whose choice has not been uploaded yet. */
-export function findNewUploads(container: HTMLElement): UploadElement[] {
+function findNewUploads(container: HTMLElement): UploadElement[] {
   return findMarked(container).filter((element) => element.tagName === 'IMG' || (element as HTMLInputElement).files?.[0] !== lastUploaded.get(element));
 }
 

@@ -17,14 +17,14 @@ export interface AsyncTextStore {
 }
 
 /** The stored text of a value, or null when the value is absent. */
-export function wrapValue(value: unknown): string | null {
+function wrapValue(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   const wrapped = dt.isPlainObject(value) || Array.isArray(value) ? value : { $: value };
   return JSON.stringify(wrapped);
 }
 
 /** The value of a stored text, read as the cache reads it. */
-export function unwrapText(text: string | null, parse = true): unknown {
+function unwrapText(text: string | null, parse = true): unknown {
   if (text === null || text === '') return undefined;
   if (!parse) return text;
   if (text.startsWith('[')) return JSON.parse(text) as unknown[];

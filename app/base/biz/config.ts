@@ -5,7 +5,7 @@ import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
 export type ConfigKey = 'iosMotormanUrl' | 'androidDownloadUrl';
 
 /** "body"."configValue" of a reply, or the empty text. */
-export function configValueOf(reply: Reply): string {
+function configValueOf(reply: Reply): string {
   const body = reply?.body;
   const value = typeof body === 'object' && body !== null ? (body as { configValue?: unknown }).configValue : undefined;
   return typeof value === 'string' ? value : '';

@@ -36,7 +36,7 @@ export function newerVersion(newest: unknown, installed: unknown): number | unde
 }
 
 /** The Android package of a version: the configured folder, "tevramotorman_", the digits, ".apk". */
-export function packageAddress(folder: string, versionDigits: number): string {
+function packageAddress(folder: string, versionDigits: number): string {
   return `${folder}${PACKAGE_PREFIX}${versionDigits}.apk`;
 }
 

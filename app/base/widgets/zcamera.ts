@@ -174,7 +174,7 @@ export class Zcamera {
 }
 
 /** The container's widget, attached on first use. */
-export function zcameraOf(element: HTMLElement, settings: ZcameraSettings = {}): Zcamera {
+function zcameraOf(element: HTMLElement, settings: ZcameraSettings = {}): Zcamera {
   const existing = $.data(element, DATA_KEY) as Zcamera | undefined;
   if (existing) return existing;
   const created = new Zcamera(element, settings);

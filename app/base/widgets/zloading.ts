@@ -108,7 +108,7 @@ function mergeOptions(base: ZloadingOptions, settings: ZloadingSettings): Zloadi
 }
 
 /** The indicator of a container, created hidden on first use. */
-export function zloadingOf(container: HTMLElement, settings: ZloadingSettings = {}): Zloading {
+function zloadingOf(container: HTMLElement, settings: ZloadingSettings = {}): Zloading {
   const existing = $.data(container, DATA_KEY) as Zloading | undefined;
   if (existing) return existing;
   const created = new Zloading(container, settings);

@@ -32,7 +32,7 @@ function formOptions(form: HTMLFormElement | null): VldOptions {
   return form ? config().fn.getNodeOptions(form) : {};
 }
 
-export function isTarget(element: Element): element is FieldElement {
+function isTarget(element: Element): element is FieldElement {
   return element.matches(selector(config().selectors.target));
 }
 

@@ -13,7 +13,7 @@ const parsed = new Map<string, unknown>();
 const PARSED_LIMIT = 500;
 
 /** The "data-vld" option value of an element, as its text reads now (a page may rewrite it at any time). */
-export function readDeclared(element: Element): unknown {
+function readDeclared(element: Element): unknown {
   const text = element.getAttribute('data-vld') ?? '';
   let value = parsed.get(text);
   if (value === undefined) {

@@ -6,7 +6,7 @@ import { config, messages, selector } from './config';
 import type { CheckEvent, ClassKey, Verdict } from './types';
 
 /** The configured class of a key; nothing when the configuration leaves it empty. */
-export function classOf(key: ClassKey): string | undefined {
+function classOf(key: ClassKey): string | undefined {
   return config().classes[key] || undefined;
 }
 

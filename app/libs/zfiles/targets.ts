@@ -33,7 +33,7 @@ function fieldsNamed(container: Element, name: string): HTMLElement[] {
 }
 
 /** The field that takes the address (created when missing), or null for "true". */
-export function targetField(container: Element, element: Element, marker: string, position: number): HTMLElement | null {
+function targetField(container: Element, element: Element, marker: string, position: number): HTMLElement | null {
   if (marker === ONLY_UPLOAD) return null;
   const indexed = marker.includes(POSITION);
   const name = indexed ? marker.replaceAll(POSITION, `[${position}]`) : marker;

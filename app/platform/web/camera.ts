@@ -25,7 +25,7 @@ function loadImage(file: File): Promise<HTMLImageElement> {
 }
 
 /** Draws the picture at the fitted size and gives it as a base64 JPEG data address. */
-export async function resizeToDataUrl(file: File, options: CameraOptions): Promise<string> {
+async function resizeToDataUrl(file: File, options: CameraOptions): Promise<string> {
   const image = await loadImage(file);
   const size = fitWithin(image.naturalWidth, image.naturalHeight, Number(options.width), Number(options.height));
   const canvas = document.createElement('canvas');

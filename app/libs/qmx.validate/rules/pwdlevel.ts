@@ -12,7 +12,7 @@ const BEST_LENGTH = 12;
 const BEST_OTHERS = 4;
 
 /** 1 (weak) to 4 (best) by the kinds of character used: letters, digits, others. */
-export function passwordLevel(value: string): PasswordLevel {
+function passwordLevel(value: string): PasswordLevel {
   if (value.length < config().pwd.minlength) return 1;
   const others = value.match(OTHER)?.length ?? 0;
   const kinds = Number(LETTER.test(value)) + Number(DIGIT.test(value)) + Number(others > 0);
