@@ -17,16 +17,16 @@ import type autocannon from 'autocannon';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
 import { newId } from '../server/src/db/values.js';
+import { STATE_GROUPS } from '../server/src/domain/orderState.js';
 import { prepareDatabase } from '../server/src/prepare.js';
-import { encodeForm, TEST_PASSWORDS, TestClient } from '../server/src/testing.js';
+import { encodeForm, TEST_PASSWORDS, TestClient, testConfig } from '../server/src/testing.js';
 
 const ORDERS = 10_000;
 const CONNECTIONS = 50;
 const DURATION_S = 5;
 const WARMUP_S = 1;
-const ENDED = 'FINISHED,CLOSED,BACKED,OFFLINE';
+const ENDED = STATE_GROUPS.ENDED.join(',');
 const TRIP = {
   areaId: '南京市',
   originCode: JSON.stringify({ longitude: 118.7905, latitude: 32.0664 }),
@@ -52,28 +52,16 @@ interface Memory {
 
 // ---- the children: the server with its memory sampler, the bare route --------------------------
 
-function benchConfig(dataDir: string) {
-  return {
-    ...loadConfig({}),
-    dataDir,
-    databaseUrl: undefined,
-    logLevel: 'silent' as const,
-    demoAgentPassword: TEST_PASSWORDS.SALESMAN,
-    demoDriverPassword: TEST_PASSWORDS.MOTORMAN,
-    passwordHashCostLog2: 10,
-  };
-}
-
 /** Builds the database once, before the server starts, so that the server's memory is its own. */
 async function prepareBenchDatabase(dataDir: string): Promise<void> {
-  const app = await buildApp(benchConfig(dataDir));
+  const app = await buildApp(testConfig(dataDir));
   await prepareDatabase(app, () => {});
   await fillOrders(app.db);
   await app.close();
 }
 
 async function serve(dataDir: string): Promise<void> {
-  const config = benchConfig(dataDir);
+  const config = testConfig(dataDir);
   const app = await buildApp(config);
   await prepareDatabase(app, () => {});
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -110,7 +98,7 @@ function addressOf(server: { address(): unknown }): string {
 async function fillOrders(db: Awaited<ReturnType<typeof buildApp>>['db']): Promise<void> {
   const { stateGroup: _computed, ...template } = await db.selectFrom('orders').selectAll().where('id', '=', 'demo-order-finished').executeTakeFirstOrThrow();
   const prices = await db.selectFrom('order_prices').selectAll().where('orderId', '=', template.id).executeTakeFirstOrThrow();
-  const states = ['FINISHED', 'CLOSED', 'BACKED', 'OFFLINE'] as const;
+  const states = STATE_GROUPS.ENDED;
   const start = Date.parse('2025-01-01T00:00:00Z');
   await db.transaction().execute(async (trx) => {
     for (let batch = 0; batch < ORDERS; batch += 500) {

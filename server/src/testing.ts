@@ -89,6 +89,20 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Settings of a quiet server on SQLite in the folder, with the test passwords and a cheap password hash. */
+export function testConfig(dataDir: string): Config {
+  return {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl: undefined,
+    logLevel: 'silent',
+    port: 0,
+    demoDriverPassword: TEST_PASSWORDS.MOTORMAN,
+    demoAgentPassword: TEST_PASSWORDS.SALESMAN,
+    passwordHashCostLog2: 10,
+  };
+}
+
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tevra-test-'));
   // on PostgreSQL a database of its own: a schema would not do, since migrations look at every
@@ -98,14 +112,8 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   if (postgresUrl && database) await onPostgres(postgresUrl, `create database ${database}`);
 
   const config: Config = {
-    ...loadConfig({}),
-    dataDir,
+    ...testConfig(dataDir),
     databaseUrl: postgresUrl && database ? withDatabase(postgresUrl, database) : undefined,
-    logLevel: 'silent',
-    port: 0,
-    demoDriverPassword: TEST_PASSWORDS.MOTORMAN,
-    demoAgentPassword: TEST_PASSWORDS.SALESMAN,
-    passwordHashCostLog2: 10,
     ...overrides,
   };
   const app = await buildApp(config);
