@@ -18,6 +18,7 @@ import { formatLocalDateTime } from './domain/localTime.js';
 import { centsToYuan } from './domain/money.js';
 import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
 import { ORDER_STATES, isOrderState } from './domain/orderState.js';
+import { MOBILE_NUMBER } from './api/params.js';
 import { ApiError } from './errors.js';
 import { createPushGateway } from './gateways/install.js';
 import { notifyUser } from './gateways/notify.js';
@@ -173,7 +174,7 @@ const COMMANDS: Record<string, Command> = {
     async run({ db, config, print }, args) {
       const [type, account, realName, phone] = need(args, 4, this.usage);
       const kind = userType(type!);
-      if (!/^1\d{10}$/.test(phone!)) throw new CommandError('手机号格式不正确');
+      if (!MOBILE_NUMBER.test(phone!)) throw new CommandError('手机号格式不正确');
       const exists = await db.selectFrom('users').select('id').where('userType', '=', kind).where('account', '=', account!).executeTakeFirst();
       if (exists) throw new CommandError(`账号 ${account} 已存在`);
       const password = newPassword();

@@ -28,7 +28,7 @@ import {
 } from '../domain/orderState.js';
 import { PRICE_LINES } from '../domain/pricing.js';
 import { priceColumns, quoteTrip, type Quote } from '../domain/quote.js';
-import { optionalText, paging, requiredText } from './params.js';
+import { mobileNumber, optionalText, paging, requiredText } from './params.js';
 import { defineRoute } from './route.js';
 import { hasPerfectInformation } from './userExtra.js';
 import { orderFormWire, orderListReply, sicknessList } from './orderWire.js';
@@ -92,7 +92,7 @@ const beginTime = z
 
 const bookingFields = {
   ...tripFields,
-  passengerPhone: z.string().trim().regex(/^1\d{10}$/, '预约人手机号格式不对'),
+  passengerPhone: mobileNumber('预约人手机号格式不对'),
   passengerName: requiredText(50),
   beginTime,
   origin: requiredText(200),

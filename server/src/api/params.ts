@@ -6,6 +6,14 @@
 import { z } from 'zod';
 import { MESSAGES } from '../errors.js';
 
+/** A mainland mobile number: 11 digits starting with 1. */
+export const MOBILE_NUMBER = /^1\d{10}$/;
+
+/** A mobile number, refused with `message` when it is not one. */
+export function mobileNumber(message: string) {
+  return z.string().trim().regex(MOBILE_NUMBER, message);
+}
+
 /** A text of at most `max` characters; empty is allowed. */
 export function text(max = 200) {
   return z.string().max(max);

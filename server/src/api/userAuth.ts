@@ -9,16 +9,14 @@ import { USER_TYPES, type Database, type UserType } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import { ApiError, MESSAGES } from '../errors.js';
 import { SmsCodes, type SmsCodeOutcome } from '../gateways/smsCode.js';
-import { optionalText, requiredText } from './params.js';
+import { mobileNumber, optionalText, requiredText } from './params.js';
 import { password } from './user.js';
 import { findOwnUser } from './userCore.js';
 import { defineRoute } from './route.js';
 
-const mobile = z.string().trim().regex(/^1\d{10}$/, { message: '请输入正确的手机号码' });
-
 const resetRequest = {
   factory: optionalText(20),
-  phone: mobile,
+  phone: mobileNumber('请输入正确的手机号码'),
   type: z.enum(USER_TYPES),
 };
 
