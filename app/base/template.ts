@@ -20,8 +20,13 @@ function templateText(doc: Document, type: string): string {
   return text;
 }
 
+/** Renders a template text (one imported with a module rather than kept in the page). */
+export function renderTemplate(text: string, data: unknown): string {
+  return Mustache.render(text, data, undefined, TEMPLATE_TAGS);
+}
+
 export function template(type: string, data: unknown, doc: Document = document): string {
-  return Mustache.render(templateText(doc, type), data, undefined, TEMPLATE_TAGS);
+  return renderTemplate(templateText(doc, type), data);
 }
 
 /**

@@ -3,8 +3,7 @@
  * the unread badge, the refused back key and the services they start.
  */
 import './home.css';
-import Mustache from 'mustache';
-import { TEMPLATE_TAGS } from '../../base/template';
+import { renderTemplate } from '../../base/template';
 import { thisUtils } from '../../base/biz/thisUtils';
 import { Utils } from '../../base/biz/utils';
 import { Dates } from '../../libs/qmx.tools';
@@ -18,17 +17,15 @@ import { labelOf } from './dictionary';
 import walletTemplate from './wallet-list.mustache?raw';
 import emptyTemplate from './list-empty.mustache?raw';
 
-export const PAGE_ROWS = 10;
+import { PAGE_ROWS } from '../../base/listLoader';
+
+export { PAGE_ROWS };
 /** A pull-down waits this long before it asks the server. */
 export const PULL_DELAY_MS = 500;
 
-export function renderShared(text: string, data: unknown): string {
-  return Mustache.render(text, data, undefined, TEMPLATE_TAGS);
-}
-
 /** The empty state of a list: a picture and "暂无数据". */
 export function listEmpty(): string {
-  return renderShared(emptyTemplate, {});
+  return renderTemplate(emptyTemplate, {});
 }
 
 /** The items of a list reply. */
@@ -80,7 +77,7 @@ export function walletRowView(record: WalletRecord, extra: Record<string, unknow
 
 export function renderWalletRows(reply: Reply): string {
   const list = replyItems<WalletRecord>(reply).map((record) => walletRowView(record, reply?.extra));
-  return renderShared(walletTemplate, { list });
+  return renderTemplate(walletTemplate, { list });
 }
 
 export interface PagedListOptions {
