@@ -19,6 +19,7 @@ import type { Database } from './db/schema.js';
 import { ApiError, FAILURES, MESSAGES } from './errors.js';
 import { installDemoDispatcher } from './domain/demoDispatcher.js';
 import { installGateways } from './gateways/install.js';
+import { installLive } from './live/install.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
 
@@ -68,6 +69,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   app.get('/runtime-settings.json', async () => config.runtime);
   for (const resource of RESOURCES) resource(app);
+  installLive(app);
 
   // the Android update packages
   const packagesDir = path.join(config.dataDir, 'packages');

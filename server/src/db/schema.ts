@@ -12,6 +12,7 @@ import type { GeneratedAlways } from 'kysely';
 import type { EvaluateState, OrderState, OrderStateGroup } from '../domain/orderState.js';
 import type { EscortType } from '../domain/pricing.js';
 import type { GatewayTables } from '../gateways/tables.js';
+import type { LiveTables } from '../live/tables.js';
 
 export type UserType = 'MOTORMAN' | 'SALESMAN';
 export const USER_TYPES = ['MOTORMAN', 'SALESMAN'] as const satisfies readonly UserType[];
@@ -264,7 +265,7 @@ export interface OrderInvoicesTable {
   createdAt: string;
 }
 
-export interface Database extends GatewayTables {
+export interface Database extends GatewayTables, LiveTables {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
