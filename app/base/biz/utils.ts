@@ -8,6 +8,7 @@ import { createCache, type Cache } from './cache';
 import { createNav, createPageParams, type Nav, type PageParams } from './nav';
 import { sanitize, template } from '../template';
 import { cssType, getPageParams, scrollPage, xcall } from '../periphery';
+import { createWebsocket } from './websocket';
 import { clone, decode, decodeHtml, encodeHtml, getArray, newlineToBR, newlineToParagraph, pad } from '../utilities';
 
 export const LOGIN_PAGE = { url: '/views/home/login.html', id: 'home/login' } as const;
@@ -67,5 +68,11 @@ export const Utils = {
       platform().camera.pick({ title: options.title, width: Number(options.width), height: Number(options.height) }, done);
     },
   },
+  /** The real-time channel (STOMP over SockJS), loaded with the first subscription. */
+  websocket: createWebsocket({
+    url: () => getBaseUrl('sockjs'),
+    check: succ,
+    transport: () => import('./stompTransport').then(({ stompTransport }) => stompTransport()),
+  }),
   getHashParams: ((name?: string) => (name === undefined ? pageParams.getHashParams() : pageParams.getHashParams(name))) as PageParams['getHashParams'],
 };

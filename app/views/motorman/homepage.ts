@@ -2,6 +2,7 @@
 import { Dates, loginUtils, onReady, pageFunctions, Utils, qmx } from '../../base/page';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { onTap, PagedList, pageElement, queryUnreadCount, refuseBack, replyItems, startHomeServices, startHomeTabs } from '../shared/home';
+import { followOrders } from '../shared/followOrders';
 import { driverBalance } from '../shared/money';
 import type { OrderForm } from '../shared/order-record';
 
@@ -50,7 +51,8 @@ onReady(() => {
     });
   };
 
-  new PagedList(pageElement('.dispatch-pull'), { url: 'orderFormM/list.json', list: pageElement('.dispatch-list'), render: renderDispatches });
+  const dispatches = new PagedList(pageElement('.dispatch-pull'), { url: 'orderFormM/list.json', list: pageElement('.dispatch-list'), render: renderDispatches });
+  followOrders(() => dispatches.reload());
   const wallet = startHomeTabs(badge, queryBalance);
   queryBalance();
 

@@ -11,6 +11,7 @@ import { initClearIcons } from '../../ui/inputrow';
 import { PullRefresh } from '../../ui/pullrefresh';
 import { reportClearedFields } from '../../base/widgets/clearicon';
 import { listEmpty, PAGE_ROWS, pageElement, PULL_DELAY_MS, queryUnreadCount, refuseBack, replyItems, replyTotal, startHomeServices, startHomeTabs } from '../shared/home';
+import { followOrders } from '../shared/followOrders';
 import { agentBalance } from '../shared/money';
 import { closeOrder } from '../shared/order-record';
 import { bulid, ENDED_ORDER_STATES, evaluateMode, OPEN_ORDER_STATES } from './homepage.orders';
@@ -167,6 +168,7 @@ onReady(() => {
   });
 
   const refreshOrder = (): void => orders.pulldownLoading();
+  followOrders(() => refresh(orders));
 
   // search and reset
   // the date picker loads with the first tap on the date field

@@ -130,7 +130,8 @@ export class PagedList {
     );
   }
 
-  private reload(): void {
+  /** Reloads page 1 at once, without the pull-down (a live update). */
+  reload(): void {
     this.options.beforeLoad?.();
     const generation = ++this.generation;
     this.page = 1;

@@ -8,8 +8,9 @@ import { endSession, SESSION_COOKIE, startSession } from '../auth/session.js';
 import type { Config } from '../config.js';
 import { USER_TYPES, type Database, type UserType, type UsersTable } from '../db/schema.js';
 import { ApiError, MESSAGES } from '../errors.js';
-import { flag, requiredText } from './params.js';
+import { flag, optionalText, requiredText } from './params.js';
 import { defineRoute } from './route.js';
+import { withdrawPushId } from './userThird.js';
 
 export const password = z.string().min(1).max(128);
 
@@ -87,7 +88,10 @@ export function userRoutes(app: FastifyInstance): void {
     return { body: loginUserinfo(user) };
   });
 
-  defineRoute(app, 'user/logout.json', { auth: 'NONE', params: z.object({}), write: true }, async ({ db, request, reply, config }) => {
+  // the phone may name its push client id, when withdrawing it on its own did not go through
+  const logoutParams = z.object({ thirdType: z.literal('PUSH').optional(), thirdCode: optionalText(128) });
+  defineRoute(app, 'user/logout.json', { auth: 'NONE', params: logoutParams, write: true }, async ({ params, db, user, request, reply, config }) => {
+    if (user && params.thirdCode) await withdrawPushId(db, user.id, params.thirdCode);
     const token = request.cookies[SESSION_COOKIE];
     if (token) await endSession(db, token);
     reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(config));

@@ -7,7 +7,7 @@ import { openDatabase } from '../db/database.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
 import { LIVE_PATH } from './sockjsEndpoint.js';
 import { STOMP_REFUSALS } from './stompSession.js';
-import { ordersTopic } from './topics.js';
+import { ordersTopic } from '../../../contract/liveTopics.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import { success } from '../api/route.js';
-import { ordersTopic } from './topics.js';
+import { ordersTopic } from '../../../contract/liveTopics.js';
 
 export interface LiveEvent {
   topic: string;

@@ -16,7 +16,7 @@ import { FAILURES, MESSAGES } from '../errors.js';
 import { isListedOrigin } from '../security.js';
 import type { LiveBus } from './bus.js';
 import { STOMP_REFUSALS, StompSession } from './stompSession.js';
-import { topicOwner } from './topics.js';
+import { topicOwner } from '../../../contract/liveTopics.js';
 
 export const LIVE_PATH = `${API_PREFIX}sockjs`;
 

@@ -1,0 +1,23 @@
+/**
+ * Keeps an open screen in step with the user's orders: whenever the server moves one of them
+ * (payment, dispatch, completion, cancel, return, rating), `refresh` runs, once for a burst of
+ * moves that come together.
+ */
+import { ordersTopic } from '../../../contract/liveTopics';
+import { loginUtils } from '../../base/biz/loginUtils';
+import { Utils } from '../../base/biz/utils';
+
+/** Moves that come within this time of each other make one refresh. */
+export const FOLLOW_BURST_MS = 50;
+
+export function followOrders(refresh: () => void): void {
+  const userId = loginUtils.getLoginUserinfo()?.id;
+  if (typeof userId !== 'string' || !userId) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  Utils.websocket.subscribe(ordersTopic(userId), {
+    succ: () => {
+      clearTimeout(timer);
+      timer = setTimeout(refresh, FOLLOW_BURST_MS);
+    },
+  });
+}
