@@ -2,25 +2,34 @@
 import { platform } from '../../platform';
 import { zajax } from '../../libs/qmx.tools/zajax';
 import { toast } from '../../ui/toast';
+import { setCodeSecond } from './codeSecond';
 import { findConfig, findPhone } from './config';
+import { loginUtils } from './loginUtils';
 import { createPushHandling } from './push';
 import { Utils } from './utils';
 import { checkVersion, findNewestVersion } from './version';
 
 const CID_POLL_MS = 500;
+/** The push client id this phone registered last, kept so that a logout can withdraw it while the push client has none. */
+export const REGISTERED_PUSH_ID_KEY = 'tevraRegisteredPushId';
+
+const pushIdParams = (id: string) => ({ thirdType: 'PUSH', thirdCode: id });
 
 /** Waits for the push client id (polling), then sends it to `endpoint`. */
-function sendClientId(endpoint: string, then?: () => void): void {
+function sendClientId(endpoint: string, then: (id: string) => void): void {
   const timer = setInterval(() => {
     const id = platform().push.getClientInfo().clientid;
     if (!id) return;
     clearInterval(timer);
-    zajax(endpoint, { thirdType: 'PUSH', thirdCode: id }, true, { O: true, succ: () => then?.() });
+    zajax(endpoint, pushIdParams(id), true, { O: true, succ: () => then(id) });
   }, CID_POLL_MS);
 }
 
 function saveCid(then?: () => void): void {
-  sendClientId('userThird/createPush.json', then);
+  sendClientId('userThird/createPush.json', (id) => {
+    Utils.cache.set(REGISTERED_PUSH_ID_KEY, id);
+    then?.();
+  });
 }
 
 const pushHandling = createPushHandling(() => ({
@@ -33,7 +42,23 @@ const pushHandling = createPushHandling(() => ({
 export const thisUtils = {
   saveCid,
   deleteCid(then?: () => void): void {
-    sendClientId('userThird/deletePush.json', then);
+    sendClientId('userThird/deletePush.json', () => {
+      Utils.cache.set(REGISTERED_PUSH_ID_KEY);
+      then?.();
+    });
+  },
+  /**
+   * The personal centre's logout: withdraws this phone's push client id, then logs out whether
+   * or not that went through; a withdrawal that failed goes with the logout, which the server
+   * then does as well. Nothing waits for a push client that has no id: the id registered last
+   * is taken instead.
+   */
+  logout(): void {
+    const raw = platform().push.getClientInfo().clientid || Utils.cache.get(REGISTERED_PUSH_ID_KEY);
+    const id = typeof raw === 'string' ? raw : '';
+    const logOut = (pending?: string) => loginUtils.outLogin(pending ? pushIdParams(pending) : undefined, () => Utils.cache.set(REGISTERED_PUSH_ID_KEY));
+    if (!id) return logOut();
+    zajax('userThird/deletePush.json', pushIdParams(id), true, { O: true, failTips: false, succ: () => logOut(), fail: () => logOut(id) });
   },
   /** Starts the push listeners of a home screen and registers the client id again. */
   push: pushHandling.push,
@@ -50,6 +75,8 @@ export const thisUtils = {
       toast,
     });
   },
+  /** The SMS button's 60 s countdown in its seconds slot. */
+  setCodeSecond,
   /** A configuration value by key ("configure/find.json"). */
   findConfig,
   /** The booking telephone number ("configure/findPhone.json"). */
