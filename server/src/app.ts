@@ -13,7 +13,7 @@ import helmet from 'helmet';
 import type { Kysely } from 'kysely';
 import { RESOURCES } from './api/index.js';
 import { API_PREFIX, failure, type Envelope } from './api/route.js';
-import type { Config } from './config.js';
+import { REPOSITORY_ROOT, type Config } from './config.js';
 import { openDatabase, type DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { ApiError, FAILURES, MESSAGES } from './errors.js';
@@ -71,6 +71,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   for (const resource of RESOURCES) resource(app);
   installLive(app);
 
+  // the server's own images that the app fetches by address (the default photo)
+  await app.register(fastifyStatic, { root: path.join(REPOSITORY_ROOT, 'server', 'assets'), prefix: `${API_PREFIX}assets/`, decorateReply: false });
   // the Android update packages
   const packagesDir = path.join(config.dataDir, 'packages');
   mkdirSync(packagesDir, { recursive: true });
