@@ -74,8 +74,6 @@ export const ENDPOINTS = {
   mapSearch: 'map/search.json',
   mapNearby: 'map/nearby.json',
   mapReverse: 'map/reverse.json',
-  // the payment gateway's signed notification
-  aliPayNotify: 'AliPay/notify.json',
 } as const;
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
 
@@ -92,6 +90,4 @@ export const SERVICE_PATHS = {
   paySimulator: '/pay/simulator',
   /** stored files, as "/files/<folder>/<name>" */
   files: '/files/',
-  /** one instance's health */
-  health: '/health',
 } as const;

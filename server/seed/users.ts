@@ -1,7 +1,7 @@
 /** The demo driver and the demo booking agent, with the accounts and passwords of the settings. */
 import { randomBytes } from 'node:crypto';
+import type { UserType } from '../../contract/index.js';
 import { insertUser } from '../src/auth/users.js';
-import type { UserType } from '../src/db/schema.js';
 import type { Seed } from './index.js';
 
 export const DEMO_DRIVER_ID = 'demo-motorman';

@@ -11,8 +11,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { Kysely } from 'kysely';
+import { API_BASE_PATH, SERVICE_PATHS } from '../../contract/index.js';
 import { RESOURCES } from './api/index.js';
-import { API_PREFIX, failure, type Envelope } from './api/route.js';
+import { failure, type Envelope } from './api/route.js';
 import type { Config } from './config.js';
 import { openDatabase, type DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
@@ -66,7 +67,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  app.get('/runtime-settings.json', async () => config.runtime);
+  app.get(SERVICE_PATHS.runtimeSettings, async () => config.runtime);
   for (const resource of RESOURCES) resource(app);
 
   // the Android update packages
@@ -91,7 +92,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 }
 
 function isApiRequest(request: FastifyRequest): boolean {
-  return request.url.startsWith(API_PREFIX);
+  return request.url.startsWith(API_BASE_PATH);
 }
 
 /** Every failure becomes an envelope; only unexpected errors are logged, and never shown. */

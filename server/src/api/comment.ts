@@ -1,6 +1,7 @@
 /** The booking agent's rating of a carried-out trip: given once, read afterwards. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { newId, nowIso } from '../db/values.js';
 import { ApiError } from '../errors.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
@@ -21,7 +22,7 @@ const createParams = z.object({
 });
 
 export function commentRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'comment/findByOrderId.json', { auth: 'ANY', params: findParams, write: false }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.commentFind, { auth: 'ANY', params: findParams, write: false }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const comment = await db
       .selectFrom('order_comments')
@@ -32,7 +33,7 @@ export function commentRoutes(app: FastifyInstance): void {
     return { body: comment };
   });
 
-  defineRoute(app, 'comment/createComment.json', { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.commentCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const refusal = evaluationRefusal(order.orderState, order.evaluateState);
     if (refusal) throw new ApiError('CONFLICT', refusal);

@@ -5,13 +5,13 @@
  */
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_BASE_PATH, ENDPOINTS, SERVICE_PATHS } from '../../../contract/index.js';
 import { newId, nowIso } from '../db/values.js';
 import { ApiError } from '../errors.js';
 import { isStoreFolder, type StoreFolder } from '../gateways/fileStore.js';
 import { sniffImageType } from '../gateways/imageType.js';
-import { API_PREFIX, requestUser, success } from './route.js';
+import { requestUser, success } from './route.js';
 
-export const FILES_PATH = '/files/';
 
 const MESSAGES = {
   notMultipart: '请以表单文件方式上传',
@@ -55,7 +55,7 @@ export function fileRoutes(app: FastifyInstance): void {
     await scope.register(fastifyMultipart, { throwFileSizeLimit: true });
 
     // the name the phone sends ("filename") is not kept: the store names the file
-    scope.post(`${API_PREFIX}actions/file/upload.json`, async (request) => {
+    scope.post(API_BASE_PATH + ENDPOINTS.fileUpload, async (request) => {
       const user = await requestUser(app, request);
       if (!user) throw new ApiError('UNAUTHORIZED');
       const { folder, bytes } = await readUpload(request, app.config.gateways.uploadMaxBytes);
@@ -66,11 +66,11 @@ export function fileRoutes(app: FastifyInstance): void {
         .insertInto('stored_files')
         .values({ id: newId(), userId: user.id, storedName: `${stored.folder}/${stored.name}`, mimeType: stored.mime, size: stored.size, createdAt: nowIso() })
         .execute();
-      return success({ body: `${request.protocol}://${request.host}${FILES_PATH}${stored.folder}/${stored.name}` });
+      return success({ body: `${request.protocol}://${request.host}${SERVICE_PATHS.files}${stored.folder}/${stored.name}` });
     });
   });
 
-  app.get<{ Params: { folder: string; name: string } }>(`${FILES_PATH}:folder/:name`, async (request, reply) => {
+  app.get<{ Params: { folder: string; name: string } }>(`${SERVICE_PATHS.files}:folder/:name`, async (request, reply) => {
     const file = await app.files.open(request.params.folder, request.params.name);
     if (!file) return reply.callNotFound();
     return reply

@@ -1,6 +1,7 @@
 /** Photos that the booking agent attaches to his order. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { newId, nowIso } from '../db/values.js';
 import { ApiError } from '../errors.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
@@ -25,7 +26,7 @@ const createParams = z.object({
 const deleteParams = z.object({ id: requiredText(64) });
 
 export function orderAccessoryRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'orderAccessory/list.json', { auth: 'ANY', params: listParams, write: false }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.accessoryList, { auth: 'ANY', params: listParams, write: false }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const photos = await db
       .selectFrom('order_photos')
@@ -39,7 +40,7 @@ export function orderAccessoryRoutes(app: FastifyInstance): void {
   });
 
   // one call attaches the images the form uploaded (usually one) and answers the last one's id
-  defineRoute(app, 'orderAccessory/create.json', { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.accessoryCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const refusal = photoRefusal(order.orderState);
     if (refusal) throw new ApiError('CONFLICT', refusal);
@@ -58,7 +59,7 @@ export function orderAccessoryRoutes(app: FastifyInstance): void {
     return { body: photos[photos.length - 1]!.id };
   });
 
-  defineRoute(app, 'orderAccessory/delete.json', { auth: 'SALESMAN', params: deleteParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.accessoryDelete, { auth: 'SALESMAN', params: deleteParams, write: true }, async ({ params, db, user }) => {
     const photo = await db
       .selectFrom('order_photos')
       .innerJoin('orders', 'orders.id', 'order_photos.orderId')

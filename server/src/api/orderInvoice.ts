@@ -1,6 +1,7 @@
 /** The invoice request of a paid order: one per order, for a person or a company. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { newId, nowIso } from '../db/values.js';
 import { ApiError } from '../errors.js';
 import { INVOICE_STATE_LABELS, INVOICE_TYPE_LABELS, keyValueList } from '../domain/dictionaries.js';
@@ -55,7 +56,7 @@ const INVOICE_FIELDS = [
 ] as const;
 
 export function orderInvoiceRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'orderInvoice/create.json', { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.invoiceCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const refusal = invoiceRefusal(order.orderState);
     if (refusal) throw new ApiError('CONFLICT', refusal);
@@ -86,7 +87,7 @@ export function orderInvoiceRoutes(app: FastifyInstance): void {
     if (!result.numInsertedOrUpdatedRows) throw new ApiError('CONFLICT', '该订单已申请发票');
   });
 
-  defineRoute(app, 'orderInvoice/findInvoice.json', { auth: 'SALESMAN', params: findParams, write: false }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.invoiceFind, { auth: 'SALESMAN', params: findParams, write: false }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const invoice = await db.selectFrom('order_invoices').select(INVOICE_FIELDS).where('orderId', '=', order.id).executeTakeFirst();
     if (!invoice) throw new ApiError('NOT_FOUND', '该订单尚未申请发票');

@@ -8,11 +8,12 @@
  */
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { SERVICE_PATHS } from '../../../contract/index.js';
 import { NOTIFY_PATH } from '../gateways/install.js';
 import { formatAmount, SimulatedAlipay } from '../gateways/payment.js';
 import { encodeParams, type FlatParams } from '../gateways/signature.js';
 
-export const SIMULATOR_PATH = '/pay/simulator';
+const SIMULATOR_PATH = SERVICE_PATHS.paySimulator;
 
 const escapeHtml = (value: string): string =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

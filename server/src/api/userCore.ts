@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import { ApiError } from '../errors.js';
@@ -24,11 +25,11 @@ const photoUrl = z
   .refine((value) => /^https?:\/\/[^\s]+$/i.test(value) || /^\/(?!\/)[^\s]*$/.test(value), { message: '头像地址不正确' });
 
 export function userCoreRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'userCore/findLoginUser.json', { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => ({
+  defineRoute(app, ENDPOINTS.findLoginUser, { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => ({
     body: loginUserinfo(await findOwnUser(db, user.id)),
   }));
 
-  defineRoute(app, 'userCore/updatePhoto.json', { auth: 'ANY', params: z.object({ photoUrl }), write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.updatePhoto, { auth: 'ANY', params: z.object({ photoUrl }), write: true }, async ({ params, db, user }) => {
     await db.updateTable('users').set({ portrait: params.photoUrl, updatedAt: nowIso() }).where('id', '=', user.id).execute();
   });
 }

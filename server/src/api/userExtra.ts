@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import { findOwnUser } from './userCore.js';
@@ -28,12 +29,12 @@ const perfectParams = z.object({
 });
 
 export function userExtraRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'userExtra/findPerfectInfo.json', { auth: 'SALESMAN', params: z.object({}), write: false }, async ({ db, user }) => {
+  defineRoute(app, ENDPOINTS.findPerfectInfo, { auth: 'SALESMAN', params: z.object({}), write: false }, async ({ db, user }) => {
     const own = await findOwnUser(db, user.id);
     return { body: { id: own.id, jinpoNum: own.jinpoNum, options: { extra: { identity: own.identity } } } };
   });
 
-  defineRoute(app, 'userExtra/updatePerfectInfo.json', { auth: 'SALESMAN', params: perfectParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.updatePerfectInfo, { auth: 'SALESMAN', params: perfectParams, write: true }, async ({ params, db, user }) => {
     await db
       .updateTable('users')
       .set({ identity: params.identity.toUpperCase(), jinpoNum: params.jinpoNum, updatedAt: nowIso() })

@@ -9,12 +9,17 @@
  * - flags are integers 0/1; money is integer cents.
  */
 import type { GeneratedAlways } from 'kysely';
-import type { EvaluateState, OrderState, OrderStateGroup } from '../domain/orderState.js';
-import type { EscortType } from '../domain/pricing.js';
+import type {
+  EquipmentPriceLine,
+  EscortType,
+  EvaluateState,
+  OrderFlag,
+  OrderState,
+  OrderStateGroup,
+  PriceLine,
+  UserType,
+} from '../../../contract/index.js';
 import type { GatewayTables } from '../gateways/tables.js';
-
-export type UserType = 'MOTORMAN' | 'SALESMAN';
-export const USER_TYPES = ['MOTORMAN', 'SALESMAN'] as const satisfies readonly UserType[];
 
 // ---- 001_accounts --------------------------------------------------------------------------
 
@@ -125,7 +130,7 @@ export interface ServiceAreasTable {
 }
 
 /** The tariff of one area and escort type: amounts in cents, distances in whole kilometres. */
-export interface TariffsTable {
+export type TariffsTable = Record<EquipmentPriceLine, number> & {
   id: string;
   areaId: string;
   escortType: EscortType;
@@ -137,13 +142,7 @@ export interface TariffsTable {
   /** Kilometres included in the medical staff's starting price. */
   kmDoctorPrice: number;
   kmNurserPrice: number;
-  oxygenPrice: number;
-  breathePrice: number;
-  injectionPrice: number;
-  ecgPrice: number;
-  transfusePrice: number;
-  defibrillatorPrice: number;
-}
+};
 
 export interface SicknessesTable {
   id: string;
@@ -151,7 +150,8 @@ export interface SicknessesTable {
   sortOrder: number;
 }
 
-export interface OrdersTable {
+/** The order's flags (0/1) stand beside its other columns. */
+export type OrdersTable = Record<OrderFlag, number> & {
   id: string;
   /** The booking agent who booked the trip. */
   salesmanId: string;
@@ -175,15 +175,6 @@ export interface OrdersTable {
   passengerName: string;
   sicknessId: string;
   escortType: EscortType;
-  isOxygen: number;
-  isBreathe: number;
-  isInjection: number;
-  isEcg: number;
-  isTransfuse: number;
-  isDefibrillator: number;
-  isDoctorNurse: number;
-  isNurserNurse: number;
-  isOrderlyNurse: number;
   stretcherNum: number;
   orderPrice: number;
   tollPrice: number;
@@ -194,28 +185,17 @@ export interface OrdersTable {
   carInfo: string;
   createdAt: string;
   updatedAt: string;
-}
+};
 
 /** The price breakdown an order was booked with (cents). */
-export interface OrderPricesTable {
+export type OrderPricesTable = Record<PriceLine, number> & {
   orderId: string;
   distanceMeters: number;
-  startingPrice: number;
-  kmPrice: number;
-  bikeryPrice: number;
-  kmNursePrice: number;
-  kmNurserPrice: number;
-  oxygenPrice: number;
-  breathePrice: number;
-  injectionPrice: number;
-  ecgPrice: number;
-  transfusePrice: number;
-  defibrillatorPrice: number;
   floatFrontPrice: number;
   originalPrice: number;
   orderPrice: number;
   riskFactor: number;
-}
+};
 
 /** Orders per booking agent and state, kept by triggers on orders. */
 export interface OrderCountsTable {

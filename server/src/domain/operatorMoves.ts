@@ -5,6 +5,7 @@
  * these.
  */
 import type { Kysely } from 'kysely';
+import type { OrderState } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { notifyUser } from '../gateways/notify.js';
@@ -13,7 +14,6 @@ import { formatLocalDateTime } from './localTime.js';
 import { NOTICES } from './notices.js';
 import { ORDER_NOT_FOUND, type OrderRow } from './orderAccess.js';
 import { moveOrder } from './orderMoves.js';
-import type { OrderState } from './orderState.js';
 import { creditOrderCommissions, markTransferred, type CommissionRates } from './wallet.js';
 
 export interface MoveContext {

@@ -4,10 +4,11 @@
  * row in the expected state and is refused.
  */
 import type { Kysely, Updateable } from 'kysely';
+import { COMPLETED_STATES, type OrderMove, type OrderState } from '../../../contract/index.js';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import { ApiError } from '../errors.js';
-import { COMPLETED_STATES, planMove, type OrderMove, type OrderState } from './orderState.js';
+import { planMove } from './orderState.js';
 
 /** Fields a move may set besides the state (payment type, driver and car). */
 export type MoveChanges = Pick<Updateable<OrdersTable>, 'payType' | 'motormanId' | 'carInfo' | 'evaluateState'>;

@@ -4,6 +4,7 @@
  * escort type, and the road distance between the two points.
  */
 import type { Kysely, Selectable } from 'kysely';
+import type { EscortType, MapPoint } from '../../../contract/index.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database, ServiceAreasTable, TariffsTable } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -11,8 +12,6 @@ import {
   priceTrip,
   roadDistanceKm,
   selectArea,
-  type EscortType,
-  type GeoPoint,
   type PricingSettings,
   type Tariff,
   type TripOptions,
@@ -21,8 +20,8 @@ import {
 
 export interface TripRequest extends TripOptions {
   areaId: string;
-  originCode: GeoPoint;
-  terminalCode: GeoPoint;
+  originCode: MapPoint;
+  terminalCode: MapPoint;
 }
 
 export interface Quote {

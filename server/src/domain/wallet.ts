@@ -10,12 +10,6 @@ import { ApiError } from '../errors.js';
 import type { WalletRecordsTable } from '../gateways/tables.js';
 import { applyFactor, type Cents } from './money.js';
 
-export const RECORD_TYPE_LABELS = { ORDER: '订单提成', CASH: '提现' } as const;
-export type RecordType = keyof typeof RECORD_TYPE_LABELS;
-
-export const RECORD_STATE_LABELS = { TRANSFERING: '转账中', TRANSFERED: '转账成功' } as const;
-export type RecordState = keyof typeof RECORD_STATE_LABELS;
-
 export type WalletRecordRow = Selectable<WalletRecordsTable>;
 
 export const WALLET_MESSAGES = {

@@ -3,8 +3,9 @@
  * reverse geocoding. The development implementation answers from the seeded place table; all
  * points are bd09ll.
  */
+import type { MapPoint } from '../../../contract/index.js';
 import { sql } from 'kysely';
-import { greatCircleMeters, type GeoPoint } from '../domain/pricing.js';
+import { greatCircleMeters } from '../domain/pricing.js';
 import type { GatewayDb } from './tables.js';
 
 export interface MapPlace {
@@ -28,9 +29,9 @@ export interface Paging {
 
 export interface MapService {
   searchInCity(city: string, keyword: string, paging: Paging): Promise<PlacePage>;
-  searchNearby(center: GeoPoint, radiusMeters: number, keyword: string, paging: Paging): Promise<PlacePage>;
+  searchNearby(center: MapPoint, radiusMeters: number, keyword: string, paging: Paging): Promise<PlacePage>;
   /** The address at a point, or undefined when the service knows nothing near it. */
-  reverseGeocode(point: GeoPoint): Promise<MapPlace | undefined>;
+  reverseGeocode(point: MapPoint): Promise<MapPlace | undefined>;
 }
 
 /** Kinds of place and the words that name them in a search ("小区" finds the residential areas). */
@@ -80,13 +81,13 @@ export class PlaceTableMapService implements MapService {
     return { places, total: Number(total) };
   }
 
-  async searchNearby(center: GeoPoint, radiusMeters: number, keyword: string, paging: Paging): Promise<PlacePage> {
+  async searchNearby(center: MapPoint, radiusMeters: number, keyword: string, paging: Paging): Promise<PlacePage> {
     const near = await this.within(this.matching(keyword.trim()), center, radiusMeters);
     const start = (paging.page - 1) * paging.rows;
     return { places: near.slice(start, start + paging.rows), total: near.length };
   }
 
-  async reverseGeocode(point: GeoPoint): Promise<MapPlace | undefined> {
+  async reverseGeocode(point: MapPoint): Promise<MapPlace | undefined> {
     const [nearest] = await this.within(this.db.selectFrom('places'), point, REVERSE_RADIUS_M);
     return nearest && { ...nearest, longitude: point.longitude, latitude: point.latitude };
   }
@@ -107,7 +108,7 @@ export class PlaceTableMapService implements MapService {
   }
 
   /** The places of the query within the radius, nearest first (a box on the index, then the circle). */
-  private async within(query: ReturnType<PlaceTableMapService['matching']>, center: GeoPoint, radiusMeters: number): Promise<MapPlace[]> {
+  private async within(query: ReturnType<PlaceTableMapService['matching']>, center: MapPoint, radiusMeters: number): Promise<MapPlace[]> {
     const dLat = radiusMeters / METRES_PER_DEGREE;
     const dLng = radiusMeters / (METRES_PER_DEGREE * Math.max(0.01, Math.cos((center.latitude * Math.PI) / 180)));
     const rows = await query
