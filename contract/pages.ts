@@ -40,7 +40,7 @@ export const PAGES = {
 export type PageId = (typeof PAGES)[keyof typeof PAGES];
 
 /** The home pages, one per user type. */
-export const HOME_PAGES = { MOTORMAN: PAGES.driverHome, SALESMAN: PAGES.agentHome } as const;
+export const HOME_PAGES = { SALESMAN: PAGES.agentHome, MOTORMAN: PAGES.driverHome } as const;
 export const HOME_PAGE_IDS: readonly PageId[] = Object.values(HOME_PAGES);
 
 /** The address of a page, from the app's root: "/views/salesman/order-detail.html". */

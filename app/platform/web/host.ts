@@ -2,6 +2,7 @@
  * The web runtime host: the phone frame with the page-window stack, and the services that the
  * pages reach through `platform()`. Pages are same-origin iframes; each gets a facade bound to it.
  */
+import { PAGES, pageAddress } from '../../../contract';
 import type { Platform, PushMessage, PushService, RuntimeService, RuntimeSettings, WindowService } from '../types';
 import { toast } from '../../ui/toast';
 import { WebCredentialStore } from './credentials';
@@ -21,7 +22,7 @@ export interface WebHost {
 }
 
 /** The address of the page that the runtime opens at start. */
-export const LAUNCH_PAGE = 'views/home/login.html';
+const LAUNCH_PAGE = pageAddress(PAGES.login);
 
 export function startHost(win: Window, settings: RuntimeSettings): WebHost {
   const doc = win.document;
