@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ENDPOINTS } from '../../../contract/index.js';
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 import { integer, paging, requiredText, text } from './params.js';
 import { defineRoute } from './route.js';
 
@@ -34,7 +34,7 @@ export function mapRoutes(app: FastifyInstance): void {
 
   defineRoute(app, ENDPOINTS.mapReverse, { auth: 'NONE', params: z.object(point), write: false }, async ({ params }) => {
     const place = await app.maps.reverseGeocode(params);
-    if (!place) throw new ApiError('NOT_FOUND', '未找到该位置的地址');
+    if (!place) throw refusal('placeNotFound');
     return { body: place };
   });
 }

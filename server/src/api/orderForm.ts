@@ -22,7 +22,7 @@ import {
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
+import { ApiError, refusal, refusalText } from '../errors.js';
 import { EVALUATE_STATE_LABELS, keyValueList, ORDER_STATE_LABELS } from '../domain/dictionaries.js';
 import { parseLocalDateTime } from '../domain/localTime.js';
 import { centsToYuan } from '../domain/money.js';
@@ -70,7 +70,7 @@ const tripFields = {
   areaId: optionalText(50),
   originCode: mapPoint,
   terminalCode: mapPoint,
-  escortType: z.enum(ESCORT_TYPES, { message: '护送类型不能为空' }),
+  escortType: z.enum(ESCORT_TYPES, { message: refusalText('escortTypeRequired') }),
   ...flagFields,
   stretcherNum,
 };
@@ -81,7 +81,7 @@ const beginTime = z
   .transform((text, ctx) => {
     const date = parseLocalDateTime(text);
     if (!date) {
-      ctx.addIssue({ code: 'custom', message: text.trim() ? '预约出行时间格式不正确' : '预约出行时间不能为空' });
+      ctx.addIssue({ code: 'custom', message: refusalText(text.trim() ? 'beginTimeMalformed' : 'beginTimeRequired') });
       return z.NEVER;
     }
     return date.toISOString();
@@ -89,7 +89,7 @@ const beginTime = z
 
 const bookingFields = {
   ...tripFields,
-  passengerPhone: mobileNumber('预约人手机号格式不对'),
+  passengerPhone: mobileNumber(refusalText('passengerPhoneMalformed')),
   passengerName: requiredText(50),
   beginTime,
   origin: requiredText(200),
@@ -112,7 +112,7 @@ const stateList = z
     const states = (text ?? '').split(',').map((state) => state.trim()).filter(Boolean);
     const unknown = states.find((state) => !isOrderState(state));
     if (unknown !== undefined) {
-      ctx.addIssue({ code: 'custom', message: `订单状态“${unknown.slice(0, 20)}”不存在` });
+      ctx.addIssue({ code: 'custom', message: refusalText('unknownOrderState', unknown.slice(0, 20)) });
       return z.NEVER;
     }
     return states as OrderState[];
@@ -126,7 +126,7 @@ const dayOrTime = z
     if (!text?.trim()) return undefined;
     const date = parseLocalDateTime(text);
     if (!date) {
-      ctx.addIssue({ code: 'custom', message: '日期格式不正确' });
+      ctx.addIssue({ code: 'custom', message: refusalText('dateMalformed') });
       return z.NEVER;
     }
     return date.toISOString();
@@ -183,7 +183,7 @@ async function countByStates(db: Kysely<Database>, salesmanId: string, states: r
 async function checkSickness(db: Kysely<Database>, sicknessId: string): Promise<void> {
   if (!sicknessId) return;
   const found = await db.selectFrom('sicknesses').select('id').where('id', '=', sicknessId).executeTakeFirst();
-  if (!found) throw new ApiError('INVALID', '所患疾病不存在');
+  if (!found) throw refusal('sicknessNotFound');
 }
 
 /** The order's columns that follow from the booking form and its quote. */
@@ -245,8 +245,8 @@ export function orderFormRoutes(app: FastifyInstance): void {
 
   defineRoute(app, ENDPOINTS.orderUpdate, { auth: 'SALESMAN', params: updateParams, write: true }, async ({ params, db, config, user }) => {
     const order = await findVisibleOrder(db, user, params.id);
-    const refusal = editRefusal(order.orderState);
-    if (refusal) throw new ApiError('CONFLICT', refusal);
+    const refused = editRefusal(order.orderState);
+    if (refused) throw new ApiError('CONFLICT', refused);
     await checkSickness(db, params.sicknessId);
     const quote = await quoteTrip(db, config.pricing, params);
     const result = await db
@@ -303,7 +303,7 @@ export function orderFormRoutes(app: FastifyInstance): void {
 
   defineRoute(app, ENDPOINTS.orderUpdateState, { auth: 'SALESMAN', params: updateStateParams, write: true }, async ({ params, db, user }) => {
     const move = paymentMove(params.orderState, params.payType);
-    if (!move) throw new ApiError('CONFLICT', `不能将订单改为“${ORDER_STATE_LABELS[params.orderState]}”`);
+    if (!move) throw refusal('notReportable', ORDER_STATE_LABELS[params.orderState]);
     const order = await findVisibleOrder(db, user, params.id);
     await moveOrder(db, order, move, { payType: params.payType });
   });

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ENDPOINTS, ESCORT_TYPES } from '../../../contract/index.js';
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 import { centsToYuan } from '../domain/money.js';
 import { toTariff } from '../domain/quote.js';
 import { optionalText } from './params.js';
@@ -24,7 +24,7 @@ export function priceSystemRoutes(app: FastifyInstance): void {
       .where('areaId', '=', params.areaId)
       .where('escortType', '=', params.escortType)
       .executeTakeFirst();
-    if (!row) throw new ApiError('NOT_FOUND', '该地区暂无此护送类型的价格体系');
+    if (!row) throw refusal('noPriceSystem');
     const tariff = toTariff(row);
     const body = Object.fromEntries(
       Object.entries(tariff).map(([field, value]) => [

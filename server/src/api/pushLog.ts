@@ -4,12 +4,10 @@ import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import { ENDPOINTS } from '../../../contract/index.js';
 import { formatLocalDateTime } from '../domain/localTime.js';
-import { ApiError } from '../errors.js';
+import { refusal, refusalText } from '../errors.js';
 import type { PushLogsTable } from '../gateways/tables.js';
 import { paging, text } from './params.js';
 import { defineRoute } from './route.js';
-
-const MESSAGE_NOT_FOUND = '消息不存在';
 
 function pushLogWire(row: Selectable<PushLogsTable>) {
   return {
@@ -50,18 +48,18 @@ export function pushLogRoutes(app: FastifyInstance): void {
 
   const findParams = z
     .object({ id: text(64).optional(), pushId: text(64).optional() })
-    .refine((p) => Boolean(p.id || p.pushId), { message: '缺少参数“id”或“pushId”' });
+    .refine((p) => Boolean(p.id || p.pushId), { message: refusalText('messageKeyMissing') });
   defineRoute(app, ENDPOINTS.pushLogFind, { auth: 'ANY', params: findParams, write: false }, async ({ db, user, params }) => {
     let query = db.selectFrom('push_logs').selectAll().where('userId', '=', user.id);
     query = params.id ? query.where('id', '=', params.id) : query.where('pushId', '=', params.pushId ?? '');
     const row = await query.executeTakeFirst();
-    if (!row) throw new ApiError('NOT_FOUND', MESSAGE_NOT_FOUND);
+    if (!row) throw refusal('messageNotFound');
     return { body: pushLogWire(row) };
   });
 
   defineRoute(app, ENDPOINTS.pushLogRead, { auth: 'ANY', params: z.object({ id: text(64) }), write: true }, async ({ db, user, params }) => {
     const row = await db.selectFrom('push_logs').select('id').where('id', '=', params.id).where('userId', '=', user.id).executeTakeFirst();
-    if (!row) throw new ApiError('NOT_FOUND', MESSAGE_NOT_FOUND);
+    if (!row) throw refusal('messageNotFound');
     await db.updateTable('push_logs').set({ isRead: 1 }).where('id', '=', row.id).execute();
   });
 }

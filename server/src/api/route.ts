@@ -6,11 +6,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
-import { API_BASE_PATH, type Endpoint, type UserType } from '../../../contract/index.js';
+import { API_BASE_PATH, type Endpoint, type FailureCode, type UserType } from '../../../contract/index.js';
 import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { ApiError, type FailureCode } from '../errors.js';
+import { ApiError } from '../errors.js';
 import { describeIssue } from './params.js';
 
 /** Who may call: nobody logged in needed, any logged-in user, or one user type. */

@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endSession, SESSION_COOKIE, startSession } from '../auth/session.js';
 import type { Config } from '../config.js';
 import type { Database, UsersTable } from '../db/schema.js';
-import { ApiError, MESSAGES } from '../errors.js';
+import { refusal } from '../errors.js';
 import { flag, requiredText } from './params.js';
 import { defineRoute } from './route.js';
 
@@ -72,12 +72,12 @@ export function userRoutes(app: FastifyInstance): void {
   // not one write transaction: a failed try must stay recorded while the login is refused
   defineRoute(app, ENDPOINTS.userLogin, { auth: 'NONE', params: loginParams, write: false }, async ({ params, db, config, request, reply }) => {
     const who = loginSubjects(params.type, params.account, request.ip);
-    if (await isLoginThrottled(db, who, loginLimits(config))) throw new ApiError('TOO_MANY', MESSAGES.tooManyLoginFailures);
+    if (await isLoginThrottled(db, who, loginLimits(config))) throw refusal('tooManyLoginFailures');
 
     const user = await findLoginUser(db, params.type, params.account);
     if (!(await passwordMatches(user, params.password, config)) || !user) {
       await recordLoginFailure(db, who);
-      throw new ApiError('INVALID', MESSAGES.wrongCredentials);
+      throw refusal('wrongCredentials');
     }
     const previous = request.cookies[SESSION_COOKIE];
     const token = await db.transaction().execute(async (trx) => {

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { ENDPOINTS } from '../../../contract/index.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
+import { ApiError, refusalText } from '../errors.js';
 import { loginUserinfo } from './user.js';
 import { defineRoute } from './route.js';
 
@@ -22,7 +22,7 @@ const photoUrl = z
   .trim()
   .min(1)
   .max(500)
-  .refine((value) => /^https?:\/\/[^\s]+$/i.test(value) || /^\/(?!\/)[^\s]*$/.test(value), { message: '头像地址不正确' });
+  .refine((value) => /^https?:\/\/[^\s]+$/i.test(value) || /^\/(?!\/)[^\s]*$/.test(value), { message: refusalText('portraitMalformed') });
 
 export function userCoreRoutes(app: FastifyInstance): void {
   defineRoute(app, ENDPOINTS.findLoginUser, { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => ({

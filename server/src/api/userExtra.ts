@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { ENDPOINTS } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
+import { refusalText } from '../errors.js';
 import { findOwnUser } from './userCore.js';
 import { defineRoute } from './route.js';
 
@@ -24,8 +25,8 @@ const emptyOr = (pattern: RegExp, message: string) =>
     .refine((value) => value === '' || pattern.test(value), { message });
 
 const perfectParams = z.object({
-  identity: emptyOr(/^(\d{15}|\d{17}[\dXx])$/, '请输入正确的身份证号码'),
-  jinpoNum: emptyOr(/^\d{6,20}$/, '请输入正确的社保证号'),
+  identity: emptyOr(/^(\d{15}|\d{17}[\dXx])$/, refusalText('identityMalformed')),
+  jinpoNum: emptyOr(/^\d{6,20}$/, refusalText('jinpoNumMalformed')),
 });
 
 export function userExtraRoutes(app: FastifyInstance): void {

@@ -7,8 +7,8 @@ import type { Database } from '../db/schema.js';
 import { keyValueList, RECORD_STATE_LABELS, RECORD_TYPE_LABELS } from '../domain/dictionaries.js';
 import { formatLocalDateTime } from '../domain/localTime.js';
 import { centsToYuan, yuanToCents } from '../domain/money.js';
-import { balanceOf, WALLET_MESSAGES, withdrawBalance, type WalletRecordRow } from '../domain/wallet.js';
-import { ApiError } from '../errors.js';
+import { balanceOf, withdrawBalance, type WalletRecordRow } from '../domain/wallet.js';
+import { refusal, refusalText } from '../errors.js';
 import { orderFormWire, sicknessList } from './orderWire.js';
 import { paging, requiredText, text } from './params.js';
 import { defineRoute } from './route.js';
@@ -46,7 +46,7 @@ async function mileageKm(db: Kysely<Database>, driverId: string): Promise<number
 const amount = z
   .string()
   .trim()
-  .regex(/^\d{1,9}(\.\d{1,2})?$/, { message: '提现金额格式不正确' })
+  .regex(/^\d{1,9}(\.\d{1,2})?$/, { message: refusalText('withdrawAmountMalformed') })
   .transform((value) => yuanToCents(Number(value)));
 
 const withdrawalParams = z.object({
@@ -80,7 +80,7 @@ export function walletRecordRoutes(app: FastifyInstance): void {
 
   defineRoute(app, ENDPOINTS.walletDetail, { auth: 'ANY', params: z.object({ id: text(64) }), write: false }, async ({ db, user, params }) => {
     const record = await db.selectFrom('wallet_records').selectAll().where('id', '=', params.id).where('userId', '=', user.id).executeTakeFirst();
-    if (!record) throw new ApiError('NOT_FOUND', WALLET_MESSAGES.recordNotFound);
+    if (!record) throw refusal('walletRecordNotFound');
     const extra: Record<string, unknown> = dictionaries();
     if (record.recordType === 'ORDER' && record.orderId) {
       const order = await db.selectFrom('orders').selectAll().where('id', '=', record.orderId).executeTakeFirst();

@@ -12,30 +12,15 @@ import {
   type OrderMove,
   type OrderState,
 } from '../../../contract/index.js';
+import { ORDER_ACTIONS, refusalText } from '../errors.js';
 import { ORDER_STATE_LABELS } from './dictionaries.js';
-
-/** What a refusal names as the action the state does not allow. */
-const ACTIONS: Record<OrderMove | 'edit' | 'editPhotos' | 'askInvoice' | 'evaluate', string> = {
-  payOnline: '在线支付',
-  payCash: '现金支付',
-  cancel: '取消',
-  complete: '确认完成',
-  confirmPayment: '确认付款',
-  dispatch: '派单',
-  back: '退单',
-  offline: '线下完成',
-  edit: '修改',
-  editPhotos: '修改图片',
-  askInvoice: '申请发票',
-  evaluate: '评价',
-};
 
 export type MovePlan =
   | { ok: true; from: OrderState; to: OrderState }
   | { ok: false; message: string };
 
-function stateRefusal(current: OrderState, action: keyof typeof ACTIONS): string {
-  return `订单当前状态为“${ORDER_STATE_LABELS[current]}”，不能${ACTIONS[action]}`;
+function stateRefusal(current: OrderState, action: keyof typeof ORDER_ACTIONS): string {
+  return refusalText('orderStateForbids', ORDER_STATE_LABELS[current], ORDER_ACTIONS[action]);
 }
 
 /** The move from the current state, or the reason it is refused. */
@@ -73,5 +58,5 @@ export function invoiceRefusal(current: OrderState): string | undefined {
 /** Why the trip cannot be rated now, or undefined when it can. */
 export function evaluationRefusal(current: OrderState, evaluateState: EvaluateState): string | undefined {
   if (!COMPLETED_STATES.includes(current)) return stateRefusal(current, 'evaluate');
-  return evaluateState === 'EVALUATED' ? '该订单已评价' : undefined;
+  return evaluateState === 'EVALUATED' ? refusalText('alreadyEvaluated') : undefined;
 }

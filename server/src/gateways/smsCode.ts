@@ -26,16 +26,12 @@ export const DEFAULT_SMS_CODE_SETTINGS: SmsCodeSettings = { ttlSeconds: 300, res
 
 const MAX_TTL_SECONDS = 600;
 
-export type SmsCodeOutcome = { ok: true } | { ok: false; message: string };
-
-export const SMS_CODE_MESSAGES = {
-  tooSoon: '验证码发送过于频繁，请稍后再试',
-  wrong: '验证码错误',
-  ended: '验证码已失效，请重新获取',
-} as const;
+/** Why a code is refused: too soon after the last one, wrong, or used up or expired. */
+export type SmsCodeRefusal = 'smsCodeTooSoon' | 'smsCodeWrong' | 'smsCodeEnded';
+export type SmsCodeOutcome = { ok: true } | { ok: false; refusal: SmsCodeRefusal };
 
 const OK: SmsCodeOutcome = { ok: true };
-const refuse = (message: string): SmsCodeOutcome => ({ ok: false, message });
+const refuse = (refusal: SmsCodeRefusal): SmsCodeOutcome => ({ ok: false, refusal });
 
 function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -98,7 +94,7 @@ export class SmsCodes {
         .execute();
       return true;
     });
-    if (!issued) return refuse(SMS_CODE_MESSAGES.tooSoon);
+    if (!issued) return refuse('smsCodeTooSoon');
     if (deliver) await this.sms.send(phone, this.messageText(code));
     return OK;
   }
@@ -125,7 +121,7 @@ export class SmsCodes {
       .executeTakeFirst();
     const { maxAttempts } = this.settings;
     if (!latest || latest.endedAt !== null || latest.expiresAt <= now || latest.failedAttempts >= maxAttempts) {
-      return refuse(SMS_CODE_MESSAGES.ended);
+      return refuse('smsCodeEnded');
     }
     if (!/^\d{6}$/.test(code) || !sameHash(latest.codeHash, hashCode(latest.id, code))) {
       await db
@@ -134,7 +130,7 @@ export class SmsCodes {
         .where('id', '=', latest.id)
         .where('failedAttempts', '<', maxAttempts)
         .execute();
-      return refuse(SMS_CODE_MESSAGES.wrong);
+      return refuse('smsCodeWrong');
     }
     // the conditions once more in the update, so that of two concurrent uses only one wins
     const marked = await db
@@ -145,7 +141,7 @@ export class SmsCodes {
       .where('failedAttempts', '<', maxAttempts)
       .where('expiresAt', '>', now)
       .executeTakeFirst();
-    return marked.numUpdatedRows === 1n ? OK : refuse(SMS_CODE_MESSAGES.ended);
+    return marked.numUpdatedRows === 1n ? OK : refuse('smsCodeEnded');
   }
 
   private messageText(code: string): string {
