@@ -126,8 +126,6 @@ export interface RuntimeService {
   onBackButton(listener: () => void): void;
   /** Leaves the app. */
   quit(): void;
-  /** A toast above every page window. */
-  toast(text: string): void;
 }
 
 export interface GeoPosition {

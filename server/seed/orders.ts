@@ -8,7 +8,7 @@ import type { Database, TariffsTable } from '../src/db/schema.js';
 import { newId, nowIso } from '../src/db/values.js';
 import type { PricingSettings } from '../src/domain/pricing.js';
 import { priceColumns, quoteTrip } from '../src/domain/quote.js';
-import type { Seed } from './index.js';
+import type { Seed } from './types.js';
 import { DEMO_AGENT_ID, DEMO_DRIVER_ID } from './users.js';
 
 export const NANJING_AREA_ID = 'area-nanjing';

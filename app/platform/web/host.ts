@@ -4,7 +4,6 @@
  */
 import { PAGES, pageAddress } from '../../../contract';
 import type { Platform, PushMessage, PushService, RuntimeService, RuntimeSettings, WindowService } from '../types';
-import { toast } from '../../ui/toast';
 import { WebCredentialStore } from './credentials';
 import { WebDownloadTask } from './download';
 import { PhoneFrame } from './frame';
@@ -57,7 +56,6 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
       for (const open of stack.all()) if (!open.parent) stack.close(open);
       frame.showQuit();
     },
-    toast: (text) => toast(text),
   });
 
   const windows = (page: Window): WindowService => ({

@@ -24,16 +24,16 @@ import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { ApiError, refusal, refusalText } from '../errors.js';
 import { EVALUATE_STATE_LABELS, keyValueList, ORDER_STATE_LABELS } from '../domain/dictionaries.js';
-import { parseLocalDateTime } from '../domain/localTime.js';
-import { centsToYuan } from '../domain/money.js';
+import { parseLocalDateTime } from '../db/localTime.js';
+import { centsToYuan } from '../db/money.js';
 import { findVisibleOrder, type OrderRow } from '../domain/orderAccess.js';
+import { hasPerfectInformation } from '../domain/perfectInformation.js';
 import { moveOrder } from '../domain/orderMoves.js';
 import { finishOrder } from '../domain/operatorMoves.js';
 import { editRefusal, paymentMove } from '../domain/orderState.js';
 import { priceColumns, quoteTrip, type Quote } from '../domain/quote.js';
 import { mobileNumber, optionalText, paging, requiredText } from './params.js';
 import { defineRoute } from './route.js';
-import { hasPerfectInformation } from './userExtra.js';
 import { orderFormWire, orderListReply, sicknessList } from './orderWire.js';
 
 /** A ticked check box arrives as "1"; an unticked one is absent. */

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ENDPOINTS, PRICE_LINES } from '../../../contract/index.js';
-import { centsToYuan } from '../domain/money.js';
+import { centsToYuan } from '../db/money.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
 import { requiredText } from './params.js';
 import { defineRoute } from './route.js';

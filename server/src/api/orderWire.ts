@@ -2,8 +2,8 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { ORDER_FLAGS, type OrderFlag, type OrderForm, type SicknessItem } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
-import { formatLocalDateTime } from '../domain/localTime.js';
-import { centsToYuan } from '../domain/money.js';
+import { formatLocalDateTime } from '../db/localTime.js';
+import { centsToYuan } from '../db/money.js';
 import type { OrderRow } from '../domain/orderAccess.js';
 import type { RouteResult } from './route.js';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ENDPOINTS, ESCORT_TYPES } from '../../../contract/index.js';
 import { refusal } from '../errors.js';
-import { centsToYuan } from '../domain/money.js';
+import { centsToYuan } from '../db/money.js';
 import { toTariff } from '../domain/quote.js';
 import { optionalText } from './params.js';
 import { defineRoute } from './route.js';

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import { ENDPOINTS } from '../../../contract/index.js';
-import { formatLocalDateTime } from '../domain/localTime.js';
+import type { PushLogsTable } from '../db/schema.js';
+import { formatLocalDateTime } from '../db/localTime.js';
 import { refusal, refusalText } from '../errors.js';
-import type { PushLogsTable } from '../gateways/tables.js';
 import { paging, text } from './params.js';
 import { defineRoute } from './route.js';
 

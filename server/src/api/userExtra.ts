@@ -1,19 +1,11 @@
 /** The booking agent's supplementary profile: identity card and social security numbers. */
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { ENDPOINTS } from '../../../contract/index.js';
-import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import { refusalText } from '../errors.js';
 import { findOwnUser } from './userCore.js';
 import { defineRoute } from './route.js';
-
-/** Whether a booking agent has given both numbers (the order detail asks). */
-export async function hasPerfectInformation(db: Kysely<Database>, userId: string): Promise<boolean> {
-  const user = await db.selectFrom('users').select(['identity', 'jinpoNum']).where('id', '=', userId).executeTakeFirst();
-  return Boolean(user?.identity && user.jinpoNum);
-}
 
 const emptyOr = (pattern: RegExp, message: string) =>
   z

@@ -8,7 +8,7 @@
  * - timestamps are ISO-8601 UTC texts (`nowIso`), which sort and compare as texts;
  * - flags are integers 0/1; money is integer cents.
  */
-import type { GeneratedAlways } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 import type {
   EquipmentPriceLine,
   EscortType,
@@ -17,9 +17,10 @@ import type {
   OrderState,
   OrderStateGroup,
   PriceLine,
+  RecordState,
+  RecordType,
   UserType,
 } from '../../../contract/index.js';
-import type { GatewayTables } from '../gateways/tables.js';
 
 // ---- 001_accounts --------------------------------------------------------------------------
 
@@ -244,7 +245,90 @@ export interface OrderInvoicesTable {
   createdAt: string;
 }
 
-export interface Database extends GatewayTables {
+// ---- 003_gateways: the gateways' tables, the wallets and the message log ----------------------
+
+/** The development SMS gateway's outbox: every message it "sent". */
+export interface SmsOutboxMessagesTable {
+  id: string;
+  phone: string;
+  text: string;
+  createdAt: string;
+}
+
+/** Client ids handed out by the development push gateway. */
+export interface PushClientsTable {
+  clientId: string;
+  /** SHA-256 of the secret with which a stream takes its id back after a reconnect. */
+  secretHash: string;
+  createdAt: string;
+  lastSeenAt: string;
+}
+
+/** One notification for one client id; kept until delivered or too old. */
+export interface PushDeliveriesTable {
+  id: string;
+  clientId: string;
+  payload: string;
+  title: string;
+  content: string;
+  createdAt: string;
+  deliveredAt: string | null;
+}
+
+/** The map service's places, in bd09ll coordinates. */
+export interface PlacesTable {
+  id: string;
+  name: string;
+  address: string;
+  city: string;
+  /** "HOSPITAL", "RESIDENCE", "STATION", ... */
+  kind: string;
+  longitude: number;
+  latitude: number;
+}
+
+/** Payment notifications taken, one row per notification id (resends find it). */
+export interface PaymentNotificationsTable {
+  notifyId: string;
+  orderId: string;
+  tradeNo: string;
+  amount: number;
+  receivedAt: string;
+}
+
+export interface WalletsTable {
+  userId: string;
+  balance: number;
+}
+
+export interface WalletRecordsTable {
+  id: string;
+  userId: string;
+  recordType: RecordType;
+  recordState: RecordState;
+  changeMoney: number;
+  unchangeMoney: number;
+  changedMoney: number;
+  transferWay: string;
+  transferName: string;
+  transferAccount: string;
+  transferTime: string | null;
+  createTime: string;
+  orderId: string | null;
+}
+
+export interface PushLogsTable {
+  id: string;
+  userId: string;
+  /** The id of the push that carried the message. */
+  pushId: string;
+  title: string;
+  content: string;
+  isRead: Generated<number>;
+  createTime: string;
+}
+
+export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
@@ -264,4 +348,12 @@ export interface Database extends GatewayTables {
   order_photos: OrderPhotosTable;
   order_comments: OrderCommentsTable;
   order_invoices: OrderInvoicesTable;
+  sms_outbox_messages: SmsOutboxMessagesTable;
+  push_clients: PushClientsTable;
+  push_deliveries: PushDeliveriesTable;
+  places: PlacesTable;
+  payment_notifications: PaymentNotificationsTable;
+  wallets: WalletsTable;
+  wallet_records: WalletRecordsTable;
+  push_logs: PushLogsTable;
 }

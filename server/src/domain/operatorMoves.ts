@@ -10,7 +10,7 @@ import type { Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { notifyUser } from '../gateways/notify.js';
 import type { PushGateway } from '../gateways/push.js';
-import { formatLocalDateTime } from './localTime.js';
+import { formatLocalDateTime } from '../db/localTime.js';
 import { NOTICES } from './notices.js';
 import type { OrderRow } from './orderAccess.js';
 import { moveOrder } from './orderMoves.js';

@@ -3,7 +3,6 @@
  * escort type, and the price lines, factors and tolls that follow from them. Everything here
  * works on whole cents; conversion to yuan happens at the edge.
  */
-import gcoord from 'gcoord';
 import {
   EQUIPMENT,
   PRICE_LINES,
@@ -14,7 +13,8 @@ import {
   type MapPoint,
   type PriceLine,
 } from '../../../contract/index.js';
-import { applyFactor, type Cents } from './money.js';
+import { applyFactor, type Cents } from '../db/money.js';
+import { greatCircleMeters } from '../gateways/geo.js';
 
 /** The tariff of one area and escort type: amounts in cents, distances in whole kilometres. */
 export type Tariff = Record<EquipmentPriceLine, Cents> & {
@@ -62,22 +62,6 @@ export interface TripPrice {
   riskFactor: number;
   tollPrice: Cents;
   remark: string;
-}
-
-const EARTH_RADIUS_M = 6_371_008.8;
-
-function toWgs84(point: MapPoint): [number, number] {
-  const [lng, lat] = gcoord.transform([point.longitude, point.latitude], gcoord.BD09, gcoord.WGS84);
-  return [lng, lat];
-}
-
-/** Great-circle distance in metres between two Baidu points (haversine on WGS84). */
-export function greatCircleMeters(a: MapPoint, b: MapPoint): number {
-  const [lng1, lat1] = toWgs84(a).map((deg) => (deg * Math.PI) / 180) as [number, number];
-  const [lng2, lat2] = toWgs84(b).map((deg) => (deg * Math.PI) / 180) as [number, number];
-  const h =
-    Math.sin((lat2 - lat1) / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin((lng2 - lng1) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** Estimated road distance in kilometres with two decimals. */

@@ -4,11 +4,10 @@
  * it twice; callers run these inside the request's (immediate) transaction.
  */
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, WalletRecordsTable } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { refusal } from '../errors.js';
-import type { WalletRecordsTable } from '../gateways/tables.js';
-import { applyFactor, type Cents } from './money.js';
+import { applyFactor, type Cents } from '../db/money.js';
 
 export type WalletRecordRow = Selectable<WalletRecordsTable>;
 

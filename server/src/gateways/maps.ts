@@ -3,24 +3,10 @@
  * reverse geocoding. The development implementation answers from the seeded place table; all
  * points are bd09ll.
  */
-import type { MapPoint } from '../../../contract/index.js';
-import { sql } from 'kysely';
-import { greatCircleMeters } from '../domain/pricing.js';
-import type { GatewayDb } from './tables.js';
-
-export interface MapPlace {
-  name: string;
-  address: string;
-  city: string;
-  longitude: number;
-  latitude: number;
-}
-
-export interface PlacePage {
-  places: MapPlace[];
-  /** all matching places */
-  total: number;
-}
+import { sql, type Kysely } from 'kysely';
+import type { MapPlace, MapPoint, PlacePage } from '../../../contract/index.js';
+import type { Database } from '../db/schema.js';
+import { greatCircleMeters } from './geo.js';
 
 export interface Paging {
   page: number;
@@ -65,7 +51,7 @@ function cityNames(city: string): string[] {
 const PLACE_COLUMNS = ['name', 'address', 'city', 'longitude', 'latitude'] as const;
 
 export class PlaceTableMapService implements MapService {
-  constructor(private readonly db: GatewayDb) {}
+  constructor(private readonly db: Kysely<Database>) {}
 
   async searchInCity(city: string, keyword: string, paging: Paging): Promise<PlacePage> {
     const query = this.matching(keyword.trim()).where('city', 'in', cityNames(city));

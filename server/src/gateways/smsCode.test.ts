@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { readOutbox, OutboxSmsGateway } from './sms.js';
 import { SmsCodes } from './smsCode.js';
 import { gatewayTestDb, manualClock, type ManualClock } from './testing.js';
-import type { GatewayDb } from './tables.js';
 
 const PHONE = '13800000001';
 const PURPOSE = 'REPASSWORD:MOTORMAN';
 
 describe('SMS codes', () => {
-  let db: GatewayDb;
+  let db: Kysely<Database>;
   let clock: ManualClock;
   let codes: SmsCodes;
 

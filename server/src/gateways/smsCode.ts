@@ -8,10 +8,11 @@
  * valid), "by-phone" calls `consume` inside the transaction that sets the new password.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { systemClock, type Clock } from './clock.js';
 import type { SmsGateway } from './sms.js';
-import type { GatewayDb } from './tables.js';
 
 export interface SmsCodeSettings {
   /** how long a code is valid; capped at ten minutes */
@@ -52,7 +53,7 @@ export class SmsCodes {
   private readonly settings: SmsCodeSettings;
 
   constructor(
-    private readonly db: GatewayDb,
+    private readonly db: Kysely<Database>,
     private readonly sms: SmsGateway,
     settings: Partial<SmsCodeSettings> = {},
     private readonly clock: Clock = systemClock,
@@ -105,11 +106,11 @@ export class SmsCodes {
   }
 
   /** Checks a code and uses it up; pass the transaction that makes the change the code allows. */
-  consume(purpose: string, phone: string, code: string, db: GatewayDb = this.db): Promise<SmsCodeOutcome> {
+  consume(purpose: string, phone: string, code: string, db: Kysely<Database> = this.db): Promise<SmsCodeOutcome> {
     return this.judge(db, purpose, phone, code, true);
   }
 
-  private async judge(db: GatewayDb, purpose: string, phone: string, code: string, use: boolean): Promise<SmsCodeOutcome> {
+  private async judge(db: Kysely<Database>, purpose: string, phone: string, code: string, use: boolean): Promise<SmsCodeOutcome> {
     const now = nowIso(this.clock());
     const latest = await db
       .selectFrom('sms_codes')
