@@ -14,6 +14,7 @@ import type {
   EscortType,
   EvaluateState,
   OrderFlag,
+  OrderInvoice,
   OrderState,
   OrderStateGroup,
   PriceLine,
@@ -225,25 +226,11 @@ export interface OrderCommentsTable {
   createdAt: string;
 }
 
-export interface OrderInvoicesTable {
-  id: string;
-  orderId: string;
+/** An invoice request, stored as the app reads it, with who asked and when. */
+export type OrderInvoicesTable = OrderInvoice & {
   userId: string;
-  invoiceType: string;
-  invoiceState: string;
-  title: string;
-  ratepaying: string;
-  phone: string;
-  bank: string;
-  bankNum: string;
-  address: string;
-  postName: string;
-  postPhone: string;
-  postAddress: string;
-  expressName: string;
-  expressNum: string;
   createdAt: string;
-}
+};
 
 // ---- 003_gateways: the gateways' tables, the wallets and the message log ----------------------
 
