@@ -2,6 +2,7 @@
  * The runtime services that pages use. A page reaches them through `platform()` (./index.ts);
  * the web implementation lives in ./web/, a native shell would bring a second implementation.
  */
+import type { MapPlace, PlacePage } from '../../contract';
 
 export type OsName = 'android' | 'ios' | 'web';
 
@@ -125,8 +126,6 @@ export interface RuntimeService {
   onBackButton(listener: () => void): void;
   /** Leaves the app. */
   quit(): void;
-  /** A toast above every page window. */
-  toast(text: string): void;
 }
 
 export interface GeoPosition {
@@ -137,22 +136,15 @@ export interface GeoPosition {
   address?: string;
 }
 
-export interface MapPlaceResult {
-  name: string;
-  address: string;
-  city: string;
-  longitude: number;
-  latitude: number;
-}
 
 export interface GeolocationService {
   getCurrentPosition(succ: (position: GeoPosition) => void, fail: (error: Error) => void): void;
 }
 
 export interface MapSearchService {
-  searchInCity(city: string, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
-  searchNearby(center: GeoPosition, radius: number, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
-  reverseGeocode(point: GeoPosition): Promise<MapPlaceResult>;
+  searchInCity(city: string, keyword: string, page: number): Promise<PlacePage>;
+  searchNearby(center: GeoPosition, radius: number, keyword: string, page: number): Promise<PlacePage>;
+  reverseGeocode(point: GeoPosition): Promise<MapPlace>;
 }
 
 export interface PaymentChannel {

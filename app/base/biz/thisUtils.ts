@@ -1,4 +1,5 @@
 /** `thisUtils`: the push client id registration, push handling, the version check and the configuration reads. */
+import { ENDPOINTS, PUSH_THIRD_TYPE, type Endpoint } from '../../../contract';
 import { platform } from '../../platform';
 import { zajax } from '../../libs/qmx.tools/zajax';
 import { toast } from '../../ui/toast';
@@ -13,10 +14,10 @@ const CID_POLL_MS = 500;
 /** The push client id this phone registered last, kept so that a logout can withdraw it while the push client has none. */
 export const REGISTERED_PUSH_ID_KEY = 'tevraRegisteredPushId';
 
-const pushIdParams = (id: string) => ({ thirdType: 'PUSH', thirdCode: id });
+const pushIdParams = (id: string) => ({ thirdType: PUSH_THIRD_TYPE, thirdCode: id });
 
 /** Waits for the push client id (polling), then sends it to `endpoint`. */
-function sendClientId(endpoint: string, then: (id: string) => void): void {
+function sendClientId(endpoint: Endpoint, then: (id: string) => void): void {
   const timer = setInterval(() => {
     const id = platform().push.getClientInfo().clientid;
     if (!id) return;
@@ -26,7 +27,7 @@ function sendClientId(endpoint: string, then: (id: string) => void): void {
 }
 
 function saveCid(then?: () => void): void {
-  sendClientId('userThird/createPush.json', (id) => {
+  sendClientId(ENDPOINTS.createPush, (id) => {
     Utils.cache.set(REGISTERED_PUSH_ID_KEY, id);
     then?.();
   });
@@ -42,7 +43,7 @@ const pushHandling = createPushHandling(() => ({
 export const thisUtils = {
   saveCid,
   deleteCid(then?: () => void): void {
-    sendClientId('userThird/deletePush.json', () => {
+    sendClientId(ENDPOINTS.deletePush, () => {
       Utils.cache.set(REGISTERED_PUSH_ID_KEY);
       then?.();
     });
@@ -58,7 +59,7 @@ export const thisUtils = {
     const id = typeof raw === 'string' ? raw : '';
     const logOut = (pending?: string) => loginUtils.outLogin(pending ? pushIdParams(pending) : undefined, () => Utils.cache.set(REGISTERED_PUSH_ID_KEY));
     if (!id) return logOut();
-    zajax('userThird/deletePush.json', pushIdParams(id), true, { O: true, failTips: false, succ: () => logOut(), fail: () => logOut(id) });
+    zajax(ENDPOINTS.deletePush, pushIdParams(id), true, { O: true, failTips: false, succ: () => logOut(), fail: () => logOut(id) });
   },
   /** Starts the push listeners of a home screen and registers the client id again. */
   push: pushHandling.push,

@@ -1,4 +1,5 @@
 /** `Utils`: server address, reply check, toast, cache, page parameters and navigation. */
+import { LIVE_ENDPOINT, PAGES, pageTarget } from '../../../contract';
 import { platform } from '../../platform';
 import type { ApiResponse } from '../../libs/qmx.tools/zajax';
 import { toast } from '../../ui/toast';
@@ -11,7 +12,7 @@ import { cssType, getPageParams, scrollPage, xcall } from '../periphery';
 import { createWebsocket } from './websocket';
 import { clone, decode, decodeHtml, encodeHtml, getArray, newlineToBR, newlineToParagraph, pad } from '../utilities';
 
-export const LOGIN_PAGE = { url: '/views/home/login.html', id: 'home/login' } as const;
+export const LOGIN_PAGE = pageTarget(PAGES.login);
 
 /** A path beginning with "http:", "https:" or "/" stays; any other is appended to the base address. */
 export function getBaseUrl(path: string): string {
@@ -70,7 +71,7 @@ export const Utils = {
   },
   /** The real-time channel (STOMP over SockJS), loaded with the first subscription. */
   websocket: createWebsocket({
-    url: () => getBaseUrl('sockjs'),
+    url: () => getBaseUrl(LIVE_ENDPOINT),
     check: succ,
     transport: () => import('./stompTransport').then(({ stompTransport }) => stompTransport()),
   }),

@@ -3,7 +3,7 @@
  * (payment, dispatch, completion, cancel, return, rating), `refresh` runs, once for a burst of
  * moves that come together.
  */
-import { ordersTopic } from '../../../contract/liveTopics';
+import { ordersTopic } from '../../../contract';
 import { loginUtils } from '../../base/biz/loginUtils';
 import { Utils } from '../../base/biz/utils';
 

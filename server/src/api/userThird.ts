@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { ENDPOINTS, PUSH_THIRD_TYPE } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import { requiredText } from './params.js';
@@ -9,7 +10,7 @@ import { defineRoute } from './route.js';
 
 /** Withdraws one phone's push client id from the user, if it is registered for him. */
 export async function withdrawPushId(db: Kysely<Database>, userId: string, thirdCode: string): Promise<void> {
-  await db.deleteFrom('push_registrations').where('thirdType', '=', 'PUSH').where('thirdCode', '=', thirdCode).where('userId', '=', userId).execute();
+  await db.deleteFrom('push_registrations').where('thirdType', '=', PUSH_THIRD_TYPE).where('thirdCode', '=', thirdCode).where('userId', '=', userId).execute();
 }
 
 const pushParams = z.object({
@@ -19,7 +20,7 @@ const pushParams = z.object({
 
 export function userThirdRoutes(app: FastifyInstance): void {
   // a phone's id belongs to whoever logged in on it last
-  defineRoute(app, 'userThird/createPush.json', { auth: 'ANY', params: pushParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.createPush, { auth: 'ANY', params: pushParams, write: true }, async ({ params, db, user }) => {
     await db
       .insertInto('push_registrations')
       .values({ thirdType: params.thirdType, thirdCode: params.thirdCode, userId: user.id, createdAt: nowIso() })
@@ -27,7 +28,7 @@ export function userThirdRoutes(app: FastifyInstance): void {
       .execute();
   });
 
-  defineRoute(app, 'userThird/deletePush.json', { auth: 'ANY', params: pushParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.deletePush, { auth: 'ANY', params: pushParams, write: true }, async ({ params, db, user }) => {
     await withdrawPushId(db, user.id, params.thirdCode);
   });
 }

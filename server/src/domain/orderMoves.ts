@@ -5,11 +5,12 @@
  * the order's booking agent and driver.
  */
 import type { Kysely, Updateable } from 'kysely';
+import { COMPLETED_STATES, type OrderMove, type OrderState } from '../../../contract/index.js';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
+import { ApiError, refusal } from '../errors.js';
 import { publishOrderChange } from '../live/outbox.js';
-import { COMPLETED_STATES, planMove, type OrderMove, type OrderState } from './orderState.js';
+import { planMove } from './orderState.js';
 
 /** What the real-time channel is told of a changed order. */
 const CHANGE_COLUMNS = ['id', 'salesmanId', 'motormanId', 'orderState', 'evaluateState'] as const;
@@ -38,8 +39,8 @@ export async function moveOrder(
     .executeTakeFirst();
   if (!moved) {
     const now = await db.selectFrom('orders').select('orderState').where('id', '=', order.id).executeTakeFirst();
-    const refusal = now ? planMove(now.orderState as OrderState, move) : undefined;
-    throw new ApiError('CONFLICT', refusal && !refusal.ok ? refusal.message : undefined);
+    const again = now ? planMove(now.orderState as OrderState, move) : undefined;
+    throw new ApiError('CONFLICT', again && !again.ok ? again.message : undefined);
   }
   await publishOrderChange(db, moved);
   return plan.to;
@@ -55,6 +56,6 @@ export async function markEvaluated(db: Kysely<Database>, orderId: string): Prom
     .where('orderState', 'in', COMPLETED_STATES)
     .returning(CHANGE_COLUMNS)
     .executeTakeFirst();
-  if (!rated) throw new ApiError('CONFLICT', '该订单已评价');
+  if (!rated) throw refusal('alreadyEvaluated');
   await publishOrderChange(db, rated);
 }

@@ -3,11 +3,11 @@ import SockJS from 'sockjs-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookOrder, putInState } from '../api/orderTesting.js';
 import { runCommand } from '../cli.js';
+import { FAILURES, refusalText } from '../errors.js';
 import { openDatabase } from '../db/database.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
 import { LIVE_PATH } from './sockjsEndpoint.js';
-import { STOMP_REFUSALS } from './stompSession.js';
-import { ordersTopic } from '../../../contract/liveTopics.js';
+import { ordersTopic } from '../../../contract/index.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -107,7 +107,7 @@ describe('the real-time channel', () => {
 
     void intruder.subscribe(ordersTopic(DRIVER));
     await until(() => intruder.closed);
-    expect(intruder.errors).toEqual([STOMP_REFUSALS.forbiddenTopic]);
+    expect(intruder.errors).toEqual([refusalText('liveForeignTopic')]);
 
     // the driver's own topic does carry the next move of his order
     await adminElsewhere('offline', 'demo-order-assigned');
@@ -132,7 +132,7 @@ describe('the real-time channel', () => {
     await phone.post('user/logout.json');
     await server.app.live.closeEndedLogins();
     await until(() => live.closed);
-    expect(live.errors).toEqual([STOMP_REFUSALS.sessionEnded]);
+    expect(live.errors).toEqual([FAILURES.UNAUTHORIZED]);
   });
 });
 

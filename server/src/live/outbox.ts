@@ -4,10 +4,9 @@
  * relay then hands it to its subscribers. Writes of this process wake its relay at once.
  */
 import type { Kysely } from 'kysely';
+import { ordersTopic, type ApiResponse } from '../../../contract/index.js';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
-import { success } from '../api/route.js';
-import { ordersTopic } from '../../../contract/liveTopics.js';
 
 export interface LiveEvent {
   topic: string;
@@ -37,7 +36,8 @@ export type OrderChange = Pick<OrdersTable, 'id' | 'salesmanId' | 'motormanId' |
 
 /** The order's new state, on the topics of its booking agent and of its driver. */
 export async function publishOrderChange(db: Kysely<Database>, order: OrderChange): Promise<void> {
-  const message = JSON.stringify(success({ body: { id: order.id, orderState: order.orderState, evaluateState: order.evaluateState } }));
+  const envelope: ApiResponse = { code: 'SUCCESS', message: '', body: { id: order.id, orderState: order.orderState, evaluateState: order.evaluateState }, extra: {} };
+  const message = JSON.stringify(envelope);
   const owners = order.motormanId ? [order.salesmanId, order.motormanId] : [order.salesmanId];
   await recordLiveEvents(
     db,

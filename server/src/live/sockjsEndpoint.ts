@@ -10,15 +10,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import sockjs from 'sockjs';
-import { API_PREFIX } from '../api/route.js';
+import { API_BASE_PATH, LIVE_ENDPOINT, topicOwner } from '../../../contract/index.js';
 import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
-import { FAILURES, MESSAGES } from '../errors.js';
+import { FAILURES, refusalText } from '../errors.js';
 import { isListedOrigin } from '../security.js';
 import type { LiveBus } from './bus.js';
-import { STOMP_REFUSALS, StompSession } from './stompSession.js';
-import { topicOwner } from '../../../contract/liveTopics.js';
+import { StompSession } from './stompSession.js';
 
-export const LIVE_PATH = `${API_PREFIX}sockjs`;
+export const LIVE_PATH = `${API_BASE_PATH}${LIVE_ENDPOINT}`;
 
 export interface LiveEndpointSettings {
   /** STOMP heart-beat offered both ways */
@@ -145,8 +144,8 @@ export class LiveEndpoint {
   /** Whether the request may go on to SockJS; a refusal otherwise. */
   private async admit(req: IncomingMessage, token: string | undefined): Promise<Refusal | undefined> {
     const target = sockjsTarget(req.url ?? '');
-    if (!target) return { status: 404, message: MESSAGES.unknownEndpoint };
-    if (!this.originAllowed(req)) return { status: 403, message: MESSAGES.foreignOrigin };
+    if (!target) return { status: 404, message: refusalText('unknownEndpoint') };
+    if (!this.originAllowed(req)) return { status: 403, message: refusalText('foreignOrigin') };
     // the transport list is no secret; what opens or carries a session needs the login
     if (target.kind === 'info') return undefined;
     const user = token ? await findSessionUser(this.app.db, token) : null;
@@ -154,7 +153,7 @@ export class LiveEndpoint {
 
     if (target.transport === 'xhr_send') {
       const length = Number(req.headers['content-length']);
-      if (!Number.isInteger(length) || length > this.settings.maxMessageBytes) return { status: 413, message: MESSAGES.bodyTooLarge };
+      if (!Number.isInteger(length) || length > this.settings.maxMessageBytes) return { status: 413, message: refusalText('bodyTooLarge') };
     }
     const binding = this.bindings.get(target.key);
     if (binding) return binding.user.id === user.id ? undefined : { status: 403, message: FAILURES.FORBIDDEN };
@@ -211,7 +210,7 @@ export class LiveEndpoint {
         continue;
       }
       try {
-        if (!(await findSessionUser(this.app.db, binding.token))) binding.session.refuse(STOMP_REFUSALS.sessionEnded);
+        if (!(await findSessionUser(this.app.db, binding.token))) binding.session.refuse('loginEnded');
       } catch (error) {
         this.app.log.warn({ err: error }, 'real-time login check failed');
       }

@@ -1,7 +1,8 @@
 import { FrameImpl, Parser } from '@stomp/stompjs';
 import { describe, expect, it } from 'vitest';
 import { LocalBus } from './bus.js';
-import { negotiateHeartbeat, StompSession, STOMP_REFUSALS } from './stompSession.js';
+import { refusalText } from '../errors.js';
+import { negotiateHeartbeat, StompSession } from './stompSession.js';
 
 const OWN = '/topic/orders/me';
 
@@ -55,20 +56,20 @@ describe('a STOMP session', () => {
   });
 
   it.each([
-    ['a frame before CONNECT', [frame('SUBSCRIBE', { id: 's1', destination: OWN })], STOMP_REFUSALS.notConnected],
-    ['a second CONNECT', [connect, connect], STOMP_REFUSALS.connectedTwice],
-    ['a version it does not speak', [frame('CONNECT', { 'accept-version': '2.0' })], STOMP_REFUSALS.version],
-    ['a topic of another user', [connect, frame('SUBSCRIBE', { id: 's1', destination: '/topic/orders/other' })], STOMP_REFUSALS.forbiddenTopic],
-    ['a subscription without a destination', [connect, frame('SUBSCRIBE', { id: 's1' })], STOMP_REFUSALS.missingHeaders],
-    ['a subscription id taken', [connect, frame('SUBSCRIBE', { id: 's1', destination: OWN }), frame('SUBSCRIBE', { id: 's1', destination: OWN })], STOMP_REFUSALS.duplicateId],
-    ['too many subscriptions', [connect, ...['a', 'b', 'c'].map((id) => frame('SUBSCRIBE', { id, destination: OWN }))], STOMP_REFUSALS.tooManySubscriptions],
-    ['SEND, which clients may not do', [connect, frame('SEND', { destination: OWN }, 'hi')], STOMP_REFUSALS.unsupported],
-    ['a frame longer than allowed', [connect, frame('SUBSCRIBE', { id: 's1', destination: OWN, pad: 'x'.repeat(5000) })], STOMP_REFUSALS.tooLong],
-  ])('answers %s with an ERROR frame and closes, leaving no subscription', (_, frames, refusal) => {
+    ['a frame before CONNECT', [frame('SUBSCRIBE', { id: 's1', destination: OWN })], 'liveNotConnected'],
+    ['a second CONNECT', [connect, connect], 'liveConnectedTwice'],
+    ['a version it does not speak', [frame('CONNECT', { 'accept-version': '2.0' })], 'liveVersion'],
+    ['a topic of another user', [connect, frame('SUBSCRIBE', { id: 's1', destination: '/topic/orders/other' })], 'liveForeignTopic'],
+    ['a subscription without a destination', [connect, frame('SUBSCRIBE', { id: 's1' })], 'liveSubscriptionIncomplete'],
+    ['a subscription id taken', [connect, frame('SUBSCRIBE', { id: 's1', destination: OWN }), frame('SUBSCRIBE', { id: 's1', destination: OWN })], 'liveSubscriptionTaken'],
+    ['too many subscriptions', [connect, ...['a', 'b', 'c'].map((id) => frame('SUBSCRIBE', { id, destination: OWN }))], 'liveTooManySubscriptions'],
+    ['SEND, which clients may not do', [connect, frame('SEND', { destination: OWN }, 'hi')], 'liveUnsupported'],
+    ['a frame longer than allowed', [connect, frame('SUBSCRIBE', { id: 's1', destination: OWN, pad: 'x'.repeat(5000) })], 'bodyTooLarge'],
+  ] as const)('answers %s with an ERROR frame and closes, leaving no subscription', (_, frames, refusal) => {
     const { bus, sent, peer, stomp } = session();
     for (const text of frames) stomp.receive(text);
     bus.publish(OWN, '{}');
-    expect(sent.at(-1)).toMatchObject({ command: 'ERROR', headers: { message: refusal } });
+    expect(sent.at(-1)).toMatchObject({ command: 'ERROR', headers: { message: refusalText(refusal) } });
     expect(sent.some((f) => f.command === 'MESSAGE')).toBe(false);
     expect(peer.closed).toBe(true);
   });

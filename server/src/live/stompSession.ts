@@ -5,6 +5,7 @@
  * answered with an ERROR frame, after which the connection closes.
  */
 import { FrameImpl, Parser, type StompHeaders } from '@stomp/stompjs';
+import { FAILURES, refusalText, type RefusalName } from '../errors.js';
 import type { LiveBus } from './bus.js';
 
 /** The connection under the session: text messages out, and closing it. */
@@ -27,20 +28,12 @@ export interface StompSessionOptions {
 export const STOMP_VERSIONS = ['1.2', '1.1', '1.0'] as const;
 type Version = (typeof STOMP_VERSIONS)[number];
 
-/** STOMP's refusals, in the words a user may read. */
-export const STOMP_REFUSALS = {
-  notConnected: '请先连接',
-  connectedTwice: '已经连接',
-  version: '不支持的协议版本',
-  missingHeaders: '缺少订阅编号或主题',
-  duplicateId: '订阅编号重复',
-  tooManySubscriptions: '订阅过多',
-  forbiddenTopic: '无权订阅该主题',
-  unsupported: '不支持的命令',
-  malformed: '无法解析的消息',
-  tooLong: '消息过长',
-  sessionEnded: '登录已失效',
-} as const;
+/** What ends a session with an ERROR frame: a refusal of the catalogue, or the end of the login. */
+export type StompRefusal = Extract<RefusalName, `live${string}` | 'bodyTooLarge'> | 'loginEnded';
+
+function refusalMessage(refusal: StompRefusal): string {
+  return refusal === 'loginEnded' ? FAILURES.UNAUTHORIZED : refusalText(refusal);
+}
 
 /** The agreed heart-beat intervals: what each side sends, per the CONNECT and CONNECTED headers. */
 export function negotiateHeartbeat(clientHeader: string | undefined, serverMs: number): { outgoing: number; incoming: number } {
@@ -85,11 +78,11 @@ export class StompSession {
     if (this.ended) return;
     this.lastHeard = Date.now();
     this.pendingChars += data.length;
-    if (this.pendingChars > this.options.maxFrameChars) return this.refuse(STOMP_REFUSALS.tooLong);
+    if (this.pendingChars > this.options.maxFrameChars) return this.refuse('bodyTooLarge');
     try {
       this.parser.parseChunk(data);
     } catch {
-      this.refuse(STOMP_REFUSALS.malformed);
+      this.refuse('liveMalformed');
     }
   }
 
@@ -103,9 +96,10 @@ export class StompSession {
     this.peer.close();
   }
 
-  /** Sends an ERROR frame with the text and closes. */
-  refuse(message: string, receipt?: string): void {
+  /** Sends an ERROR frame with the refusal's text and closes. */
+  refuse(refusal: StompRefusal, receipt?: string): void {
     if (this.ended) return;
+    const message = refusalMessage(refusal);
     this.send('ERROR', { message, 'content-type': 'text/plain;charset=utf-8', ...(receipt ? { 'receipt-id': receipt } : {}) }, message);
     this.end();
   }
@@ -114,7 +108,7 @@ export class StompSession {
     if (this.ended) return;
     const { command, headers } = frame;
     if (command === 'CONNECT' || command === 'STOMP') return this.connect(headers);
-    if (!this.version) return this.refuse(STOMP_REFUSALS.notConnected);
+    if (!this.version) return this.refuse('liveNotConnected');
     const receipt = headers.receipt;
     switch (command) {
       case 'SUBSCRIBE':
@@ -127,16 +121,17 @@ export class StompSession {
         if (receipt) this.send('RECEIPT', { 'receipt-id': receipt });
         return this.end();
       default:
-        return this.refuse(STOMP_REFUSALS.unsupported, receipt);
+        return this.refuse('liveUnsupported', receipt);
     }
     if (receipt) this.send('RECEIPT', { 'receipt-id': receipt });
   }
 
   private connect(headers: StompHeaders): void {
-    if (this.version) return this.refuse(STOMP_REFUSALS.connectedTwice);
+    if (this.version) return this.refuse('liveConnectedTwice');
     const version = pickVersion(headers['accept-version']);
     if (!version) {
-      this.send('ERROR', { version: STOMP_VERSIONS.join(','), message: STOMP_REFUSALS.version }, STOMP_REFUSALS.version);
+      const message = refusalMessage('liveVersion');
+      this.send('ERROR', { version: STOMP_VERSIONS.join(','), message }, message);
       return this.end();
     }
     this.version = version;
@@ -152,10 +147,10 @@ export class StompSession {
   /** Answers whether the subscription stands (else the session has refused it and ended). */
   private subscribe(headers: StompHeaders): boolean {
     const { id, destination } = headers;
-    if (!id || !destination) this.refuse(STOMP_REFUSALS.missingHeaders, headers.receipt);
-    else if (this.subscriptions.has(id)) this.refuse(STOMP_REFUSALS.duplicateId, headers.receipt);
-    else if (this.subscriptions.size >= this.options.maxSubscriptions) this.refuse(STOMP_REFUSALS.tooManySubscriptions, headers.receipt);
-    else if (!this.options.mayRead(destination)) this.refuse(STOMP_REFUSALS.forbiddenTopic, headers.receipt);
+    if (!id || !destination) this.refuse('liveSubscriptionIncomplete', headers.receipt);
+    else if (this.subscriptions.has(id)) this.refuse('liveSubscriptionTaken', headers.receipt);
+    else if (this.subscriptions.size >= this.options.maxSubscriptions) this.refuse('liveTooManySubscriptions', headers.receipt);
+    else if (!this.options.mayRead(destination)) this.refuse('liveForeignTopic', headers.receipt);
     else {
       let count = 0;
       const unsubscribe = this.options.bus.subscribe(destination, (message) => {

@@ -1,6 +1,10 @@
 /**
- * The real-time channel's topics. Each belongs to one user: only he may subscribe to it.
+ * The real-time channel: its SockJS endpoint and its topics. Each topic belongs to one user: only
+ * he may subscribe to it.
  */
+
+/** The SockJS endpoint, a path under the API's base like the endpoints. */
+export const LIVE_ENDPOINT = 'sockjs';
 
 const ORDERS_PREFIX = '/topic/orders/';
 
