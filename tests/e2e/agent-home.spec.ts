@@ -1,4 +1,4 @@
-import { expect, test, type AppDriver } from './fixtures';
+import { expect, test, type AppDriver, type TestServer } from './fixtures';
 import { HomeData, type HomeUser } from './homeData';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -10,13 +10,16 @@ interface AgentOrders {
   finished: string;
 }
 
-function seedAgent(data: HomeData): AgentOrders {
+/** A booking agent of his own with one order of each kind: unpaid, dispatched, finished, closed. */
+function seedAgent(server: TestServer): AgentOrders {
+  const data = new HomeData(server);
   const agent = data.user('SALESMAN');
   const mine = { salesmanId: agent.id };
   const [unpaid] = data.orders(1, 'demo-order-unpay', { ...mine, passengerPhone: '13911110001', beginTime: '2030-05-01T01:30:00.000Z' });
   data.orders(1, 'demo-order-assigned', { ...mine, passengerPhone: '13911110002', beginTime: '2030-06-01T01:30:00.000Z' });
   const [finished] = data.orders(1, 'demo-order-finished', { ...mine, origin: HOSTILE });
   data.orders(1, 'demo-order-closed', mine);
+  data.close();
   return { agent, unpaid: unpaid!, finished: finished! };
 }
 
@@ -28,9 +31,7 @@ async function openHome(app: AppDriver, agent: HomeUser) {
 
 test.describe('booking agent home', () => {
   test('two groups with their headers, labels, the cancel mark and escaped addresses', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const { agent, unpaid, finished } = seedAgent(data);
-    data.close();
+    const { agent, unpaid, finished } = seedAgent(server);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -61,9 +62,7 @@ test.describe('booking agent home', () => {
   });
 
   test('search by phone and date, reset, and a second tap during a reload does nothing', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const { agent } = seedAgent(data);
-    data.close();
+    const { agent } = seedAgent(server);
     const home = await openHome(app, agent);
     await expect(home.locator('.waiting-list .order-card')).toHaveCount(2);
 
@@ -100,9 +99,7 @@ test.describe('booking agent home', () => {
   });
 
   test('cancelling an unpaid order asks first, then closes it and reloads; the tabs stay in place', async ({ app, server }) => {
-    const data = new HomeData(server);
-    const { agent, unpaid } = seedAgent(data);
-    data.close();
+    const { agent, unpaid } = seedAgent(server);
     const home = await openHome(app, agent);
     await home.locator('input[name=passengerPhoneLike]').pressSequentially('139');
     const card = home.locator(`.waiting-list [data-id="${unpaid}"]`);
@@ -148,9 +145,7 @@ test.describe('booking agent home', () => {
   });
 
   test('offline, a search keeps both groups with one toast; the footer tries again once tapped', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const { agent } = seedAgent(data);
-    data.close();
+    const { agent } = seedAgent(server);
     const home = await openHome(app, agent);
     const openCards = home.locator('.waiting-list .order-card');
     const endedCards = home.locator('.already-list .order-card');
@@ -175,9 +170,7 @@ test.describe('booking agent home', () => {
   });
 
   test('while a reset reloads, the rows stay and the footer says it is loading; at rest the pull-down bar is out of sight', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const { agent } = seedAgent(data);
-    data.close();
+    const { agent } = seedAgent(server);
     const home = await openHome(app, agent);
     await expect(home.locator('.waiting-list .order-card')).toHaveCount(2);
 
@@ -200,9 +193,7 @@ test.describe('booking agent home', () => {
   });
 
   test('offline, the first load leaves the screen empty with a way to try again', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const { agent } = seedAgent(data);
-    data.close();
+    const { agent } = seedAgent(server);
     await page.route('**/h5/orderForm/list.json*', (route) => route.abort('internetdisconnected'));
     const home = await openHome(app, agent);
     const footer = home.locator('.order-pull .ui-pull-bottom');
