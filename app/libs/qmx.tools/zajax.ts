@@ -334,7 +334,7 @@ export function ajax<B = unknown>(settings: AjaxSettings): Promise<AjaxResult<B>
 }
 
 /** The settings record of a call's loose arguments, told apart by their kinds; `self` is the control it is called on. */
-export function resolveArguments(args: ArrayLike<unknown>, self?: unknown): AjaxSettings {
+function resolveArguments(args: ArrayLike<unknown>, self?: unknown): AjaxSettings {
   return parseArgs(args, ARGUMENT_FIELDS, false, classifyArgument, self) as AjaxSettings;
 }
 

@@ -3,7 +3,7 @@ import { withCallbacks } from '../callbacks';
 import type { PhoneFrame } from './frame';
 
 /** The code of a payment the user cancelled in the Alipay client; any other failure is -1. */
-export const PAYMENT_CANCELLED = 62001;
+const PAYMENT_CANCELLED = 62001;
 
 /** What the payment client page posts to the host when it is done. */
 export interface PaymentOutcome {
