@@ -41,7 +41,7 @@ function afterUpload(element: UploadElement, url: string): void {
   if (file) lastUploaded.set(element, file);
 }
 
-export const uploadHook: GateStep = (request, proceed) => {
+export const uploadHook: GateStep = (request, proceed, stop) => {
   const form = request.form;
   if (!form) {
     proceed();
@@ -60,6 +60,7 @@ export const uploadHook: GateStep = (request, proceed) => {
     error: ({ message }) => {
       stopLoading();
       toast(message);
+      stop();
     },
   });
 };

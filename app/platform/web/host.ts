@@ -15,6 +15,7 @@ import { webStorage } from './storage';
 import { webCamera } from './camera';
 import { LAUNCH_ID, WindowStack } from './windows';
 import { HOST_KEY } from '../hostKey';
+import { withCallbacks } from '../callbacks';
 
 export interface WebHost {
   forPage(win: Window): Platform;
@@ -44,9 +45,9 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
     openURL: (url) => frame.openExternal(url),
     dial: (phone) => frame.openExternal(`tel:${phone}`),
     createDownload: (url, onComplete) => new WebDownloadTask(new URL(url, page.location.href).href, onComplete),
-    install: (filename, onSuccess) => {
+    install: (filename, onSuccess, onError) => {
       frame.offerFile(filename);
-      onSuccess?.();
+      return withCallbacks(Promise.resolve(), onSuccess, onError);
     },
     showWaiting: (title) => frame.waiting(title),
     setBadgeNumber: (count) => frame.setBadge(count),

@@ -48,7 +48,11 @@ function afterLogin(reply: Reply): void {
   });
 }
 
-/** The type switch: the account field's rules, keyboard and placeholder, and the "忘记密码" link. What was typed stays. */
+/**
+ * The type switch: the account field's rules, keyboard and placeholder, and the "忘记密码" link.
+ * What was typed stays, and is checked against the new rules at the next check: the validation
+ * would otherwise answer an unchanged value with its earlier verdict.
+ */
 function switchType(form: HTMLFormElement): void {
   const chosen = form.querySelector<HTMLInputElement>('input[name=type]:checked')?.value ?? 'MOTORMAN';
   const field = ACCOUNT_FIELDS[chosen] ?? ACCOUNT_FIELDS.MOTORMAN!;
@@ -57,6 +61,7 @@ function switchType(form: HTMLFormElement): void {
   account.setAttribute('data-vld', field.vld);
   account.placeholder = field.placeholder;
   form.querySelector<HTMLElement>('.login-forget')!.hidden = !field.forgetShown;
+  if (typeof $.fn.qmxvalidate === 'function') $(account).qmxvalidate('clear');
 }
 
 function loginByHand(form: HTMLFormElement): void {

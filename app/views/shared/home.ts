@@ -8,7 +8,7 @@ import { renderTemplate } from '../../base/template';
 import { thisUtils } from '../../base/biz/thisUtils';
 import { Utils } from '../../base/biz/utils';
 import { Dates } from '../../libs/qmx.tools';
-import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
+import { zajax, type AjaxResult, type Reply } from '../../libs/qmx.tools/zajax';
 import { platform } from '../../platform';
 import { PullRefresh } from '../../ui/pullrefresh';
 import { TabSlider } from '../../ui/tabslider';
@@ -79,7 +79,7 @@ export interface PagedListOptions {
 /**
  * A list of pages of 10 in a pull area: pull-up appends the next page (once at start), pull-down
  * reloads page 1 after 500 ms. A reply that belongs to an older reload is dropped; a failed
- * request ends the spinner and leaves the list as it was.
+ * request leaves the list as it was and the footer offers to try again.
  */
 export class PagedList {
   readonly pull: PullRefresh;
@@ -88,8 +88,8 @@ export class PagedList {
 
   constructor(area: HTMLElement, private readonly options: PagedListOptions) {
     this.pull = new PullRefresh(area, {
-      down: { callback: () => setTimeout(() => this.reload(), PULL_DELAY_MS) },
-      up: { auto: true, callback: (pull) => this.loadMore(pull) },
+      down: { callback: () => setTimeout(() => void this.reload(), PULL_DELAY_MS) },
+      up: { auto: true, callback: (pull) => void this.loadMore(pull) },
     });
   }
 
@@ -98,46 +98,27 @@ export class PagedList {
     this.pull.pulldownLoading();
   }
 
-  private loadMore(pull: PullRefresh): void {
+  private async loadMore(pull: PullRefresh): Promise<void> {
     this.options.beforeLoad?.();
-    const page = ++this.page;
     const generation = this.generation;
-    this.request(
-      page,
-      (reply) => {
-        if (generation !== this.generation) return;
-        const count = this.show(reply, false);
-        pull.endPullup(count < PAGE_ROWS);
-      },
-      () => {
-        if (generation !== this.generation) return;
-        this.page = page - 1;
-        pull.endPullup();
-      },
-    );
+    const page = this.page + 1;
+    const result = await this.request(page);
+    if (generation !== this.generation) return;
+    if (!result.ok) return pull.fail();
+    this.page = page;
+    pull.endPullup(this.show(result.reply, false) < PAGE_ROWS);
   }
 
   /** Reloads page 1 at once, without the pull-down (a live update). */
-  reload(): void {
+  async reload(): Promise<void> {
     this.options.beforeLoad?.();
     const generation = ++this.generation;
+    const result = await this.request(1);
+    if (generation !== this.generation) return;
+    if (!result.ok) return this.pull.fail();
     this.page = 1;
-    const done = (): boolean => {
-      if (generation !== this.generation) return false;
-      this.pull.endPulldown();
-      return true;
-    };
-    this.request(
-      1,
-      (reply) => {
-        if (!done()) return;
-        const count = this.show(reply, true);
-        this.pull.endPullup(count < PAGE_ROWS);
-      },
-      () => {
-        if (done()) this.pull.resetPullup();
-      },
-    );
+    this.pull.endPulldown();
+    this.pull.endPullup(this.show(result.reply, true) < PAGE_ROWS);
   }
 
   /** Shows a page (or the empty state when nothing matches at all); returns how many items came. */
@@ -158,8 +139,8 @@ export class PagedList {
     return count;
   }
 
-  private request(page: number, succ: (reply: Reply) => void, fail: () => void): void {
-    zajax(this.options.url, { page, rows: PAGE_ROWS }, succ, fail);
+  private request(page: number): Promise<AjaxResult> {
+    return zajax(this.options.url, { page, rows: PAGE_ROWS });
   }
 }
 
