@@ -1,7 +1,7 @@
 /** `thisUtils`: the push client id registration, push handling, the version check and the configuration reads. */
 import { ENDPOINTS, PUSH_THIRD_TYPE, type Endpoint } from '../../../contract';
 import { platform } from '../../platform';
-import { zajax } from '../../libs/qmx.tools/zajax';
+import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
 import { toast } from '../../ui/toast';
 import { setCodeSecond } from './codeSecond';
 import { findConfig, findPhone } from './config';
@@ -50,16 +50,21 @@ export const thisUtils = {
   },
   /**
    * The personal centre's logout: withdraws this phone's push client id, then logs out whether
-   * or not that went through; a withdrawal that failed goes with the logout, which the server
-   * then does as well. Nothing waits for a push client that has no id: the id registered last
-   * is taken instead.
+   * or not that went through (its failure tip shows); a withdrawal that failed goes with the
+   * logout, which the server then does as well. Nothing waits for a push client that has no id:
+   * the id registered last is taken instead. A login that has already ended leaves it to the
+   * login page that then opens.
    */
   logout(): void {
     const raw = platform().push.getClientInfo().clientid || Utils.cache.get(REGISTERED_PUSH_ID_KEY);
     const id = typeof raw === 'string' ? raw : '';
     const logOut = (pending?: string) => loginUtils.outLogin(pending ? pushIdParams(pending) : undefined, () => Utils.cache.set(REGISTERED_PUSH_ID_KEY));
     if (!id) return logOut();
-    zajax(ENDPOINTS.deletePush, pushIdParams(id), true, { O: true, failTips: false, succ: () => logOut(), fail: () => logOut(id) });
+    zajax(ENDPOINTS.deletePush, pushIdParams(id), true, {
+      O: true,
+      succ: () => logOut(),
+      fail: (reply: Reply) => reply?.code !== 'UNAUTHORIZED' && logOut(id),
+    });
   },
   /** Starts the push listeners of a home screen and registers the client id again. */
   push: pushHandling.push,
