@@ -83,6 +83,23 @@ describe('login throttling', () => {
     }
   });
 
+  it('counts a user\'s failures whichever of his names is typed, for the login and the password change alike', async () => {
+    const server = await startTestServer({ loginFailuresPerAccountPerHour: 4 });
+    try {
+      const agent = await server.loginAs('SALESMAN');
+      const names = [server.config.demoAgentAccount, '13900000002'];
+      const attempt = (account: string, password: string) => server.client().post('user/login.json', { account, password, type: 'SALESMAN' });
+      for (let i = 0; i < 4; i++) expect((await attempt(names[i % 2]!, 'wrong')).code).toBe('INVALID');
+      for (const name of names) expect((await attempt(name, TEST_PASSWORDS.SALESMAN)).code).toBe('TOO_MANY');
+      const change = { type: 'SALESMAN', oldPassword: TEST_PASSWORDS.SALESMAN, newPassword: 'n3w-password', passwordAgain: 'n3w-password' };
+      expect((await agent.post('actions/user/auth/password/update.json', change)).code).toBe('TOO_MANY');
+      // the driver is another user
+      expect((await server.loginAs('MOTORMAN')).cookies.size).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('refuses an address after too many failures across accounts', async () => {
     const server = await startTestServer({ loginFailuresPerAddressPerHour: 2 });
     try {

@@ -77,7 +77,7 @@ export function userAuthRoutes(app: FastifyInstance): void {
   defineRoute(app, 'actions/user/auth/password/update.json', { auth: 'ANY', params: updateParams, write: false }, async ({ params, db, user, config, request }) => {
     if (params.type !== user.userType) throw new ApiError('INVALID', MESSAGES.wrongUserType);
     if (params.newPassword !== params.passwordAgain) throw new ApiError('INVALID', '两次新密码输入不一致！');
-    const who = loginSubjects(user.userType, user.account, request.ip);
+    const who = loginSubjects(user.userType, user.account, request.ip, user.id);
     if (await isLoginThrottled(db, who, loginLimits(config))) throw new ApiError('TOO_MANY', MESSAGES.tooManyLoginFailures);
     const own = await findOwnUser(db, user.id);
     if (!(await verifyPassword(params.oldPassword, own.passwordHash))) {
