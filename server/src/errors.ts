@@ -43,4 +43,6 @@ export const MESSAGES = {
   wrongCredentials: '账号或密码错误',
   tooManyLoginFailures: '登录失败次数过多，请一小时后再试',
   wrongUserType: '用户类型不正确',
+  smsPhoneDailyCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  smsAddressHourlyCap: '获取验证码次数过多，请一小时后再试',
 } as const;

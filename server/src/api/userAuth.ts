@@ -44,9 +44,9 @@ export function userAuthRoutes(app: FastifyInstance): void {
 
   // the answer is the same whether a user has the phone or not; only a user's phone gets the message
   const sendParams = z.object({ ...resetRequest, code: optionalText(20) });
-  defineRoute(app, 'actions/user/auth/repassword/send-sms-code.json', { auth: 'NONE', params: sendParams, write: false }, async ({ params, db }) => {
+  defineRoute(app, 'actions/user/auth/repassword/send-sms-code.json', { auth: 'NONE', params: sendParams, write: false }, async ({ params, db, request }) => {
     const holder = await db.selectFrom('users').select('id').where('userType', '=', params.type).where('phone', '=', params.phone).executeTakeFirst();
-    const outcome = await codes.send(resetPurpose(params.type), params.phone, holder !== undefined);
+    const outcome = await codes.send(resetPurpose(params.type), params.phone, { address: request.ip, deliver: holder !== undefined });
     if (!outcome.ok) throw new ApiError('TOO_MANY', outcome.message);
   });
 
