@@ -109,6 +109,7 @@ export function loadConfig(env: Env = process.env): Config {
     gateways: {
       uploadMaxBytes: read.integer('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
       pushRetainHours: read.integer('PUSH_RETAIN_HOURS', 72, 1, 24 * 30),
+      pushStreamsPerAddress: read.integer('PUSH_STREAMS_PER_ADDRESS', 20, 1, 100000),
       alipayAppId: read.text('ALIPAY_APP_ID', '2021000000000000'),
       driverCommissionRate: read.decimal('COMMISSION_RATE_DRIVER', 0.1, 0, 1),
       agentCommissionRate: read.decimal('COMMISSION_RATE_AGENT', 0.05, 0, 1),

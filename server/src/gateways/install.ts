@@ -27,7 +27,10 @@ export const NOTIFY_PATH = '/h5/AliPay/notify.json';
 
 /** The push gateway of the settings; an operator command's sends are delivered by the server. */
 export function createPushGateway(config: Config, db: Kysely<Database>): SsePushGateway {
-  return new SsePushGateway(db, { retainSeconds: config.gateways.pushRetainHours * 3600 });
+  return new SsePushGateway(db, {
+    retainSeconds: config.gateways.pushRetainHours * 3600,
+    streamsPerAddress: config.gateways.pushStreamsPerAddress,
+  });
 }
 
 export function installGateways(app: FastifyInstance): void {

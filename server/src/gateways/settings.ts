@@ -4,6 +4,8 @@ export interface GatewaySettings {
   uploadMaxBytes: number;
   /** How long undelivered pushes and unseen push client ids are kept. */
   pushRetainHours: number;
+  /** Push streams one client address may hold open at a time (per server process). */
+  pushStreamsPerAddress: number;
   /** The merchant's app id at the payment service. */
   alipayAppId: string;
   /** Commission of an order's price credited on completion, to the driver and to the booking agent. */
