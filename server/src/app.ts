@@ -49,6 +49,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // the security headers are the same on every answer: helmet builds them once, here
   const securityHeaders = helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });
   app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
+  // an API answer is one caller's data at one moment: no browser or proxy keeps it, whatever it says
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiRequest(request)) reply.header('cache-control', 'no-store');
+  });
   await app.register(fastifyCors, {
     // only listed origins, never the caller's own claim
     origin: (origin, callback) => callback(null, origin !== undefined && isListedOrigin(config, origin)),
