@@ -42,7 +42,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.decorate('sms', new OutboxSmsGateway(db));
-  installGateways(app);
+  await installGateways(app);
   installDemoDispatcher(app);
   app.addHook('onClose', async () => db.destroy());
 
