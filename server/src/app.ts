@@ -12,7 +12,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import helmet from 'helmet';
 import type { Kysely } from 'kysely';
 import { RESOURCES } from './api/index.js';
-import { API_PREFIX, failure, type Envelope } from './api/route.js';
+import { API_PREFIX, failure, keepRouteTable, type Envelope } from './api/route.js';
 import type { Config } from './config.js';
 import { openDatabase, type DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
@@ -42,6 +42,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.decorate('sms', new OutboxSmsGateway(db));
+  keepRouteTable(app);
   await installGateways(app);
   installDemoDispatcher(app);
   app.addHook('onClose', async () => db.destroy());

@@ -46,4 +46,5 @@ export const MESSAGES = {
   smsPhoneDailyCap: '该手机号今日获取验证码次数已达上限，请明天再试',
   smsAddressHourlyCap: '获取验证码次数过多，请一小时后再试',
   tooManyPushStreams: '推送连接过多，请稍后再试',
+  amountTooLarge: '金额超出范围',
 } as const;

@@ -5,10 +5,10 @@ import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { keyValueList } from '../domain/dictionaries.js';
 import { formatLocalDateTime } from '../domain/localTime.js';
-import { centsToYuan, yuanToCents } from '../domain/money.js';
+import { centsToYuan, MAX_CENTS, yuanToCents } from '../domain/money.js';
 import { COMPLETED_STATES } from '../domain/orderState.js';
 import { balanceOf, RECORD_STATE_LABELS, RECORD_TYPE_LABELS, WALLET_MESSAGES, withdrawBalance, type WalletRecordRow } from '../domain/wallet.js';
-import { ApiError } from '../errors.js';
+import { ApiError, MESSAGES } from '../errors.js';
 import { orderFormWire, sicknessList } from './orderWire.js';
 import { paging, requiredText, text } from './params.js';
 import { defineRoute } from './route.js';
@@ -47,7 +47,8 @@ const amount = z
   .string()
   .trim()
   .regex(/^\d{1,9}(\.\d{1,2})?$/, { message: '提现金额格式不正确' })
-  .transform((value) => yuanToCents(Number(value)));
+  .transform((value) => yuanToCents(Number(value)))
+  .refine((cents) => cents <= MAX_CENTS, { message: MESSAGES.amountTooLarge });
 
 const withdrawalParams = z.object({
   changeMoney: amount,
