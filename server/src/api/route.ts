@@ -6,13 +6,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
+import { API_BASE_PATH, type Endpoint, type FailureCode, type UserType } from '../../../contract/index.js';
 import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
 import type { Config } from '../config.js';
-import type { Database, UserType } from '../db/schema.js';
-import { ApiError, MESSAGES, type FailureCode } from '../errors.js';
+import type { Database } from '../db/schema.js';
+import { ApiError, refusal } from '../errors.js';
 import { describeIssue, fieldWithNul } from './params.js';
-
-export const API_PREFIX = '/h5/';
 
 /** One route of the API: for those that `defineRoute` made, also who may call it and its parameters. */
 export interface RouteEntry {
@@ -24,7 +23,7 @@ export interface RouteEntry {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Every route under /h5/, in the order they were added. */
+    /** Every route under the API's base path, in the order they were added. */
     routeTable: readonly RouteEntry[];
   }
   interface FastifyContextConfig {
@@ -38,7 +37,7 @@ export function keepRouteTable(app: FastifyInstance): void {
   const table: RouteEntry[] = [];
   app.decorate('routeTable', table);
   app.addHook('onRoute', ({ method, url, config }) => {
-    if (!url.startsWith(API_PREFIX)) return;
+    if (!url.startsWith(API_BASE_PATH)) return;
     for (const one of [method].flat()) table.push({ method: one, url, auth: config?.auth, params: config?.params });
   });
 }
@@ -100,7 +99,7 @@ function checkAccess(access: Access, user: SessionUser | null): void {
 function readParams<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
   const input = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const withNul = fieldWithNul(input);
-  if (withNul !== undefined) throw new ApiError('INVALID', MESSAGES.malformedParam(withNul));
+  if (withNul !== undefined) throw refusal('malformedParam', withNul);
   const result = schema.safeParse(input);
   if (!result.success) throw new ApiError('INVALID', describeIssue(result.error.issues[0]!, input));
   return result.data;
@@ -108,11 +107,11 @@ function readParams<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
 
 export function defineRoute<S extends z.ZodType, A extends Access>(
   app: FastifyInstance,
-  path: string,
+  path: Endpoint,
   options: RouteOptions<S, A>,
   handler: (ctx: RouteContext<z.output<S>, A>) => Promise<RouteResult | void>,
 ): void {
-  app.post(API_PREFIX + path, { config: { auth: options.auth, params: options.params } }, async (request, reply): Promise<Envelope> => {
+  app.post(API_BASE_PATH + path, { config: { auth: options.auth, params: options.params } }, async (request, reply): Promise<Envelope> => {
     const user = await requestUser(app, request);
     checkAccess(options.auth, user);
     const params = readParams(options.params, request.body);

@@ -9,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { RouteEntry } from '../api/route.js';
-import type { UserType } from '../db/schema.js';
+import type { UserType } from '../../../contract/index.js';
 import { FAILURES } from '../errors.js';
 import { NOTIFY_PATH } from '../gateways/install.js';
 import { encodeForm, startTestServer, type FormData, type TestClient } from '../testing.js';

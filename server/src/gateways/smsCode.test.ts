@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { readOutbox, OutboxSmsGateway } from './sms.js';
-import { SMS_CODE_MESSAGES, SmsCodes } from './smsCode.js';
+import { SmsCodes } from './smsCode.js';
 import { gatewayTestDb, manualClock, type ManualClock } from './testing.js';
-import type { GatewayDb } from './tables.js';
 
 const PHONE = '13800000001';
 const PURPOSE = 'REPASSWORD:MOTORMAN';
@@ -10,7 +11,7 @@ const KNOWN = { address: '203.0.113.7', deliver: true };
 const UNKNOWN = { ...KNOWN, deliver: false };
 
 describe('SMS codes', () => {
-  let db: GatewayDb;
+  let db: Kysely<Database>;
   let clock: ManualClock;
   let codes: SmsCodes;
 
@@ -33,25 +34,25 @@ describe('SMS codes', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: true });
     expect(await codes.consume(PURPOSE, PHONE, code)).toEqual({ ok: true });
-    expect(await codes.consume(PURPOSE, PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    expect(await codes.consume(PURPOSE, PHONE, code)).toEqual({ ok: false, refusal: 'smsCodeEnded' });
   });
 
   it('answers an unknown phone alike but sends it nothing', async () => {
     expect(await codes.send(PURPOSE, '13900000000', UNKNOWN)).toEqual({ ok: true });
     expect(await readOutbox(db)).toEqual([]);
-    expect(await codes.send(PURPOSE, '13900000000', UNKNOWN)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.tooSoon });
+    expect(await codes.send(PURPOSE, '13900000000', UNKNOWN)).toEqual({ ok: false, refusal: 'smsCodeTooSoon' });
   });
 
   it('is bound to its phone', async () => {
     await codes.send(PURPOSE, PHONE, KNOWN);
-    expect(await codes.check(PURPOSE, '13800000002', await sentCode())).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    expect(await codes.check(PURPOSE, '13800000002', await sentCode())).toEqual({ ok: false, refusal: 'smsCodeEnded' });
   });
 
   it('refuses a new code within 60 s and gives one after', async () => {
     await codes.send(PURPOSE, PHONE, KNOWN);
     const first = await sentCode();
     clock.advance(59);
-    expect(await codes.send(PURPOSE, PHONE, KNOWN)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.tooSoon });
+    expect(await codes.send(PURPOSE, PHONE, KNOWN)).toEqual({ ok: false, refusal: 'smsCodeTooSoon' });
     clock.advance(2);
     expect(await codes.send(PURPOSE, PHONE, KNOWN)).toEqual({ ok: true });
     expect((await readOutbox(db)).length).toBe(2);
@@ -66,20 +67,20 @@ describe('SMS codes', () => {
     clock.advance(299);
     expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: true });
     clock.advance(1);
-    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: false, refusal: 'smsCodeEnded' });
   });
 
   it('ends after five wrong tries, even for the right code', async () => {
     await codes.send(PURPOSE, PHONE, KNOWN);
     const code = await sentCode();
     const wrong = code === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i++) expect(await codes.check(PURPOSE, PHONE, wrong)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.wrong });
-    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    for (let i = 0; i < 5; i++) expect(await codes.check(PURPOSE, PHONE, wrong)).toEqual({ ok: false, refusal: 'smsCodeWrong' });
+    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: false, refusal: 'smsCodeEnded' });
   });
 
   it.each(['', '12345', '1234567', 'abcdef'])('counts the malformed code %j as a wrong try', async (bad) => {
     await codes.send(PURPOSE, PHONE, KNOWN);
-    expect(await codes.check(PURPOSE, PHONE, bad)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.wrong });
+    expect(await codes.check(PURPOSE, PHONE, bad)).toEqual({ ok: false, refusal: 'smsCodeWrong' });
   });
 
   it('lets only one of two concurrent uses through', async () => {
@@ -105,7 +106,7 @@ describe('SMS codes', () => {
     ])('give %s ten codes a day, whatever they are for, and more a day after the first', async (_, request) => {
       const outcomes = await sendEveryMinute(11, () => PHONE, { ...request, address: 'many' });
       expect(outcomes.slice(0, 10).every((o) => o.ok)).toBe(true);
-      expect(outcomes[10]).toEqual({ ok: false, message: SMS_CODE_MESSAGES.phoneDailyCap });
+      expect(outcomes[10]).toEqual({ ok: false, refusal: 'smsPhoneDailyCap' });
       expect((await readOutbox(db, { limit: 100 })).length).toBe(request.deliver ? 10 : 0);
       clock.advance(24 * 3600 - 11 * 61 + 1);
       expect(await codes.send(PURPOSE, PHONE, request)).toEqual({ ok: true });
@@ -114,7 +115,7 @@ describe('SMS codes', () => {
     it('let one address ask for twenty codes an hour, for any phones', async () => {
       const outcomes = await sendEveryMinute(21, (i) => `1370000${String(i).padStart(4, '0')}`, UNKNOWN);
       expect(outcomes.slice(0, 20).every((o) => o.ok)).toBe(true);
-      expect(outcomes[20]).toEqual({ ok: false, message: SMS_CODE_MESSAGES.addressHourlyCap });
+      expect(outcomes[20]).toEqual({ ok: false, refusal: 'smsAddressHourlyCap' });
       expect((await codes.send(PURPOSE, PHONE, { ...KNOWN, address: 'elsewhere' })).ok).toBe(true);
       clock.advance(3600 - 21 * 61 + 62);
       expect((await codes.send(PURPOSE, '13711112222', UNKNOWN)).ok).toBe(true);

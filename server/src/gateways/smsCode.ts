@@ -9,11 +9,11 @@
  * valid), "by-phone" calls `consume` inside the transaction that sets the new password.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
-import { MESSAGES } from '../errors.js';
 import { systemClock, type Clock } from './clock.js';
 import type { SmsGateway } from './sms.js';
-import type { GatewayDb } from './tables.js';
 
 export interface SmsCodeSettings {
   /** how long a code is valid; capped at ten minutes */
@@ -46,18 +46,12 @@ const MAX_TTL_SECONDS = 600;
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 
-export type SmsCodeOutcome = { ok: true } | { ok: false; message: string };
-
-export const SMS_CODE_MESSAGES = {
-  tooSoon: '验证码发送过于频繁，请稍后再试',
-  wrong: '验证码错误',
-  ended: '验证码已失效，请重新获取',
-  phoneDailyCap: MESSAGES.smsPhoneDailyCap,
-  addressHourlyCap: MESSAGES.smsAddressHourlyCap,
-} as const;
+/** Why a code is refused: too soon after the last one, over a cap, wrong, or used up or expired. */
+export type SmsCodeRefusal = 'smsCodeTooSoon' | 'smsPhoneDailyCap' | 'smsAddressHourlyCap' | 'smsCodeWrong' | 'smsCodeEnded';
+export type SmsCodeOutcome = { ok: true } | { ok: false; refusal: SmsCodeRefusal };
 
 const OK: SmsCodeOutcome = { ok: true };
-const refuse = (message: string): SmsCodeOutcome => ({ ok: false, message });
+const refuse = (refusal: SmsCodeRefusal): SmsCodeOutcome => ({ ok: false, refusal });
 
 function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -78,7 +72,7 @@ export class SmsCodes {
   private readonly settings: SmsCodeSettings;
 
   constructor(
-    private readonly db: GatewayDb,
+    private readonly db: Kysely<Database>,
     private readonly sms: SmsGateway,
     settings: Partial<SmsCodeSettings> = {},
     private readonly clock: Clock = systemClock,
@@ -95,7 +89,7 @@ export class SmsCodes {
     const now = this.clock();
     const ago = (ms: number) => nowIso(new Date(now.getTime() - ms));
     const code = newSmsCode();
-    const refusal = await this.db.transaction().execute(async (trx): Promise<string | undefined> => {
+    const refusal = await this.db.transaction().execute(async (trx): Promise<SmsCodeRefusal | undefined> => {
       const recent = await trx
         .selectFrom('sms_codes')
         .select('id')
@@ -103,7 +97,7 @@ export class SmsCodes {
         .where('phone', '=', phone)
         .where('sentAt', '>', ago(this.settings.resendSeconds * 1000))
         .executeTakeFirst();
-      if (recent) return SMS_CODE_MESSAGES.tooSoon;
+      if (recent) return 'smsCodeTooSoon';
       const sentSince = (column: 'phone' | 'address', value: string, since: string) =>
         trx
           .selectFrom('sms_codes')
@@ -112,8 +106,8 @@ export class SmsCodes {
           .where('sentAt', '>', since)
           .executeTakeFirstOrThrow()
           .then((row) => Number(row.sent));
-      if ((await sentSince('address', address, ago(HOUR_MS))) >= this.settings.perAddressPerHour) return SMS_CODE_MESSAGES.addressHourlyCap;
-      if ((await sentSince('phone', phone, ago(DAY_MS))) >= this.settings.perPhonePerDay) return SMS_CODE_MESSAGES.phoneDailyCap;
+      if ((await sentSince('address', address, ago(HOUR_MS))) >= this.settings.perAddressPerHour) return 'smsAddressHourlyCap';
+      if ((await sentSince('phone', phone, ago(DAY_MS))) >= this.settings.perPhonePerDay) return 'smsPhoneDailyCap';
       // a code older than a day counts for nothing any more
       await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('sentAt', '<=', ago(DAY_MS)).execute();
       const id = newId();
@@ -145,11 +139,11 @@ export class SmsCodes {
   }
 
   /** Checks a code and uses it up; pass the transaction that makes the change the code allows. */
-  consume(purpose: string, phone: string, code: string, db: GatewayDb = this.db): Promise<SmsCodeOutcome> {
+  consume(purpose: string, phone: string, code: string, db: Kysely<Database> = this.db): Promise<SmsCodeOutcome> {
     return this.judge(db, purpose, phone, code, true);
   }
 
-  private async judge(db: GatewayDb, purpose: string, phone: string, code: string, use: boolean): Promise<SmsCodeOutcome> {
+  private async judge(db: Kysely<Database>, purpose: string, phone: string, code: string, use: boolean): Promise<SmsCodeOutcome> {
     const now = nowIso(this.clock());
     const latest = await db
       .selectFrom('sms_codes')
@@ -161,7 +155,7 @@ export class SmsCodes {
       .executeTakeFirst();
     const { maxAttempts } = this.settings;
     if (!latest || latest.endedAt !== null || latest.expiresAt <= now || latest.failedAttempts >= maxAttempts) {
-      return refuse(SMS_CODE_MESSAGES.ended);
+      return refuse('smsCodeEnded');
     }
     if (!/^\d{6}$/.test(code) || !sameHash(latest.codeHash, hashCode(latest.id, code))) {
       await db
@@ -170,7 +164,7 @@ export class SmsCodes {
         .where('id', '=', latest.id)
         .where('failedAttempts', '<', maxAttempts)
         .execute();
-      return refuse(SMS_CODE_MESSAGES.wrong);
+      return refuse('smsCodeWrong');
     }
     // the conditions once more in the update, so that of two concurrent uses only one wins
     const marked = await db
@@ -181,7 +175,7 @@ export class SmsCodes {
       .where('failedAttempts', '<', maxAttempts)
       .where('expiresAt', '>', now)
       .executeTakeFirst();
-    return marked.numUpdatedRows === 1n ? OK : refuse(SMS_CODE_MESSAGES.ended);
+    return marked.numUpdatedRows === 1n ? OK : refuse('smsCodeEnded');
   }
 
   private messageText(code: string): string {
