@@ -129,30 +129,69 @@ export interface RuntimeService {
   toast(text: string): void;
 }
 
-export interface GeoPosition {
-  /** bd09ll */
+/** A point in the map service's coordinates (bd09ll): every point that pages and the server see. */
+export interface MapPoint {
   longitude: number;
   latitude: number;
-  city?: string;
-  address?: string;
 }
 
-export interface MapPlaceResult {
+export interface GeoPosition extends MapPoint {
+  /** With the option `geocode`: the address at the position, when one is known there. */
+  address?: { city?: string; text?: string };
+}
+
+export interface GeolocationOptions {
+  coordsType?: 'bd09ll';
+  provider?: 'baidu';
+  /** Look up the address of the position as well. */
+  geocode?: boolean;
+}
+
+export interface MapPlaceResult extends MapPoint {
   name: string;
   address: string;
   city: string;
-  longitude: number;
-  latitude: number;
 }
 
 export interface GeolocationService {
-  getCurrentPosition(succ: (position: GeoPosition) => void, fail: (error: Error) => void): void;
+  getCurrentPosition(succ: (position: GeoPosition) => void, fail: (error: Error) => void, options?: GeolocationOptions): void;
 }
 
 export interface MapSearchService {
   searchInCity(city: string, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
-  searchNearby(center: GeoPosition, radius: number, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
-  reverseGeocode(point: GeoPosition): Promise<MapPlaceResult>;
+  searchNearby(center: MapPoint, radius: number, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
+  reverseGeocode(point: MapPoint): Promise<MapPlaceResult>;
+}
+
+export interface MapMarkerOptions {
+  point: MapPoint;
+  /** Written beside the marker. */
+  label: string;
+  /** Shown in a bubble when the marker is tapped; none when empty. */
+  bubble?: string;
+  /** Address of a picture to show instead of the standard marker. */
+  icon?: string;
+}
+
+export interface MapMarker {
+  readonly point: MapPoint;
+  readonly label: string;
+}
+
+/** A map drawn in an element of the page. */
+export interface MapView {
+  centerAndZoom(point: MapPoint, zoom: number): void;
+  setCenter(point: MapPoint): void;
+  /** Locates the user anew and shows the position on the map. */
+  showUserLocation(): void;
+  /** The user's position as the map shows it: state 0 and the point, or another state and none. */
+  getUserPoint(done: (state: number, point: MapPoint | null) => void): void;
+  addMarker(options: MapMarkerOptions): MapMarker;
+  removeMarker(marker: MapMarker): void;
+}
+
+export interface MapViewService {
+  create(container: HTMLElement, center: MapPoint, zoom: number): MapView;
 }
 
 export interface PaymentChannel {
@@ -183,7 +222,7 @@ export interface RuntimeSettings {
   version: string;
   baseurl?: string;
   mapTileUrl?: string;
-  fixedPosition?: GeoPosition;
+  fixedPosition?: MapPoint;
   alipayInstalled?: boolean;
   /** The server's push stream (Server-Sent Events); without it the client id is made up locally. */
   pushStreamUrl?: string;

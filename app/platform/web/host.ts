@@ -93,6 +93,9 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
     },
   });
 
+  const mapSearch = webMapSearch(settings);
+  const geolocation = webGeolocation(settings, mapSearch);
+
   const host: WebHost = {
     forPage: (page) => ({
       windows: windows(page),
@@ -100,8 +103,8 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
       credentials,
       push: push(page),
       runtime: runtime(page),
-      geolocation: webGeolocation(settings),
-      maps: webMapSearch(settings),
+      geolocation,
+      maps: mapSearch,
       payment: webPayment(settings, frame),
       camera: webCamera,
       settings,

@@ -55,6 +55,15 @@ describe('map service', () => {
     expect(await reverse({ longitude: 0, latitude: 0 })).toMatchObject({ code: 'NOT_FOUND', message: '未找到该位置的地址' });
   });
 
+  it('answers the places inside a box with their kind, for drawing them', async () => {
+    const box = { west: XINJIEKOU.longitude - 0.01, south: XINJIEKOU.latitude - 0.01, east: XINJIEKOU.longitude + 0.01, north: XINJIEKOU.latitude + 0.01 };
+    const reply = await server.client().post<(MapPlace & { kind: string })[]>('map/area.json', box);
+    expect(reply.body.length).toBeGreaterThan(3);
+    expect(reply.body.every((p) => p.longitude >= box.west && p.longitude <= box.east && p.latitude >= box.south && p.latitude <= box.north)).toBe(true);
+    expect(reply.body.find((p) => p.name === '新街口(地铁站)')).toMatchObject({ kind: 'STATION' });
+    expect(await server.client().post('map/area.json', { ...box, west: box.east + 1 })).toMatchObject({ code: 'INVALID', message: '地图范围不正确' });
+  });
+
   it.each([
     [{ longitude: 'east', latitude: 32 }, '参数“longitude”格式不正确'],
     [{ longitude: 118.78, latitude: 95 }, '参数“latitude”不能大于90'],

@@ -21,6 +21,19 @@ export interface PlacePage {
   total: number;
 }
 
+/** A place as the offline base layer of the map view draws it. */
+export interface LayerPlace extends MapPlace {
+  kind: PlaceKind;
+}
+
+/** A box of the map, south-west to north-east corner. */
+export interface MapBox {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
 export interface Paging {
   page: number;
   rows: number;
@@ -31,6 +44,8 @@ export interface MapService {
   searchNearby(center: GeoPoint, radiusMeters: number, keyword: string, paging: Paging): Promise<PlacePage>;
   /** The address at a point, or undefined when the service knows nothing near it. */
   reverseGeocode(point: GeoPoint): Promise<MapPlace | undefined>;
+  /** Up to `limit` places inside the box, for drawing a map without tiles. */
+  placesInBox(box: MapBox, limit: number): Promise<LayerPlace[]>;
 }
 
 /** Kinds of place and the words that name them in a search ("小区" finds the residential areas). */
@@ -89,6 +104,19 @@ export class PlaceTableMapService implements MapService {
   async reverseGeocode(point: GeoPoint): Promise<MapPlace | undefined> {
     const [nearest] = await this.within(this.db.selectFrom('places'), point, REVERSE_RADIUS_M);
     return nearest && { ...nearest, longitude: point.longitude, latitude: point.latitude };
+  }
+
+  async placesInBox(box: MapBox, limit: number): Promise<LayerPlace[]> {
+    return this.db
+      .selectFrom('places')
+      .select([...PLACE_COLUMNS, 'kind'])
+      .where('latitude', '>=', box.south)
+      .where('latitude', '<=', box.north)
+      .where('longitude', '>=', box.west)
+      .where('longitude', '<=', box.east)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
   }
 
   /** Places whose name or address holds the keyword, or whose kind it names; every place for none. */
