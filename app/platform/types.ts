@@ -21,8 +21,8 @@ export interface OpenOptions {
   url: string;
 }
 
-/** A sub-window laid over a page at a given place (CSS lengths). */
-export interface SubWindowOptions extends OpenOptions {
+/** Where a sub-window lies over its page (CSS lengths). */
+export interface SubWindowPlace {
   top?: string;
   bottom?: string;
   left?: string;
@@ -30,6 +30,9 @@ export interface SubWindowOptions extends OpenOptions {
   width?: string;
   height?: string;
 }
+
+/** A sub-window laid over a page at a given place. */
+export interface SubWindowOptions extends OpenOptions, SubWindowPlace {}
 
 /** Returns false to keep the page open. */
 export type BeforeBackHook = () => boolean | void;
@@ -40,6 +43,8 @@ export interface WindowService {
   /** Opens a window laid over `parent` (the calling page when absent). */
   openSub(options: SubWindowOptions, parent?: PageWindow | string): PageWindow;
   show(target: PageWindow | string): void;
+  /** Moves a sub-window to another place over its page. */
+  setPlace(target: PageWindow | string, place: SubWindowPlace): void;
   /** Closes without animation; a window that is not open is ignored. */
   close(target: PageWindow | string): void;
   /** The calling page's back: its before-back hook may refuse; otherwise it closes. */

@@ -63,6 +63,7 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
     open: (options) => stack.open(options, page),
     openSub: (options, parent) => stack.openSub(options, parent ?? null, page),
     show: (target) => stack.show(target),
+    setPlace: (target, place) => stack.setPlace(target, place),
     close: (target) => stack.close(target),
     back: () => stack.back(page),
     setBeforeBack: (hook) => stack.setBeforeBack(page, hook),

@@ -1,4 +1,4 @@
-import type { BeforeBackHook, OpenOptions, PageWindow, SubWindowOptions } from '../types';
+import type { BeforeBackHook, OpenOptions, PageWindow, SubWindowOptions, SubWindowPlace } from '../types';
 
 /** The id of the page window the runtime opens at start. */
 export const LAUNCH_ID = 'launch';
@@ -12,6 +12,15 @@ interface WindowRecord extends PageWindow {
   beforeBack: BeforeBackHook | null;
   backListeners: Array<() => void>;
   readonly subs: WindowRecord[];
+}
+
+const PLACE_SIDES = ['top', 'bottom', 'left', 'right', 'width', 'height'] as const;
+
+function placeFrame(frame: HTMLIFrameElement, place: SubWindowPlace): void {
+  for (const side of PLACE_SIDES) {
+    const value = place[side];
+    if (value !== undefined) frame.style[side] = value;
+  }
 }
 
 /**
@@ -52,15 +61,17 @@ export class WindowStack {
     const record = this.createRecord(options, host.box, host, caller);
     const style = record.frame.style;
     style.position = 'absolute';
-    for (const side of ['top', 'bottom', 'left', 'right', 'width', 'height'] as const) {
-      const value = options[side];
-      if (value !== undefined) style[side] = value;
-    }
+    placeFrame(record.frame, options);
     if (options.width === undefined && (options.left === undefined || options.right === undefined)) style.width = '100%';
     if (options.height === undefined && (options.top === undefined || options.bottom === undefined)) style.height = '100%';
     host.box.append(record.frame);
     host.subs.push(record);
     return record;
+  }
+
+  setPlace(target: PageWindow | string, place: SubWindowPlace): void {
+    const record = this.resolve(target);
+    if (record?.parent) placeFrame(record.frame, place);
   }
 
   show(target: PageWindow | string): void {
