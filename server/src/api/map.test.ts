@@ -51,7 +51,7 @@ describe('map service', () => {
 
   it('turns a point into the address of the nearest place, in its city', async () => {
     const reply = await reverse(XINJIEKOU);
-    expect(reply.body).toMatchObject({ city: '南京市', longitude: XINJIEKOU.longitude, latitude: XINJIEKOU.latitude, address: expect.any(String) });
+    expect(reply.body).toMatchObject({ city: '南京市', longitude: XINJIEKOU.longitude, latitude: XINJIEKOU.latitude, address: expect.stringMatching(/^南京市/) });
     expect(await reverse({ longitude: 0, latitude: 0 })).toMatchObject({ code: 'NOT_FOUND', message: '未找到该位置的地址' });
   });
 

@@ -58,6 +58,8 @@ export const PLACE_KINDS = {
 export type PlaceKind = keyof typeof PLACE_KINDS;
 
 const METRES_PER_DEGREE = 111_320;
+/** How the place table names a metro station: "新街口(地铁站)". */
+export const METRO_SUFFIX = '(地铁站)';
 /** How far reverse geocoding looks for the nearest known place. */
 const REVERSE_RADIUS_M = 3000;
 
@@ -102,7 +104,9 @@ export class PlaceTableMapService implements MapService {
   }
 
   async reverseGeocode(point: GeoPoint): Promise<MapPlace | undefined> {
-    const [nearest] = await this.within(this.db.selectFrom('places'), point, REVERSE_RADIUS_M);
+    // a metro station's address names its lines, not a place one can be fetched from
+    const addressed = this.db.selectFrom('places').where('name', 'not like', `%${METRO_SUFFIX}`);
+    const [nearest] = await this.within(addressed, point, REVERSE_RADIUS_M);
     return nearest && { ...nearest, longitude: point.longitude, latitude: point.latitude };
   }
 
