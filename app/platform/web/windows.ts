@@ -23,6 +23,24 @@ function placeFrame(frame: HTMLIFrameElement, place: SubWindowPlace): void {
   }
 }
 
+/** Runs `run` in a later task of the record's page, once its document has loaded. */
+function whenLoaded(record: WindowRecord, run: (win: Window) => void): void {
+  const win = record.global;
+  const loaded = win !== null && (record.url.startsWith('about:') || (win.document.readyState === 'complete' && win.location.href !== 'about:blank'));
+  if (loaded) {
+    win.setTimeout(() => run(win));
+    return;
+  }
+  record.frame.addEventListener(
+    'load',
+    () => {
+      const page = record.global;
+      page?.setTimeout(() => run(page));
+    },
+    { once: true },
+  );
+}
+
 /**
  * The page-window stack of the web runtime: every page window is a same-origin iframe inside
  * `container`; the last window of `stack` is the one in front. Sub-windows are iframes laid over
@@ -155,22 +173,27 @@ export class WindowStack {
     return null;
   }
 
-  /** Calls `functionName` of the target page with `text`, in a task of that page. */
+  /**
+   * Calls `functionName` of the target page with `text`, in a task of that page; a page still
+   * loading gets the call once it has loaded, so that its page functions are there.
+   */
   call(target: PageWindow | string, functionName: string, text: string): void {
-    const win = this.resolve(target)?.global;
-    if (!win) return;
-    win.setTimeout(() => {
+    const record = this.resolve(target);
+    if (!record) return;
+    whenLoaded(record, (win) => {
       const fn = (win as unknown as Record<string, unknown>)[functionName];
       if (typeof fn === 'function') fn.call(win, text);
     });
   }
 
   fire(target: PageWindow | string, eventName: string, detail: unknown): void {
-    const win = this.resolve(target)?.global;
-    if (!win) return;
+    const record = this.resolve(target);
+    if (!record) return;
     const copy: unknown = detail === undefined ? undefined : JSON.parse(JSON.stringify(detail));
-    const PageEvent = (win as Window & typeof globalThis).CustomEvent;
-    win.setTimeout(() => win.dispatchEvent(new PageEvent(eventName, { detail: copy })));
+    whenLoaded(record, (win) => {
+      const PageEvent = (win as Window & typeof globalThis).CustomEvent;
+      win.dispatchEvent(new PageEvent(eventName, { detail: copy }));
+    });
   }
 
   private createRecord(options: OpenOptions, box: HTMLElement, parent: WindowRecord | null, caller?: Window): WindowRecord {
