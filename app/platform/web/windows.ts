@@ -77,6 +77,7 @@ export class WindowStack {
     const open = this.byIdMap.get(options.id);
     if (open) return open;
     const record = this.createRecord(options, host.box, host, caller);
+    record.frame.classList.add('page-sub');
     const style = record.frame.style;
     style.position = 'absolute';
     placeFrame(record.frame, options);
