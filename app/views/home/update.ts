@@ -3,16 +3,15 @@
  * telephone, and offers `checkNanjing`, which the map calls with the start city and which does
  * nothing.
  */
-import { onReady, pageFunctions, thisUtils } from '../../base/page';
+import { pageFunctions, thisUtils } from '../../base/page';
 
 /** Until the server's number has arrived. */
 const DEFAULT_BOOKING_PHONE = '4008889120';
 
 const booking = { phone: DEFAULT_BOOKING_PHONE };
 
-onReady(() => {
-  thisUtils.findPhone((phone) => {
-    if (phone) booking.phone = phone;
-  });
-  pageFunctions({ checkNanjing: () => undefined });
+// the map calls `checkNanjing` as soon as the page has loaded
+pageFunctions({ checkNanjing: () => undefined });
+thisUtils.findPhone((phone) => {
+  if (phone) booking.phone = phone;
 });

@@ -120,7 +120,7 @@ export class PlaceTableMapService implements MapService {
       .where('longitude', '<=', box.east)
       .orderBy('id')
       .limit(limit)
-      .execute();
+      .execute() as Promise<LayerPlace[]>;
   }
 
   /** Places whose name or address holds the keyword, or whose kind it names; every place for none. */
