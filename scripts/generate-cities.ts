@@ -72,7 +72,8 @@ const groups = Object.entries(NAMES).map(([letter, names]) => {
 const target = resolve(import.meta.dirname, '../app/views/salesman/maps_search.cities.ts');
 const text =
   '// Written by scripts/generate-cities.ts: change the names there and run it again.\n' +
-  "import type { CityGroups } from './maps_search.cityList';\n\n" +
+  '\nexport type CityRow = readonly [name: string, initials: string, pinyin: string];\n' +
+  'export type CityGroups = Readonly<Record<string, readonly CityRow[]>>;\n\n' +
   '/** Letter → cities as [name, pinyin initials, full pinyin], in the order of their initials. */\n' +
   'export const CITY_GROUPS: CityGroups = {\n' +
   groups.map(([letter, rows]) => `  ${letter}: [\n${rows.map((row) => `    ${JSON.stringify(row)},\n`).join('')}  ],\n`).join('') +

@@ -4,6 +4,7 @@
  * start-up defaults: the file store's address and the warning toast for a failure.
  */
 import $ from 'jquery';
+import { ENDPOINTS } from '../../contract';
 import { findMarked, zuploadDefaults, MARKER, type UploadElement, type ZuploadOptions } from '../libs/zfiles';
 import type { GateStep } from '../libs/qmx.tools/zajax';
 import { zinit } from '../libs/qmx.tools/zinit';
@@ -12,7 +13,6 @@ import { PREVIEW_SRC } from '../ui/previewMarks';
 import { getBaseUrl } from './biz/utils';
 import { stopLoading } from './widgets/zloading';
 
-export const UPLOAD_ENDPOINT = 'actions/file/upload.json';
 /** The file last uploaded from each file field. */
 const lastUploaded = new WeakMap<Element, File>();
 
@@ -71,7 +71,7 @@ const warnFailure: NonNullable<ZuploadOptions['error']> = ({ message }) => {
 /** Registers the upload library's app defaults with the page initialiser. */
 export function registerUploadDefaults(): void {
   zinit.plugins.add('zupload', () => {
-    zuploadDefaults.url = getBaseUrl(UPLOAD_ENDPOINT);
+    zuploadDefaults.url = getBaseUrl(ENDPOINTS.fileUpload);
     zuploadDefaults.error = warnFailure;
   });
 }

@@ -2,6 +2,9 @@
  * The runtime services that pages use. A page reaches them through `platform()` (./index.ts);
  * the web implementation lives in ./web/, a native shell would bring a second implementation.
  */
+import type { MapPlace, MapPoint, PlacePage } from '../../contract';
+
+export type { MapPlace, MapPoint, PlacePage };
 
 export type OsName = 'android' | 'ios' | 'web';
 
@@ -130,14 +133,6 @@ export interface RuntimeService {
   onBackButton(listener: () => void): void;
   /** Leaves the app. */
   quit(): void;
-  /** A toast above every page window. */
-  toast(text: string): void;
-}
-
-/** A point in the map service's coordinates (bd09ll): every point that pages and the server see. */
-export interface MapPoint {
-  longitude: number;
-  latitude: number;
 }
 
 export interface GeoPosition extends MapPoint {
@@ -152,20 +147,14 @@ export interface GeolocationOptions {
   geocode?: boolean;
 }
 
-export interface MapPlaceResult extends MapPoint {
-  name: string;
-  address: string;
-  city: string;
-}
-
 export interface GeolocationService {
   getCurrentPosition(succ: (position: GeoPosition) => void, fail: (error: Error) => void, options?: GeolocationOptions): void;
 }
 
 export interface MapSearchService {
-  searchInCity(city: string, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
-  searchNearby(center: MapPoint, radius: number, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
-  reverseGeocode(point: MapPoint): Promise<MapPlaceResult>;
+  searchInCity(city: string, keyword: string, page: number): Promise<PlacePage>;
+  searchNearby(center: MapPoint, radius: number, keyword: string, page: number): Promise<PlacePage>;
+  reverseGeocode(point: MapPoint): Promise<MapPlace>;
 }
 
 export interface MapMarkerOptions {

@@ -2,8 +2,8 @@
  * The web runtime host: the phone frame with the page-window stack, and the services that the
  * pages reach through `platform()`. Pages are same-origin iframes; each gets a facade bound to it.
  */
+import { PAGES, pageAddress } from '../../../contract';
 import type { Platform, PushMessage, PushService, RuntimeService, RuntimeSettings, WindowService } from '../types';
-import { toast } from '../../ui/toast';
 import { WebCredentialStore } from './credentials';
 import { WebDownloadTask } from './download';
 import { PhoneFrame } from './frame';
@@ -21,7 +21,7 @@ export interface WebHost {
 }
 
 /** The address of the page that the runtime opens at start. */
-export const LAUNCH_PAGE = 'views/home/login.html';
+const LAUNCH_PAGE = pageAddress(PAGES.login);
 
 export function startHost(win: Window, settings: RuntimeSettings): WebHost {
   const doc = win.document;
@@ -56,7 +56,6 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
       for (const open of stack.all()) if (!open.parent) stack.close(open);
       frame.showQuit();
     },
-    toast: (text) => toast(text),
   });
 
   const windows = (page: Window): WindowService => ({

@@ -1,3 +1,4 @@
+import { SERVICE_PATHS } from '../../../contract';
 import type { PaymentChannel, PaymentService, RuntimeSettings } from '../types';
 import type { PhoneFrame } from './frame';
 
@@ -14,7 +15,7 @@ function isOutcome(data: unknown): data is PaymentOutcome {
 
 /** The Alipay channel of the web runtime: the server's payment simulator plays the Alipay client. */
 export function webPayment(settings: RuntimeSettings, frame: PhoneFrame): PaymentService {
-  const simulator = settings.paymentSimulatorUrl ?? new URL('/pay/simulator', location.href).href;
+  const simulator = settings.paymentSimulatorUrl ?? new URL(SERVICE_PATHS.paySimulator, location.href).href;
   return {
     getChannels(succ) {
       const alipay: PaymentChannel = { id: 'alipay', description: '支付宝', serviceReady: settings.alipayInstalled !== false };

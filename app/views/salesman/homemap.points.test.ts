@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { GeoPosition, MapMarkerOptions, MapPlaceResult, MapPoint } from '../../platform/types';
-import { LOCATION_FAILED, MapPoints, START_FIRST, type MapScreen, type TripLocation } from './homemap.points';
+import type { MapPlace, TripLocation } from '../../../contract';
+import type { GeoPosition, MapMarkerOptions, MapPoint } from '../../platform/types';
+import { LOCATION_FAILED, MapPoints, START_FIRST, type MapScreen } from './homemap.points';
 
-const HOSPITAL: MapPlaceResult = { name: '南京鼓楼医院', address: '南京市鼓楼区中山路321号', city: '南京市', longitude: 118.79, latitude: 32.066 };
-const STATION: MapPlaceResult = { name: '苏州站', address: '苏州市姑苏区苏站路27号', city: '苏州市', longitude: 120.61, latitude: 31.33 };
+const HOSPITAL: MapPlace = { name: '南京鼓楼医院', address: '南京市鼓楼区中山路321号', city: '南京市', longitude: 118.79, latitude: 32.066 };
+const STATION: MapPlace = { name: '苏州站', address: '苏州市姑苏区苏站路27号', city: '苏州市', longitude: 120.61, latitude: 31.33 };
 const HERE: MapPoint = { longitude: 118.78, latitude: 32.04 };
 
 interface Fixture {
@@ -15,7 +16,7 @@ interface Fixture {
   cached: string[];
   /** What the next location reports. */
   positions: (GeoPosition | Error)[];
-  reverse: (MapPlaceResult | Error)[];
+  reverse: (MapPlace | Error)[];
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -26,7 +27,7 @@ function fixture(os: 'android' | 'ios' = 'android'): Fixture {
   const markers: MapMarkerOptions[] = [];
   const cached: string[] = [];
   const positions: (GeoPosition | Error)[] = [];
-  const reverse: (MapPlaceResult | Error)[] = [];
+  const reverse: (MapPlace | Error)[] = [];
   const next = <T>(list: (T | Error)[]): Promise<T> => {
     const value = list.shift();
     return value instanceof Error || value === undefined ? Promise.reject(value ?? new Error('none')) : Promise.resolve(value);

@@ -3,20 +3,8 @@
  * sheet's searches, and the two markers; once an end point is set the trip form opens with both.
  * The screen wires it to the map view and the sub-pages (homemap.ts).
  */
-import type { GeolocationService, GeoPosition, MapMarker, MapPlaceResult, MapPoint, MapSearchService, MapView, OsName } from '../../platform/types';
-
-/** One place of a search, as the map service delivers it; handed on unchanged. */
-export type MapPlace = MapPlaceResult;
-
-/** The trip's points as the trip form receives them. */
-export interface TripLocation {
-  city: string;
-  zhongdianCity: string;
-  origin: string;
-  originCode: MapPoint;
-  terminal: string;
-  terminalCode: MapPoint;
-}
+import type { MapPlace, TripLocation } from '../../../contract';
+import type { GeolocationService, GeoPosition, MapMarker, MapPoint, MapSearchService, MapView, OsName } from '../../platform/types';
 
 export type PointKind = 'qidian' | 'zhongdian';
 

@@ -3,6 +3,7 @@
  * unread badge. A reload runs both order queries at once and a watcher waits for their totals;
  * replies that belong to an older reload are dropped, and a failed query ends the reload.
  */
+import { ENDPOINTS, PAGES, pageAddress, type WalletBalance } from '../../../contract';
 import { onReady, pageFunctions, qmx, Utils } from '../../base/page';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { confirm } from '../../ui/dialog';
@@ -13,7 +14,7 @@ import { reportClearedFields } from '../../base/widgets/clearicon';
 import { listEmpty, PAGE_ROWS, pageElement, PULL_DELAY_MS, queryUnreadCount, refuseBack, replyItems, replyTotal, startHomeServices, startHomeTabs } from '../shared/home';
 import { agentBalance } from '../shared/money';
 import { closeOrder } from '../shared/order-record';
-import { bulid, ENDED_ORDER_STATES, evaluateMode, OPEN_ORDER_STATES } from './homepage.orders';
+import { bulid, ENDED_ORDER_STATES, OPEN_ORDER_STATES } from './homepage.orders';
 
 const DATE_HINT = '选择日期';
 const WATCH_MS = 500;
@@ -58,7 +59,7 @@ onReady(() => {
   const getWaiting = (): void => {
     const asked = generation;
     qmx.zajax(
-      'orderForm/list.json',
+      ENDPOINTS.orderList,
       listParams(OPEN_ORDER_STATES, { paging: 'false' }),
       (reply: Reply) => {
         if (asked !== generation) return;
@@ -75,7 +76,7 @@ onReady(() => {
     const asked = generation;
     const page = page0;
     qmx.zajax(
-      'orderForm/list.json',
+      ENDPOINTS.orderList,
       listParams(ENDED_ORDER_STATES, { page }),
       (reply: Reply) => {
         if (asked !== generation) return;
@@ -153,8 +154,8 @@ onReady(() => {
   });
 
   const queryBalance = (): void => {
-    qmx.zajax('walletRecord/findBalance.json', {}, (reply: Reply) => {
-      const shown = agentBalance((reply?.body as { wallet?: unknown } | undefined)?.wallet);
+    qmx.zajax(ENDPOINTS.walletBalance, {}, (reply: Reply) => {
+      const shown = agentBalance((reply?.body as Partial<WalletBalance> | undefined)?.wallet);
       pageElement('.wallet-balance').textContent = shown.text;
       balance = shown.balance > 0 ? shown.balanceText : 0;
     });
@@ -224,19 +225,19 @@ onReady(() => {
     }
     const label = target.closest<HTMLElement>('.waiting-evaluate');
     if (label) {
-      Utils.nav.next('/views/salesman/evaluate.html', { orderId, evaluateState: evaluateMode(label.textContent ?? '') });
+      Utils.nav.next(pageAddress(PAGES.evaluate), { orderId, evaluateState: label.dataset.evaluate ?? '' });
       return;
     }
-    Utils.nav.next('/views/salesman/order-detail.html', { orderId });
+    Utils.nav.next(pageAddress(PAGES.orderDetail), { orderId });
   });
 
   pageElement('.withdraw-row').addEventListener('click', () => {
     if (balance === 0 || Number(balance) <= 0) Utils.toast('余额不足');
-    else Utils.nav.next('/views/motorman/withdraw-cash.html', { balance });
+    else Utils.nav.next(pageAddress(PAGES.withdrawCash), { balance });
   });
-  pageElement('.header-new').addEventListener('click', () => Utils.nav.next('/views/salesman/homemap.html'));
-  pageElement('.home-message').addEventListener('click', () => Utils.nav.next('/views/motorman/message-list.html'));
-  pageElement('.home-personal').addEventListener('click', () => Utils.nav.next('/views/motorman/personal.html'));
+  pageElement('.header-new').addEventListener('click', () => Utils.nav.next(pageAddress(PAGES.homeMap)));
+  pageElement('.home-message').addEventListener('click', () => Utils.nav.next(pageAddress(PAGES.messageList)));
+  pageElement('.home-personal').addEventListener('click', () => Utils.nav.next(pageAddress(PAGES.personal)));
 
   pageFunctions({
     refreshOrder,

@@ -1,5 +1,7 @@
 // Written by scripts/generate-cities.ts: change the names there and run it again.
-import type { CityGroups } from './maps_search.cityList';
+
+export type CityRow = readonly [name: string, initials: string, pinyin: string];
+export type CityGroups = Readonly<Record<string, readonly CityRow[]>>;
 
 /** Letter → cities as [name, pinyin initials, full pinyin], in the order of their initials. */
 export const CITY_GROUPS: CityGroups = {

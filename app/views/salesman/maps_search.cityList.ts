@@ -1,9 +1,6 @@
 /** The city list of the map's search sheet: the current city, the hot cities and the letter groups. */
 import type { IndexedGroup } from '../../ui/indexedlist';
-import { CITY_GROUPS } from './maps_search.cities';
-
-export type CityRow = readonly [name: string, initials: string, pinyin: string];
-export type CityGroups = Readonly<Record<string, readonly CityRow[]>>;
+import { CITY_GROUPS, type CityGroups } from './maps_search.cities';
 
 /** Shown without the suffix "市", which a tap adds back. */
 export const HOT_CITIES = ['南京', '苏州', '合肥', '盐城', '宿迁', '南昌', '济南', '郑州'] as const;

@@ -6,7 +6,8 @@ import { pageFunctions, Utils } from '../../base/page';
 import { NO_DATA } from '../../base/biz/nav';
 import { platform } from '../../platform';
 import { IndexedList } from '../../ui/indexedlist';
-import type { MapPlace, PointKind } from './homemap.points';
+import type { MapPlace } from '../../../contract';
+import type { PointKind } from './homemap.points';
 import { CITY_INDEX, cityGroups } from './maps_search.cityList';
 
 const MAP_PAGE = 'salesman/homemap';

@@ -7,7 +7,7 @@ import { Dates, onReady, qmx, thisUtils, Utils } from '../../base/page';
 import { platform } from '../../platform';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { money } from '../shared/money';
-import type { OrderForm } from '../shared/order-record';
+import type { OrderReply } from '../shared/order-record';
 
 const TICK_MS = 1000;
 const CLOSED_BEHIND = ['salesman/trip-information', 'salesman/trip-information-confirm', 'salesman/payment'];
@@ -82,7 +82,7 @@ onReady(() => {
   }, () => undefined);
   thisUtils.findPhone((phone) => (page('.result-phone').textContent = phone));
   qmx.zajax('orderForm/findDetail.json', { id: orderId }, true, (reply: Reply) => {
-    const order = (reply?.body ?? {}) as OrderForm;
+    const order = (reply?.body ?? {}) as Partial<OrderReply>;
     page('.result-time').textContent = Dates.format(order.beginTime, 'yyyy-MM-dd HH:mm:ss') ?? '';
     const [yuan, cents] = money(order.orderPrice).split('.');
     page('.result-yuan').textContent = yuan ?? '';

@@ -5,7 +5,8 @@
 import { onReady, Utils } from '../../base/page';
 import { platform } from '../../platform';
 import type { Reply } from '../../libs/qmx.tools/zajax';
-import { findOrder, getPriceDetail, mountOrderRecord, renderOrderBlock, renderPriceDetail, type OrderForm, type PriceDetail } from '../shared/order-record';
+import { findOrder, getPriceDetail, mountOrderRecord, renderOrderBlock, renderPriceDetail, type OrderReply } from '../shared/order-record';
+import type { PriceDetail } from '../../../contract';
 
 /** What the price shows until the order has been read. */
 const UNKNOWN_PRICE = '00.00';
@@ -27,7 +28,7 @@ onReady(() => {
   document.querySelector('.header-back')!.addEventListener('click', () => Utils.nav.back());
 
   findOrder(orderId, (reply: Reply) => {
-    const order = (reply?.body ?? {}) as OrderForm;
+    const order = (reply?.body ?? {}) as OrderReply;
     orderPrice = renderOrderBlock(block, order, reply?.extra?.sickness);
     escortType = String(order.escortType ?? '');
     getPriceDetail(orderId, (detail: Reply) => renderPriceDetail(price, (detail?.body ?? {}) as PriceDetail, escortType));

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { signedMoney } from '../shared/order-record';
-import { NewestOnly, quoteView, type PriceQuote } from './trip-information.quote';
+import { NewestOnly, quoteView, type QuoteReply } from './trip-information.quote';
 
-const quote = (extra: NonNullable<PriceQuote['options']>['extra'], lines: Partial<PriceQuote> = {}): PriceQuote => ({ ...lines, options: { extra } });
+const quote = (extra: NonNullable<QuoteReply['options']>['extra'], lines: Partial<QuoteReply> = {}): QuoteReply => ({ ...lines, options: { extra } });
 
 describe('price quote', () => {
   it.each([

@@ -1,19 +1,9 @@
 /** The trip form's price quote as its price row, remark, toll row and breakdown show it. */
 import { amountOf, money, roundCents } from '../shared/money';
-import type { PriceDetail } from '../shared/order-record';
+import type { PriceDetail, PriceQuote } from '../../../contract';
 
-export interface PriceQuote extends Omit<PriceDetail, 'distance' | 'originalPrice' | 'orderPrice' | 'riskFactor'> {
-  options?: {
-    extra?: {
-      distance?: number;
-      totalPrice?: number;
-      presentPrice?: number;
-      floatFrontPrice?: number;
-      remark?: string;
-      toll?: number;
-    };
-  };
-}
+/** A quote as a reply delivers it: any part may be missing. */
+export type QuoteReply = Partial<Omit<PriceQuote, 'options'>> & { options?: { extra?: Partial<PriceQuote['options']['extra']> } };
 
 export interface QuoteView {
   /** The full price, struck through, two decimals. */
@@ -25,10 +15,10 @@ export interface QuoteView {
   remark: string;
   toll: number;
   /** The quote in the shape of an order's price breakdown. */
-  detail: PriceDetail;
+  detail: Partial<PriceDetail>;
 }
 
-export function quoteView(quote: PriceQuote): QuoteView {
+export function quoteView(quote: QuoteReply): QuoteView {
   const extra = quote.options?.extra ?? {};
   const total = money(extra.totalPrice);
   const present = money(extra.presentPrice);

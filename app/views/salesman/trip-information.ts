@@ -9,9 +9,9 @@ import type { FormResult } from '../../libs/qmx.validate/types';
 import { confirm } from '../../ui/dialog';
 import { DtPicker } from '../../ui/dtpicker';
 import { PopPicker, type PickerItem } from '../../ui/poppicker';
-import { PRICE_PANEL_MARKUP, renderPriceDetail, wirePricePanel, type OrderForm } from '../shared/order-record';
-import type { TripLocation } from './homemap.points';
-import { NewestOnly, quoteView, type PriceQuote } from './trip-information.quote';
+import type { TripLocation } from '../../../contract';
+import { PRICE_PANEL_MARKUP, renderPriceDetail, wirePricePanel, type OrderReply } from '../shared/order-record';
+import { NewestOnly, quoteView, type QuoteReply } from './trip-information.quote';
 
 const EARLIEST_AHEAD_MS = 3_600_000;
 const PANEL_CLOSE_MS = 100;
@@ -59,7 +59,7 @@ onReady(() => {
   const presentShown = page('.trip-price-values .order-price');
   let tollShown = false;
 
-  const showQuote = (quote: PriceQuote): void => {
+  const showQuote = (quote: QuoteReply): void => {
     const view = quoteView(quote);
     renderPriceDetail(document, view.detail, field('escortType').value, view.floating);
     page('.trip-remark').hidden = view.remark === '';
@@ -77,7 +77,7 @@ onReady(() => {
       O: true,
       loading: { show: () => $(document.body).zloading(CALCULATING), stop: true },
       succ: (reply: Reply) => {
-        if (isNewest()) showQuote((reply?.body ?? {}) as PriceQuote);
+        if (isNewest()) showQuote((reply?.body ?? {}) as QuoteReply);
       },
       fail: () => undefined,
     });
@@ -137,7 +137,7 @@ onReady(() => {
   };
 
   const saved = (reply: Reply): void => {
-    const order = (reply?.body ?? {}) as OrderForm;
+    const order = (reply?.body ?? {}) as Partial<OrderReply>;
     orderId = String(order.id ?? orderId);
     Utils.nav.invoke('salesman/homepage', 'refreshOrder');
     if (Number(order.orderPrice) === Number(presentShown.textContent)) {

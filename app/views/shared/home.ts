@@ -3,6 +3,7 @@
  * the unread badge, the refused back key and the services they start.
  */
 import './home.css';
+import { ENDPOINTS, PAGES, isEarning, pageAddress, type Endpoint, type WalletRecord } from '../../../contract';
 import { renderTemplate } from '../../base/template';
 import { thisUtils } from '../../base/biz/thisUtils';
 import { Utils } from '../../base/biz/utils';
@@ -39,20 +40,6 @@ export function replyTotal(reply: Reply): number | undefined {
   return Number.isFinite(total) ? total : undefined;
 }
 
-export interface WalletRecord {
-  id: string;
-  recordType?: string;
-  recordState?: string;
-  changeMoney?: number;
-  unchangeMoney?: number;
-  changedMoney?: number;
-  transferWay?: string;
-  transferName?: string;
-  transferAccount?: string;
-  transferTime?: string | number;
-  createTime?: string | number;
-}
-
 export interface WalletRowView {
   id: string;
   amount: string;
@@ -63,8 +50,8 @@ export interface WalletRowView {
 }
 
 /** One wallet record as its row shows it: signed amount, date, type and (for withdrawals) state. */
-export function walletRowView(record: WalletRecord, extra: Record<string, unknown> | undefined): WalletRowView {
-  const earned = record.recordType === 'ORDER';
+export function walletRowView(record: Partial<WalletRecord>, extra: Record<string, unknown> | undefined): WalletRowView {
+  const earned = isEarning(record.recordType);
   return {
     id: String(record.id),
     amount: (earned ? '+' : '-') + money(record.changeMoney),
@@ -76,12 +63,12 @@ export function walletRowView(record: WalletRecord, extra: Record<string, unknow
 }
 
 export function renderWalletRows(reply: Reply): string {
-  const list = replyItems<WalletRecord>(reply).map((record) => walletRowView(record, reply?.extra));
+  const list = replyItems<Partial<WalletRecord>>(reply).map((record) => walletRowView(record, reply?.extra));
   return renderTemplate(walletTemplate, { list });
 }
 
 export interface PagedListOptions {
-  url: string;
+  url: Endpoint;
   /** Where the rows go. */
   list: HTMLElement;
   render(reply: Reply): string;
@@ -187,12 +174,12 @@ export function pageElement<T extends HTMLElement = HTMLElement>(selector: strin
 export function startHomeTabs(badge: HTMLElement, queryBalance: () => void): PagedList {
   const list = pageElement('.wallet-list');
   const wallet = new PagedList(pageElement('.wallet-pull'), {
-    url: 'walletRecord/list.json',
+    url: ENDPOINTS.walletList,
     list,
     render: renderWalletRows,
     beforeLoad: queryBalance,
   });
-  onTap(list, '.wallet-row', (row) => Utils.nav.next('/views/motorman/wallet-detail.html', { recordId: row.dataset.id ?? '' }));
+  onTap(list, '.wallet-row', (row) => Utils.nav.next(pageAddress(PAGES.walletDetail), { recordId: row.dataset.id ?? '' }));
   new TabSlider(pageElement('.home-bar-tabs'), pageElement('.home-slider'));
   queryUnreadCount(badge);
   return wallet;
@@ -206,7 +193,7 @@ export function showUnreadCount(badge: HTMLElement, count: number): void {
 }
 
 export function queryUnreadCount(badge: HTMLElement): void {
-  zajax('pushLog/findUnreadCount.json', {}, (reply: Reply) => showUnreadCount(badge, Number(reply?.body) || 0));
+  zajax(ENDPOINTS.pushLogUnreadCount, {}, (reply: Reply) => showUnreadCount(badge, Number(reply?.body) || 0));
 }
 
 export const EXIT_TIP = '再按一次退出应用';
