@@ -5,6 +5,8 @@
  * dispatches the order.
  */
 import type { Frame, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { AppDriver, DEMO, expect, startServer, test, type TestServer } from './fixtures';
 
 // 南京鼓楼医院 on the Baidu map
@@ -109,4 +111,72 @@ test.describe('the booking road', () => {
       }).toPass({ timeout: 20000 });
     });
   }
+});
+
+test.describe('the booking road with hostile texts and refusals', () => {
+  const HOSTILE = '<img src=x onerror=alert(1)>';
+
+  test('shows hostile place and passenger texts as text on the pages of the road, and refuses a payment without a way', async ({ page }) => {
+    const db = new Database(join(server.dataDir, 'tevra.db'));
+    // two hostile places of 南京市, far from the fixed position so that locating does not take them
+    const insert = db.prepare('insert into places (id, name, address, city, kind, longitude, latitude) values (?, ?, ?, ?, ?, ?, ?)');
+    insert.run('hostile-1', `${HOSTILE}起`, `${HOSTILE}地址`, '南京市', 'HOSPITAL', 118.95, 31.7);
+    insert.run('hostile-2', `${HOSTILE}终`, `${HOSTILE}地址`, '南京市', 'HOSPITAL', 118.96, 31.71);
+    db.close();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const { app, points } = await openMap(page);
+    await expect(points.locator('.points-qidian .points-label')).not.toHaveText('请选择起点');
+    await points.locator('.points-qidian').click();
+    const sheet = await app.windowFrame('salesman/maps_search');
+    await sheet.locator('.sheet-field').fill('onerror');
+    const row = sheet.locator('.sheet-row', { hasText: `${HOSTILE}起` });
+    await expect(row.locator('.sheet-row-address')).toHaveText(`${HOSTILE}地址`);
+    await row.click();
+    await expect(points.locator('.points-qidian .points-label')).toHaveText(`${HOSTILE}起`);
+    const trip = await chooseEnd(app, points, 'onerror', `${HOSTILE}终`);
+    await expect(trip.locator('input[name=origin]')).toHaveValue(`${HOSTILE}起`);
+    await fillTrip(trip, HOSTILE);
+    await trip.locator('.trip-submit').click();
+    const confirmation = await app.windowFrame('salesman/trip-information-confirm');
+    await expect(confirmation.locator('[data-order="passengerName"]')).toHaveText(HOSTILE);
+    await expect(confirmation.locator('input[name=terminal]')).toHaveValue(`${HOSTILE}终`);
+    await confirmation.locator('.confirm-pay').click();
+    const payment = await app.windowFrame('salesman/payment');
+    await payment.evaluate(() => document.querySelectorAll<HTMLInputElement>('input[name=payWay]').forEach((box) => (box.checked = false)));
+    await payment.locator('.pay-confirm').click();
+    await expect(app.toast('请选择一种支付方式！')).toBeVisible();
+    await expect(app.windowElement('salesman/pay-success')).toHaveCount(0);
+    for (const frame of page.frames()) expect(await frame.locator('img[src="x"]').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('without a location toasts it, asks for a start before the end, and takes the start by search', async ({ page }) => {
+    const unlocated = await startServer();
+    try {
+      const app = new AppDriver(page, unlocated);
+      await app.open();
+      await app.loginByHand(DEMO.agent);
+      const home = await app.windowFrame('salesman/homepage');
+      await home.locator('.header-new').click();
+      const points = await app.windowFrame('salesman/maps_sub');
+      await expect(app.toast('获取定位信息失败')).toBeVisible({ timeout: 20000 });
+      await points.locator('.points-zhongdian').click();
+      await expect(app.toast('请先设置起点！')).toBeVisible();
+      await points.locator('.points-qidian').click();
+      const sheet = await app.windowFrame('salesman/maps_search');
+      await expect(sheet.locator('.sheet-city')).toHaveText('选择城市');
+      await sheet.locator('.sheet-city').click();
+      await sheet.locator('.ui-indexed-inline .ui-indexed-item', { hasText: '南京' }).click();
+      await expect(sheet.locator('.sheet-city')).toHaveText('南京市');
+      await sheet.locator('.sheet-field').fill('南京站');
+      await sheet.locator('.sheet-row', { hasText: '南京站' }).first().click();
+      await expect(points.locator('.points-qidian .points-label')).toHaveText(/南京站/);
+    } finally {
+      await unlocated.stop();
+    }
+  });
 });
