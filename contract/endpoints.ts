@@ -74,6 +74,7 @@ export const ENDPOINTS = {
   mapSearch: 'map/search.json',
   mapNearby: 'map/nearby.json',
   mapReverse: 'map/reverse.json',
+  mapArea: 'map/area.json',
 } as const;
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
 
@@ -92,8 +93,10 @@ export const SERVICE_PATHS = {
   files: '/files/',
 } as const;
 
-/** Images of the server that the app fetches by address, paths under the API's base like the endpoints. */
+/** The folder of the server's own images that the app fetches by address, under the API's base like the endpoints. */
+export const SERVER_IMAGE_FOLDER = 'assets/';
+
 export const SERVER_IMAGES = {
   /** the photo of a user who has none */
-  defaultPhoto: 'assets/img/home/default-photo.png',
+  defaultPhoto: `${SERVER_IMAGE_FOLDER}img/home/default-photo.png`,
 } as const;
