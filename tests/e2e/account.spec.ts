@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Frame, Page } from '@playwright/test';
+import type { Frame, Page, Request } from '@playwright/test';
 import { expect, test, type AppDriver, type TestServer } from './fixtures';
 import { HomeData, type HomeUser } from './homeData';
 
@@ -14,6 +14,29 @@ async function smsCode(server: TestServer, phone: string): Promise<string> {
   const code = /验证码是(\d+)/.exec(outbox)?.[1];
   if (!code) throw new Error(`no code in ${outbox}`);
   return code;
+}
+
+/** A user of his own for the test, with the demo user's password. */
+function newUser(server: TestServer, type: HomeUser['type']): HomeUser {
+  const data = new HomeData(server);
+  try {
+    return data.user(type);
+  } finally {
+    data.close();
+  }
+}
+
+/** The form fields a request sent. */
+const sentForm = (request: Request) => Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
+
+/** Collects the messages of the page's script dialogs (an alert of a hostile text would be one). */
+function scriptDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return messages;
 }
 
 /** Writes straight into the test server's database. */
@@ -35,15 +58,18 @@ async function openPersonal(app: AppDriver, user: HomeUser, query = ''): Promise
   return app.windowFrame('motorman/personal');
 }
 
-/** Logs in with these parameters the way the login page sends them, answering the reply's code. */
-async function loginCode(server: TestServer, user: HomeUser, password: string): Promise<string> {
-  const reply = await fetch(`${server.url}/h5/user/login.json`, {
+/** Posts to an endpoint as another phone would, answering the reply's code. */
+async function postedCode(server: TestServer, endpoint: string, fields: Record<string, string>): Promise<string> {
+  const reply = await fetch(`${server.url}/h5/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: user.account, password, type: user.type, autologin: 'true' }),
+    body: new URLSearchParams(fields),
   });
   return ((await reply.json()) as { code: string }).code;
 }
+
+const loginCode = (server: TestServer, user: HomeUser, password: string) =>
+  postedCode(server, 'user/login.json', { account: user.account, password, type: user.type, autologin: 'true' });
 
 function hostWindowOpens(page: Page): Promise<void> {
   return page.evaluate(() => {
@@ -58,9 +84,7 @@ function hostWindowOpens(page: Page): Promise<void> {
 
 test.describe('password reset by SMS', () => {
   test('a code from the outbox, the countdown on the test clock, the new password; both screens close and the old password is refused', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const driver = data.user('MOTORMAN');
-    data.close();
+    const driver = newUser(server, 'MOTORMAN');
     await page.clock.install();
     const login = await app.open();
     await login.locator('.login-forget').click();
@@ -97,7 +121,7 @@ test.describe('password reset by SMS', () => {
     await forget.locator('input[name=code]').fill(await smsCode(server, driver.account));
     const checked = page.waitForRequest('**/repassword/check-sms-code.json?*');
     await forget.locator('.forget-next').click();
-    expect(Object.fromEntries(new URLSearchParams((await checked).postData() ?? ''))).toMatchObject({ factory: 'qv', phone: driver.account, type: 'MOTORMAN' });
+    expect(sentForm(await checked)).toMatchObject({ factory: 'qv', phone: driver.account, type: 'MOTORMAN' });
 
     const set = await app.windowFrame('home/set-password');
     await set.locator('input[name=newPassword]').fill('new-pass-1');
@@ -107,7 +131,7 @@ test.describe('password reset by SMS', () => {
     await set.locator('input[name=passwordAgain]').fill('new-pass-1');
     const reset = page.waitForRequest('**/repassword/by-phone.json?*');
     await set.locator('.set-confirm').click();
-    const sent = Object.fromEntries(new URLSearchParams((await reset).postData() ?? ''));
+    const sent = sentForm(await reset);
     expect(sent).toMatchObject({ factory: 'qv', phone: driver.account, type: 'MOTORMAN', newPassword: 'new-pass-1', passwordAgain: 'new-pass-1' });
     await expect(app.toast('设置密码成功！')).toBeVisible();
     await expect(app.windowElement('home/forget-password')).toHaveCount(0);
@@ -119,15 +143,9 @@ test.describe('password reset by SMS', () => {
   });
 
   test('a send the server refuses starts no countdown', async ({ app, server }) => {
-    const data = new HomeData(server);
-    const driver = data.user('MOTORMAN');
-    data.close();
+    const driver = newUser(server, 'MOTORMAN');
     // a code went out a moment ago, from another phone
-    await fetch(`${server.url}/h5/actions/user/auth/repassword/send-sms-code.json`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ factory: 'qv', phone: driver.account, code: '', type: 'MOTORMAN' }),
-    });
+    expect(await postedCode(server, 'actions/user/auth/repassword/send-sms-code.json', { factory: 'qv', phone: driver.account, code: '', type: 'MOTORMAN' })).toBe('SUCCESS');
     const login = await app.open();
     await login.locator('.login-forget').click();
     const forget = await app.windowFrame('home/forget-password');
@@ -141,15 +159,9 @@ test.describe('password reset by SMS', () => {
 
 test.describe('personal centre', () => {
   test('a booking agent: his rows, the default photo, his name as text, a photo change stored, the telephone dialog', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const agent = data.user('SALESMAN');
-    data.close();
+    const agent = newUser(server, 'SALESMAN');
     onDatabase(server, (db) => db.prepare('UPDATE users SET realName = ?, portrait = ? WHERE id = ?').run(HOSTILE, '', agent.id));
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = scriptDialogs(page);
     const personal = await openPersonal(app, agent);
 
     await expect(personal.locator('.personal-name')).toHaveText(HOSTILE);
@@ -187,9 +199,7 @@ test.describe('personal centre', () => {
   });
 
   test('a driver on iOS: his mobile number, no profile row, no version row; "修改密码" before his record came', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const driver = data.user('MOTORMAN');
-    data.close();
+    const driver = newUser(server, 'MOTORMAN');
     await app.open('?os=ios');
     await app.loginByHand(driver);
     const home = await app.windowFrame('motorman/homepage');
@@ -213,9 +223,7 @@ test.describe('personal centre', () => {
   });
 
   test('logout goes through when withdrawing the push id fails, and the server withdraws it', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const driver = data.user('MOTORMAN');
-    data.close();
+    const driver = newUser(server, 'MOTORMAN');
     const registered = () => {
       let count = 0;
       onDatabase(server, (db) => (count = (db.prepare('SELECT count(*) AS n FROM push_registrations WHERE userId = ?').get(driver.id) as { n: number }).n));
@@ -237,9 +245,7 @@ test.describe('personal centre', () => {
 
 test.describe('password change and about us', () => {
   test('a booking agent changes his password; the next start logs in by itself with the new one', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const agent = data.user('SALESMAN');
-    data.close();
+    const agent = newUser(server, 'SALESMAN');
     const personal = await openPersonal(app, agent);
     await expect(personal.locator('.personal-perfect')).toBeVisible();
     await personal.locator('.personal-password').click();
@@ -254,9 +260,9 @@ test.describe('password change and about us', () => {
     const change = page.waitForRequest('**/auth/password/update.json?*');
     const relogin = page.waitForResponse('**/h5/user/login.json?*');
     await update.locator('.update-confirm').click();
-    expect(Object.fromEntries(new URLSearchParams((await change).postData() ?? ''))).toMatchObject({ factory: 'qv', type: 'SALESMAN', oldPassword: agent.password });
+    expect(sentForm(await change)).toMatchObject({ factory: 'qv', type: 'SALESMAN', oldPassword: agent.password });
     await expect(app.toast('修改密码成功！')).toBeVisible();
-    expect(Object.fromEntries(new URLSearchParams((await relogin).request().postData() ?? ''))).toMatchObject({ account: agent.account, password: 'agent-new-1', type: 'SALESMAN' });
+    expect(sentForm((await relogin).request())).toMatchObject({ account: agent.account, password: 'agent-new-1', type: 'SALESMAN' });
     expect((await (await relogin).json()).code).toBe('SUCCESS');
     await expect.poll(() => app.frontId()).toBe('motorman/personal');
 
@@ -269,14 +275,8 @@ test.describe('password change and about us', () => {
     onDatabase(server, (db) =>
       db.prepare("UPDATE config_values SET configValue = ? WHERE configKey = 'aboutUs'").run(`<h3>特瓦出行</h3><p>专业转运</p>${HOSTILE}<script>alert(2)</script>`),
     );
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    const data = new HomeData(server);
-    const driver = data.user('MOTORMAN');
-    data.close();
+    const dialogs = scriptDialogs(page);
+    const driver = newUser(server, 'MOTORMAN');
     const personal = await openPersonal(app, driver);
     await personal.locator('.personal-about').click();
     const about = await app.windowFrame('motorman/about-us');
