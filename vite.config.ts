@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
+import { pageShell } from './build/pageShell';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -23,6 +24,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   base: './',
   publicDir: resolve(root, 'public'),
+  plugins: [pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' })],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
