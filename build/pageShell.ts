@@ -39,7 +39,7 @@ export interface PageDeclaration {
 }
 
 const ATTRIBUTES = new Set(['title', 'back', 'bar', 'class', 'script', 'css']);
-const PAGE = /<ui-page\b([^>]*)>([\s\S]*)<\/ui-page>/;
+const PAGE = /<ui-page\b((?:[^>"']|"[^"]*"|'[^']*')*)>([\s\S]*)<\/ui-page>/;
 const ATTRIBUTE = /([^\s=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
 
 function slot(body: string, name: string): { markup: string; rest: string } {

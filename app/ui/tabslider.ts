@@ -64,6 +64,10 @@ export class TabSlider {
       tab.classList.toggle('ui-active', each === target);
       tab.setAttribute('aria-selected', String(each === target));
     });
+    // the panels beside the shown one take no focus, so the keyboard stays on the screen
+    this.panels.forEach((panel, each) => {
+      panel.inert = each !== target;
+    });
     if (target === this.current) return;
     this.current = target;
     this.options.onSlide?.(target);

@@ -19,6 +19,13 @@ describe('toast', () => {
     expect(document.querySelector('.ui-toast')).toBeNull();
   });
 
+  it('takes the large text of its page along, also into the host document', () => {
+    document.documentElement.classList.add('ui-text-large');
+    expect(toast('已提交').classList.contains('ui-text-large')).toBe(true);
+    document.documentElement.classList.remove('ui-text-large');
+    expect(toast('已提交').classList.contains('ui-text-large')).toBe(false);
+  });
+
   it('goes into the top document when the page is a same-origin frame', () => {
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);

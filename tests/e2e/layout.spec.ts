@@ -8,6 +8,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Frame } from '@playwright/test';
 import { DEMO, expect, test, type AppDriver } from './fixtures';
+import { layoutProblems, MIN_TARGET } from './layoutProbe';
 
 const DIST_VIEWS = join(import.meta.dirname, '../../dist/views');
 const SCREENS = [
@@ -37,74 +38,6 @@ const FOLDER_USERS: Record<string, (typeof DEMO)[keyof typeof DEMO] | undefined>
 };
 const LAUNCH_PAGE = 'home/login';
 
-interface LayoutLimits {
-  minTarget: number;
-}
-
-/**
- * Runs in the page: the parts that stick out of the screen (or out of their tab panel) and the
- * visible tap targets smaller than the limit, each described for the failure message.
- */
-function layoutProblems({ minTarget }: LayoutLimits): string[] {
-  const problems: string[] = [];
-  const slack = 0.5;
-  const describe = (element: Element): string => {
-    const classes = [...element.classList].slice(0, 3).map((name) => '.' + name).join('');
-    const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16);
-    const label = element.getAttribute('aria-label') ?? '';
-    return `<${element.tagName.toLowerCase()}${classes}> "${text || label}"`;
-  };
-  const visible = (element: Element): boolean =>
-    element.checkVisibility({ visibilityProperty: true, opacityProperty: false }) && element.getClientRects().length > 0;
-
-  const root = document.scrollingElement ?? document.documentElement;
-  if (root.scrollWidth > root.clientWidth + slack) problems.push(`the page is ${root.scrollWidth} px wide on a ${root.clientWidth} px screen`);
-
-  // Tab panels lie beside each other; each is measured against its own width.
-  const frameOf = (element: Element): { left: number; right: number; panel: Element | null } => {
-    const panel = element.closest('.ui-slider-item');
-    if (panel) {
-      const box = panel.getBoundingClientRect();
-      return { left: box.left, right: box.right, panel };
-    }
-    return { left: 0, right: root.clientWidth, panel: null };
-  };
-  /** The element's horizontal extent left visible by the ancestors that clip their content. */
-  const shownExtent = (element: Element, panel: Element | null): { left: number; right: number } => {
-    const box = element.getBoundingClientRect();
-    let { left, right } = box;
-    for (let parent = element.parentElement; parent && parent !== panel && parent !== document.body; parent = parent.parentElement) {
-      if (getComputedStyle(parent).overflowX === 'visible') continue;
-      const clip = parent.getBoundingClientRect();
-      left = Math.max(left, clip.left);
-      right = Math.min(right, clip.right);
-    }
-    return { left, right };
-  };
-  for (const element of document.body.querySelectorAll('*')) {
-    if (element.closest('svg, script, template') && element.tagName.toLowerCase() !== 'svg') continue;
-    if (!visible(element)) continue;
-    const frame = frameOf(element);
-    const shown = shownExtent(element, frame.panel);
-    if (shown.right - shown.left <= 0) continue;
-    if (shown.right > frame.right + slack || shown.left < frame.left - slack) {
-      problems.push(`${describe(element)} sticks out: ${Math.round(shown.left - frame.left)}…${Math.round(shown.right - frame.left)} of ${Math.round(frame.right - frame.left)} px`);
-    }
-  }
-
-  const targets = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [tabindex]:not([tabindex="-1"])';
-  for (const element of document.querySelectorAll(targets)) {
-    if (!visible(element)) continue;
-    // a radio or check box is tapped through its label
-    const target = element.matches('input') ? (element.closest('label') ?? element) : element;
-    const box = target.getBoundingClientRect();
-    if (box.width + slack < minTarget || box.height + slack < minTarget) {
-      problems.push(`${describe(target)} is a ${Math.round(box.width)} × ${Math.round(box.height)} px tap target`);
-    }
-  }
-  return problems;
-}
-
 async function settled(frame: Frame): Promise<void> {
   await frame.waitForLoadState('load');
   await frame.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -116,7 +49,7 @@ async function checkPage(app: AppDriver, id: string, openIds: Set<string>, shot:
   const own = openIds.has(id);
   const frame = own ? await app.windowFrame(id === LAUNCH_PAGE ? 'launch' : id) : await app.openWindow(id, `/views/${id}.html`);
   await settled(frame);
-  const problems = (await frame.evaluate(layoutProblems, { minTarget: 44 })).map((problem) => `${id}: ${problem}`);
+  const problems = (await frame.evaluate(layoutProblems, { minTarget: MIN_TARGET })).map((problem) => `${id}: ${problem}`);
   await app.page.screenshot({ path: shot });
   if (!own) await app.closeWindow(id);
   return problems;
