@@ -58,6 +58,16 @@ async function checkPage(app: AppDriver, id: string, openIds: Set<string>, shot:
 const pages = builtPages();
 
 test.describe('layout of every page', () => {
+  test('the app icon is there, in both forms a browser asks for', async ({ page, server }) => {
+    for (const [path, type] of [
+      ['/favicon.ico', 'image/vnd.microsoft.icon'],
+      ['/favicon.svg', 'image/svg+xml'],
+    ]) {
+      const answer = await page.request.get(server.url + path);
+      expect([path, answer.status(), answer.headers()['content-type']]).toEqual([path, 200, type]);
+    }
+  });
+
   test('the walk finds the pages in the build', () => {
     expect([...pages.values()].flat()).toEqual(expect.arrayContaining([LAUNCH_PAGE, 'motorman/homepage', 'salesman/homepage']));
   });
@@ -80,6 +90,9 @@ test.describe('layout of every page', () => {
             openIds.add(home);
           }
           const problems: string[] = [];
+          page.on('response', (answer) => {
+            if (answer.status() === 404) problems.push(`${answer.request().method()} ${new URL(answer.url()).pathname} answers 404`);
+          });
           for (const id of ids) {
             const shot = test.info().outputPath(`${id.replace('/', '-')}-${screen.width}-${textSize}.png`);
             problems.push(...(await checkPage(app, id, openIds, shot)));
