@@ -1,6 +1,7 @@
 /**
  * Every built page, on a small and a common phone, in both text sizes: no part of a page may
- * stick out sideways, and every visible tap target is at least 44 × 44 px. The pages are found
+ * stick out sideways, every visible tap target is at least 44 × 44 px, and every text stands out
+ * from what is behind it as WCAG AA asks. The pages are found
  * in the build, so a new page is checked without being listed here. Each page is also
  * photographed into the test's output folder, to be looked at.
  */
@@ -8,7 +9,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Frame } from '@playwright/test';
 import { DEMO, expect, test, type AppDriver } from './fixtures';
-import { layoutProblems, MIN_TARGET } from './layoutProbe';
+import { contrastProblems, layoutProblems, MIN_TARGET } from './layoutProbe';
 
 const DIST_VIEWS = join(import.meta.dirname, '../../dist/views');
 const SCREENS = [
@@ -49,7 +50,8 @@ async function checkPage(app: AppDriver, id: string, openIds: Set<string>, shot:
   const own = openIds.has(id);
   const frame = own ? await app.windowFrame(id === LAUNCH_PAGE ? 'launch' : id) : await app.openWindow(id, `/views/${id}.html`);
   await settled(frame);
-  const problems = (await frame.evaluate(layoutProblems, { minTarget: MIN_TARGET })).map((problem) => `${id}: ${problem}`);
+  const found = [...(await frame.evaluate(layoutProblems, { minTarget: MIN_TARGET })), ...(await frame.evaluate(contrastProblems))];
+  const problems = found.map((problem) => `${id}: ${problem}`);
   await app.page.screenshot({ path: shot });
   if (!own) await app.closeWindow(id);
   return problems;
@@ -75,7 +77,7 @@ test.describe('layout of every page', () => {
   for (const screen of SCREENS) {
     for (const textSize of TEXT_SIZES) {
       for (const [folder, ids] of pages) {
-        test(`${folder} pages at ${screen.width} × ${screen.height}, ${textSize} text: nothing sticks out, taps are 44 px`, async ({ app, page }) => {
+        test(`${folder} pages at ${screen.width} × ${screen.height}, ${textSize} text: nothing sticks out, taps are 44 px, texts at 4.5:1`, async ({ app, page }) => {
           test.slow();
           await page.setViewportSize(screen);
           const user = FOLDER_USERS[folder];

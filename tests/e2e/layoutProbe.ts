@@ -74,3 +74,62 @@ export function layoutProblems({ minTarget }: LayoutLimits): string[] {
   }
   return problems;
 }
+
+/**
+ * Runs in the page: the visible texts whose colour stands out from the colour behind them by less
+ * than WCAG AA asks (4.5:1, 3:1 for large text). Texts over a picture or a gradient, and disabled
+ * controls, are left out.
+ */
+export function contrastProblems(): string[] {
+  type Rgba = [number, number, number, number];
+  const parse = (colour: string): Rgba => {
+    const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+    return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+  };
+  const over = (top: Rgba, bottom: Rgba): Rgba => {
+    const alpha = top[3] + bottom[3] * (1 - top[3]);
+    const mix = (index: number) => (alpha === 0 ? 0 : (top[index]! * top[3] + bottom[index]! * bottom[3] * (1 - top[3])) / alpha);
+    return [mix(0), mix(1), mix(2), alpha];
+  };
+  const luminance = ([r, g, b]: Rgba): number => {
+    const channel = (value: number) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  };
+  /** The solid colour behind an element, or null where a picture or gradient lies behind it. */
+  const backdrop = (element: Element): Rgba | null => {
+    const layers: Rgba[] = [];
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.backgroundImage !== 'none') return null;
+      const colour = parse(style.backgroundColor);
+      if (colour[3] > 0) layers.push(colour);
+      if (colour[3] >= 1) break;
+    }
+    return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
+  };
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  for (const element of document.body.querySelectorAll('*')) {
+    const text = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent ?? '').join('').trim();
+    if (!text || element.closest('svg, script, template, [aria-hidden=true], :disabled')) continue;
+    if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || element.getClientRects().length === 0) continue;
+    const behind = backdrop(element);
+    if (!behind) continue;
+    const style = getComputedStyle(element);
+    const ink = over(parse(style.color), behind);
+    const [light, dark] = [luminance(ink), luminance(behind)].sort((a, b) => b - a) as [number, number];
+    const ratio = (light + 0.05) / (dark + 0.05);
+    const size = parseFloat(style.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+    const needed = large ? 3 : 4.5;
+    const key = `${style.color} on ${behind.join(',')} "${text.slice(0, 12)}"`;
+    if (ratio + 0.005 < needed && !seen.has(key)) {
+      seen.add(key);
+      problems.push(`"${text.slice(0, 16)}" is ${ratio.toFixed(2)}:1 (${style.color} on rgb(${behind.slice(0, 3).map(Math.round).join(', ')})), needs ${needed}:1`);
+    }
+  }
+  return problems;
+}
