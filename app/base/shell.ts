@@ -6,7 +6,7 @@ import '../assets/css/theme.css';
 import '../ui/base.css';
 import { hasPlatform } from '../platform';
 import { bindKeyTaps } from '../ui/keytap';
-import { showTextSize } from '../ui/textsize';
+import { showLargeText } from '../ui/textsize';
 import { followTextSize } from './biz/textSize';
 import { Utils } from './biz/utils';
 
@@ -14,7 +14,7 @@ const inApp = hasPlatform();
 
 if (inApp) followTextSize(window, Utils.textSize);
 // a page opened by itself in a browser (the kit page) takes its size from its own address
-else showTextSize(document, new URLSearchParams(window.location.search).get('text') === 'large' ? 'large' : 'normal');
+else showLargeText(document, new URLSearchParams(window.location.search).get('text') === 'large');
 
 document.querySelector('.ui-bar .ui-back')?.addEventListener('click', () => (inApp ? Utils.nav.back() : window.history.back()));
 bindKeyTaps(document);

@@ -14,7 +14,8 @@ export const tabSliderDefaults: TabSliderOptions = { index: 0, swipeRatio: 0.2 }
 
 /**
  * Tabs that also swipe: a segmented control (".ui-segmented", one child per tab) over a slider
- * (".ui-slider" holding ".ui-slider-group" with one ".ui-slider-item" per panel).
+ * (".ui-slider" holding ".ui-slider-group" with one ".ui-slider-item" per panel). Only the slider
+ * moves the panels; the focus moving into another panel (by keyboard) shows that panel.
  */
 export class TabSlider {
   readonly tabs: HTMLElement[];
@@ -49,6 +50,10 @@ export class TabSlider {
         this.slideTo(far ? this.current + (dx < 0 ? 1 : -1) : this.current);
       },
     });
+    slider.addEventListener('focusin', (event) => {
+      const panel = this.panels.findIndex((each) => each.contains(event.target as Node));
+      if (panel >= 0 && panel !== this.current) this.slideTo(panel);
+    });
     this.slideTo(this.options.index);
   }
 
@@ -63,10 +68,6 @@ export class TabSlider {
     this.tabs.forEach((tab, each) => {
       tab.classList.toggle('ui-active', each === target);
       tab.setAttribute('aria-selected', String(each === target));
-    });
-    // the panels beside the shown one take no focus, so the keyboard stays on the screen
-    this.panels.forEach((panel, each) => {
-      panel.inert = each !== target;
     });
     if (target === this.current) return;
     this.current = target;

@@ -60,14 +60,6 @@ test.describe('keyboard and screen readers', () => {
     await expect.poll(() => app.frontId()).toBe('motorman/wallet-detail');
   });
 
-  test('the tab panel beside the shown one takes no focus', async ({ app, page }) => {
-    const driver = await home(app, DEMO.driver);
-    await driver.locator('.dispatch-card').last().focus();
-    await page.keyboard.press('Tab');
-    // past the last card the keyboard goes to the bottom bar, not into the hidden wallet
-    await expect(driver.locator('.home-bar button').first()).toBeFocused();
-  });
-
   test('agent: an order card opens its detail by Enter; its cross is a button of its own', async ({ app, page }) => {
     const agent = await home(app, DEMO.agent);
     const card = agent.locator('.order-card').first().getByRole('button').first();

@@ -5,7 +5,7 @@
  */
 import type { Platform, TextSize } from '../../platform/types';
 import { isTextSize } from '../../platform/textSize';
-import { showTextSize } from '../../ui/textsize';
+import { showLargeText } from '../../ui/textsize';
 import type { Cache } from './cache';
 
 export const TEXT_SIZE_KEY = 'tevraTextSize';
@@ -27,7 +27,7 @@ export function createTextSize(cache: Cache, runtime: Pick<Platform, 'settings' 
     set(size) {
       if (!isTextSize(size)) throw new TypeError(`no such text size: ${String(size)}`);
       cache.set(TEXT_SIZE_KEY, size);
-      showTextSize(doc, size);
+      showLargeText(doc, size === 'large');
       for (const page of runtime.windows.all()) runtime.windows.fire(page, TEXT_SIZE_EVENT, size);
     },
   };
@@ -35,9 +35,9 @@ export function createTextSize(cache: Cache, runtime: Pick<Platform, 'settings' 
 
 /** Shows the page in the current text size, and in every size chosen later on another page. */
 export function followTextSize(win: Window, textSize: TextSizeSwitch): void {
-  showTextSize(win.document, textSize.get());
+  showLargeText(win.document, textSize.get() === 'large');
   win.addEventListener(TEXT_SIZE_EVENT, (event) => {
     const size: unknown = (event as CustomEvent).detail;
-    if (isTextSize(size)) showTextSize(win.document, size);
+    if (isTextSize(size)) showLargeText(win.document, size === 'large');
   });
 }

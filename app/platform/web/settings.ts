@@ -1,3 +1,4 @@
+import { SERVICE_PATHS } from '../../../contract';
 import type { OsName, RuntimeSettings } from '../types';
 import { TEXT_SIZES } from '../textSize';
 
@@ -18,7 +19,7 @@ function firstOf<T extends string>(names: readonly T[], ...candidates: unknown[]
 export async function loadSettings(location: Location): Promise<RuntimeSettings> {
   let fromServer: Partial<RuntimeSettings> = {};
   try {
-    const reply = await fetch(new URL('runtime-settings.json', location.href), { cache: 'no-store' });
+    const reply = await fetch(new URL(SERVICE_PATHS.runtimeSettings, location.href), { cache: 'no-store' });
     if (reply.ok) fromServer = (await reply.json()) as Partial<RuntimeSettings>;
   } catch {
     // No server settings: the defaults below serve.
