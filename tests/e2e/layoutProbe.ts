@@ -63,8 +63,8 @@ export function layoutProblems({ minTarget }: LayoutLimits): string[] {
 
   const targets = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [tabindex]:not([tabindex="-1"])';
   for (const element of document.querySelectorAll(targets)) {
-    // a disabled control takes no tap
-    if (!visible(element) || element.matches(':disabled')) continue;
+    // a disabled control takes no tap, nor one that lets the taps through to what holds it
+    if (!visible(element) || element.matches(':disabled') || getComputedStyle(element).pointerEvents === 'none') continue;
     // a radio or check box is tapped through its label
     const target = element.matches('input') ? (element.closest('label') ?? element) : element;
     const box = target.getBoundingClientRect();
