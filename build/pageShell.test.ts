@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expandPage, readPage } from './pageShell';
+import { expandPage, includeParts, readPage } from './pageShell';
 
 const OPTIONS = { shellModule: '/base/shell.ts', icon: '/favicon.svg' };
 
@@ -63,5 +63,28 @@ describe('page shell', () => {
     ['a back button without a bar', '<ui-page title="T" bar="none" back></ui-page>', 'without a bar'],
   ])('refuses a page with %s, naming the file', (_, html, message) => {
     expect(() => readPage(html, 'views/x.html')).toThrow(new RegExp(`views/x.html.*${message}`));
+  });
+
+  describe('parts', () => {
+    const parts: Record<string, string> = {
+      '../shared/bar.part.html': '\n<nav><button>{list-tab}</button><button>我的钱包</button></nav>\n',
+      '../shared/badge.part.html': '<span class="ui-badge" hidden></span>',
+    };
+    const include = (html: string) => includeParts(html, 'views/x.html', (src) => parts[src]!);
+
+    it.each([
+      ['a part as it is', '<p><ui-include src="../shared/badge.part.html"></ui-include></p>', '<p><span class="ui-badge" hidden></span></p>'],
+      ['a part with its marks filled', '<ui-include src="../shared/bar.part.html" list-tab="派单列表"></ui-include>', '<nav><button>派单列表</button><button>我的钱包</button></nav>'],
+      ['a mark given markup, as text', `<ui-include src="../shared/bar.part.html" list-tab="<b>"></ui-include>`, '<nav><button>&lt;b&gt;</button><button>我的钱包</button></nav>'],
+    ])('puts in %s', (_, html, expected) => {
+      expect(include(html)).toBe(expected);
+    });
+
+    it.each([
+      ['a file that is no part', '<ui-include src="../shared/page.html"></ui-include>', 'no part file'],
+      ['a mark left unfilled', '<ui-include src="../shared/bar.part.html"></ui-include>', 'gives no list-tab'],
+    ])('refuses %s', (_, html, message) => {
+      expect(() => include(html)).toThrow(new RegExp(`views/x.html.*${message}`));
+    });
   });
 });

@@ -9,9 +9,18 @@
  *     <main class="ui-content">…</main>
  *   </ui-page>
  *
+ * Markup that several pages share lives in a part file (`name.part.html`, no page of its own) and
+ * stands in a page as `<ui-include src="../shared/name.part.html"></ui-include>`; the include's
+ * other attributes fill the part's `{name}` marks with their text.
+ *
  * A file without `<ui-page>` (the runtime host) is left as it is.
  */
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+
+/** The ending of a part file: markup included by pages, not a page. */
+export const PART_FILE = '.part.html';
 
 export interface ShellOptions {
   /** The module every page loads first (root-relative). */
@@ -49,10 +58,11 @@ function slot(body: string, name: string): { markup: string; rest: string } {
   return { markup: found[1]!.trim(), rest: body.replace(pattern, '') };
 }
 
-function attributes(text: string, file: string): Map<string, string> {
+/** The attributes of a tag; with `known`, one outside it is a mistake. */
+function attributes(declared: string, file: string, known: ReadonlySet<string> | undefined): Map<string, string> {
   const found = new Map<string, string>();
-  for (const [, name, double, single, bare] of text.matchAll(ATTRIBUTE)) {
-    if (!ATTRIBUTES.has(name!)) throw new Error(`${file}: <ui-page> has no attribute "${name}"`);
+  for (const [, name, double, single, bare] of declared.matchAll(ATTRIBUTE)) {
+    if (known && !known.has(name!)) throw new Error(`${file}: <ui-page> has no attribute "${name}"`);
     found.set(name!, double ?? single ?? bare ?? '');
   }
   return found;
@@ -62,7 +72,7 @@ function attributes(text: string, file: string): Map<string, string> {
 export function readPage(html: string, file: string): PageDeclaration | undefined {
   const page = PAGE.exec(html);
   if (!page) return undefined;
-  const declared = attributes(page[1]!, file);
+  const declared = attributes(page[1]!, file, ATTRIBUTES);
   const title = declared.get('title')?.trim();
   if (!title) throw new Error(`${file}: <ui-page> needs a title`);
   const bar = (declared.get('bar') ?? 'plain') as Bar;
@@ -82,6 +92,22 @@ export function readPage(html: string, file: string): PageDeclaration | undefine
     barEnd: end.markup,
     body: end.rest.trim(),
   };
+}
+
+const INCLUDE = /<ui-include\b((?:[^>"']|"[^"]*"|'[^']*')*)><\/ui-include>/g;
+
+/** Puts the part files in place of their `<ui-include>`; `read` gets a part's text by its path as written. */
+export function includeParts(html: string, file: string, read: (src: string) => string): string {
+  return html.replace(INCLUDE, (_, declared: string) => {
+    const { src, ...marks } = Object.fromEntries(attributes(declared, file, undefined));
+    if (!src?.endsWith(PART_FILE)) throw new Error(`${file}: <ui-include src="${src ?? ''}"> is no part file (${PART_FILE})`);
+    return read(src)
+      .trim()
+      .replace(/\{([\w-]+)\}/g, (_, name: string) => {
+        if (!Object.hasOwn(marks, name)) throw new Error(`${file}: <ui-include src="${src}"> gives no ${name}="…"`);
+        return text(marks[name]!);
+      });
+  });
 }
 
 /** Text for an element's content: an attribute may hold "<" and ">" as they are. */
@@ -134,7 +160,9 @@ export function pageShell(options: ShellOptions): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html, context) {
-        const page = readPage(html, context.path);
+        const here = dirname(context.filename);
+        const whole = includeParts(html, context.path, (src) => readFileSync(resolve(here, src), 'utf8'));
+        const page = readPage(whole, context.path);
         return page ? expandPage(page, options) : html;
       },
     },
