@@ -1,20 +1,18 @@
 /**
- * The screens' check before they send a form: its declared rules, or those of one field of it,
- * with tips off and fail-fast on; a failure toasts the first failing rule's text.
+ * The screens' check before they send a form: the declared rules of the form, or of one field
+ * alone, with tips off and fail-fast on; a failure toasts the first failing rule's text.
  */
 import $ from 'jquery';
-import type { FormResult } from '../libs/qmx.validate/types';
+import type { CheckEvent, FormResult } from '../libs/qmx.validate/types';
 import { toast } from '../ui/toast';
 
 const OPTIONS = { tips: false, failFast: true };
 
-export function checkForm(form: HTMLFormElement, field?: Element): Promise<boolean> {
+export function checkForm(formOrField: HTMLFormElement | HTMLInputElement): Promise<boolean> {
   return new Promise((resolve) => {
-    const done = (result: FormResult): void => {
+    $(formOrField).qmxvalidate(OPTIONS, (result: FormResult | CheckEvent) => {
       if (!result.passed && result.text) toast(result.text);
       resolve(result.passed);
-    };
-    if (field) $(form).qmxvalidate(field, OPTIONS, done);
-    else $(form).qmxvalidate(OPTIONS, done);
+    });
   });
 }

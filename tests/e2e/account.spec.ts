@@ -178,7 +178,7 @@ test.describe('personal centre', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PHOTO });
     await expect(app.toast('头像修改成功!')).toBeVisible();
     const stored = await personal.evaluate(() => JSON.parse(localStorage.getItem('tevramotormanLoginUserinfo') ?? '{}') as { portrait?: string });
-    expect(stored.portrait).toMatch(/^\/files\//);
+    expect(stored.portrait).toMatch(/\/files\/files\/[^/]+$/);
     await expect(photo).toHaveAttribute('src', /^data:image\/jpeg/);
 
     await hostWindowOpens(page);
@@ -198,23 +198,23 @@ test.describe('personal centre', () => {
     expect(dialogs).toEqual([]);
   });
 
-  test('a driver on iOS: his mobile number, no profile row, no version row; "修改密码" before his record came', async ({ app, server, page }) => {
+  test('a driver on iOS: his mobile number, no profile row, no version row; "修改密码" while his record did not come', async ({ app, server, page }) => {
     const driver = newUser(server, 'MOTORMAN');
     await app.open('?os=ios');
     await app.loginByHand(driver);
     const home = await app.windowFrame('motorman/homepage');
-    let answer: () => void = () => {};
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/h5/userCore/findLoginUser.json?*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    await page.route('**/h5/userCore/findLoginUser.json?*', (route) => route.abort());
+    await home.locator('.home-personal').click();
+    const failed = await app.windowFrame('motorman/personal');
+    await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
+    await failed.locator('.personal-password').click();
+    await expect(app.toast('获取用户信息失败！')).toBeVisible();
+    await expect(failed.locator('.personal-name')).toBeEmpty();
+    await failed.locator('.ui-back').click();
+
+    await page.unroute('**/h5/userCore/findLoginUser.json?*');
     await home.locator('.home-personal').click();
     const personal = await app.windowFrame('motorman/personal');
-    await personal.locator('.personal-password').click();
-    await expect(app.toast('获取用户信息失败！')).toBeVisible();
-    answer();
-
     await expect(personal.locator('.personal-phone')).toHaveText(driver.account);
     await expect(personal.locator('.personal-perfect')).toBeHidden();
     await expect(personal.locator('.personal-version-row')).toBeHidden();

@@ -21,7 +21,7 @@ onReady(() => {
   let sending = false;
   send.addEventListener('click', async () => {
     if (send.disabled || sending) return;
-    if (!(await checkForm(form, phone))) return;
+    if (!(await checkForm(phone))) return;
     sending = true;
     const { ok } = await qmx.zajax(ENDPOINTS.repasswordSendSmsCode, $(form).serializeJson(), true);
     sending = false;

@@ -1,7 +1,8 @@
 /**
  * The password change: the old password and the new one twice. After a change the app logs in
  * again by itself with the new password, so that the stored login parameters hold it; it takes
- * the stored account (a driver's mobile number, a booking agent's user name).
+ * the stored account (a driver's mobile number, a booking agent's user name). The screen closes
+ * once that login has answered: a page's requests end with it.
  */
 import { $, loginUtils, onReady, qmx, Utils } from '../../base/page';
 import { ENDPOINTS } from '../../../contract';
@@ -28,7 +29,7 @@ onReady(() => {
     const { ok } = await qmx.zajax(ENDPOINTS.passwordUpdate, change, true);
     if (!ok) return;
     Utils.toast('修改密码成功！');
-    loginUtils.autoLogin({ ajaxParam: { password: change.newPassword, type: userType } });
-    Utils.nav.back();
+    const back = () => Utils.nav.back();
+    loginUtils.autoLogin({ ajaxParam: { password: change.newPassword, type: userType }, succ: back, fail: back });
   });
 });
