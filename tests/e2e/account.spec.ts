@@ -198,7 +198,7 @@ test.describe('personal centre', () => {
     expect(dialogs).toEqual([]);
   });
 
-  test('a driver on iOS: his mobile number, no profile row, no version row; "修改密码" while his record did not come', async ({ app, server, page }) => {
+  test('a driver on iOS: his mobile number, no profile row, no version row, the large-text switch; "修改密码" while his record did not come', async ({ app, server, page }) => {
     const driver = newUser(server, 'MOTORMAN');
     await app.open('?os=ios');
     await app.loginByHand(driver);
@@ -218,7 +218,18 @@ test.describe('personal centre', () => {
     await expect(personal.locator('.personal-phone')).toHaveText(driver.account);
     await expect(personal.locator('.personal-perfect')).toBeHidden();
     await expect(personal.locator('.personal-version-row')).toBeHidden();
-    await personal.locator('.personal-password').click();
+
+    // the large-text switch shows at once on every open page, and stays
+    await personal.locator('.personal-large').click();
+    await expect(home.locator('html')).toHaveClass(/ui-text-large/);
+    await expect(personal.locator('html')).toHaveClass(/ui-text-large/);
+    await page.reload();
+    const reopened = await app.windowFrame('motorman/homepage');
+    await expect(reopened.locator('html')).toHaveClass(/ui-text-large/);
+    await reopened.locator('.home-personal').click();
+    const again = await app.windowFrame('motorman/personal');
+    await expect(again.locator('.personal-large')).toBeChecked();
+    await again.locator('.personal-password').click();
     await expect(app.windowElement('motorman/update-password')).toHaveAttribute('src', /userType=MOTORMAN/);
   });
 
