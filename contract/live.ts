@@ -1,3 +1,5 @@
+import type { EvaluateState, OrderState } from './orderStates';
+
 /**
  * The real-time channel: its SockJS endpoint and its topics. Each topic belongs to one user: only
  * he may subscribe to it.
@@ -18,4 +20,11 @@ export function topicOwner(destination: string): string | undefined {
   if (!destination.startsWith(ORDERS_PREFIX)) return undefined;
   const owner = destination.slice(ORDERS_PREFIX.length);
   return /^[\w-]{1,64}$/.test(owner) ? owner : undefined;
+}
+
+/** The body of a message on a user's orders topic: the order that moved, and where it stands now. */
+export interface LiveOrder {
+  id: string;
+  orderState: OrderState;
+  evaluateState: EvaluateState;
 }

@@ -4,7 +4,7 @@
  * relay then hands it to its subscribers. Writes of this process wake its relay at once.
  */
 import type { Kysely } from 'kysely';
-import { ordersTopic, type ApiResponse } from '../../../contract/index.js';
+import { ordersTopic, type ApiResponse, type LiveOrder } from '../../../contract/index.js';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 
@@ -36,7 +36,8 @@ export type OrderChange = Pick<OrdersTable, 'id' | 'salesmanId' | 'motormanId' |
 
 /** The order's new state, on the topics of its booking agent and of its driver. */
 export async function publishOrderChange(db: Kysely<Database>, order: OrderChange): Promise<void> {
-  const envelope: ApiResponse = { code: 'SUCCESS', message: '', body: { id: order.id, orderState: order.orderState, evaluateState: order.evaluateState }, extra: {} };
+  const body: LiveOrder = { id: order.id, orderState: order.orderState, evaluateState: order.evaluateState };
+  const envelope: ApiResponse<LiveOrder> = { code: 'SUCCESS', message: '', body, extra: {} };
   const message = JSON.stringify(envelope);
   const owners = order.motormanId ? [order.salesmanId, order.motormanId] : [order.salesmanId];
   await recordLiveEvents(
