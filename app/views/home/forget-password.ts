@@ -5,17 +5,13 @@
  */
 import { $, onReady, qmx, thisUtils, Utils } from '../../base/page';
 import { ENDPOINTS, PAGES, pageAddress } from '../../../contract';
-import { checkForm } from '../../base/checkForm';
-import { reportClearedFields } from '../../base/widgets/clearicon';
-import { initClearIcons } from '../../ui/inputrow';
+import { checkForm, setUpForm } from '../../base/forms';
 
 const form = document.querySelector<HTMLFormElement>('form[name=forget]')!;
 const phone = form.querySelector<HTMLInputElement>('input[name=phone]')!;
 const send = form.querySelector<HTMLButtonElement>('.code-send')!;
 const seconds = send.querySelector<HTMLElement>('.code-second')!;
-form.addEventListener('submit', (event) => event.preventDefault());
-initClearIcons(form);
-reportClearedFields(form);
+setUpForm(form);
 
 onReady(() => {
   let sending = false;

@@ -6,9 +6,7 @@ import { $, loginUtils, onReady, thisUtils, Utils } from '../../base/page';
 import { HOME_PAGES, PAGES, pageAddress } from '../../../contract';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import type { LoginUserinfo } from '../../base/biz/loginUtils';
-import { checkForm } from '../../base/checkForm';
-import { initClearIcons } from '../../ui/inputrow';
-import { reportClearedFields } from '../../base/widgets/clearicon';
+import { checkForm, setUpForm } from '../../base/forms';
 
 interface AccountField {
   type: 'tel' | 'text';
@@ -71,11 +69,9 @@ async function loginByHand(form: HTMLFormElement): Promise<void> {
 }
 
 const form = document.querySelector<HTMLFormElement>('form[name=login]')!;
-form.addEventListener('submit', (event) => event.preventDefault());
 for (const radio of form.querySelectorAll('input[name=type]')) radio.addEventListener('change', () => switchType(form));
 switchType(form);
-initClearIcons(form);
-reportClearedFields(form);
+setUpForm(form);
 
 onReady(() => {
   loginUtils.autoLogin({ loading: true, succ: afterLogin, fail: () => thisUtils.checkVersion() });

@@ -4,14 +4,10 @@
  */
 import { $, onReady, qmx, Utils } from '../../base/page';
 import { ENDPOINTS, PAGES } from '../../../contract';
-import { checkForm } from '../../base/checkForm';
-import { reportClearedFields } from '../../base/widgets/clearicon';
-import { initClearIcons } from '../../ui/inputrow';
+import { checkForm, setUpForm } from '../../base/forms';
 
 const form = document.querySelector<HTMLFormElement>('form[name=set]')!;
-form.addEventListener('submit', (event) => event.preventDefault());
-initClearIcons(form);
-reportClearedFields(form);
+setUpForm(form);
 
 onReady(() => {
   document.querySelector('.set-confirm')!.addEventListener('click', async () => {

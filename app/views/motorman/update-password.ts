@@ -6,14 +6,10 @@
  */
 import { $, loginUtils, onReady, qmx, Utils } from '../../base/page';
 import { ENDPOINTS } from '../../../contract';
-import { checkForm } from '../../base/checkForm';
-import { reportClearedFields } from '../../base/widgets/clearicon';
-import { initClearIcons } from '../../ui/inputrow';
+import { checkForm, setUpForm } from '../../base/forms';
 
 const form = document.querySelector<HTMLFormElement>('form[name=update]')!;
-form.addEventListener('submit', (event) => event.preventDefault());
-initClearIcons(form);
-reportClearedFields(form);
+setUpForm(form);
 
 onReady(() => {
   const userType = Utils.getHashParams('userType') ?? '';
