@@ -12,6 +12,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import helmet from 'helmet';
 import type { Kysely } from 'kysely';
 import { RESOURCES } from './api/index.js';
+import { personalDataCipher, type PersonalDataCipher } from './auth/personalData.js';
 import { API_PREFIX, failure, type Envelope } from './api/route.js';
 import type { Config } from './config.js';
 import { openDatabase, type DialectName } from './db/database.js';
@@ -28,6 +29,7 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dialect: DialectName;
     sms: SmsGateway;
+    personalData: PersonalDataCipher;
   }
 }
 
@@ -42,6 +44,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.decorate('sms', new OutboxSmsGateway(db));
+  app.decorate('personalData', personalDataCipher(config.dataDir));
   installGateways(app);
   installDemoDispatcher(app);
   app.addHook('onClose', async () => db.destroy());

@@ -1,4 +1,7 @@
-/** The booking agent's supplementary profile: identity card and social security numbers. */
+/**
+ * The booking agent's supplementary profile: identity card and social security numbers, stored
+ * sealed (auth/personalData.ts) and answered to their owner alone.
+ */
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -28,15 +31,22 @@ const perfectParams = z.object({
 });
 
 export function userExtraRoutes(app: FastifyInstance): void {
+  const { personalData } = app;
+
   defineRoute(app, 'userExtra/findPerfectInfo.json', { auth: 'SALESMAN', params: z.object({}), write: false }, async ({ db, user }) => {
     const own = await findOwnUser(db, user.id);
-    return { body: { id: own.id, jinpoNum: own.jinpoNum, options: { extra: { identity: own.identity } } } };
+    const identity = personalData.open(own.identity, own.id, 'identity');
+    return { body: { id: own.id, jinpoNum: personalData.open(own.jinpoNum, own.id, 'jinpoNum'), options: { extra: { identity } } } };
   });
 
   defineRoute(app, 'userExtra/updatePerfectInfo.json', { auth: 'SALESMAN', params: perfectParams, write: true }, async ({ params, db, user }) => {
     await db
       .updateTable('users')
-      .set({ identity: params.identity.toUpperCase(), jinpoNum: params.jinpoNum, updatedAt: nowIso() })
+      .set({
+        identity: personalData.seal(params.identity.toUpperCase(), user.id, 'identity'),
+        jinpoNum: personalData.seal(params.jinpoNum, user.id, 'jinpoNum'),
+        updatedAt: nowIso(),
+      })
       .where('id', '=', user.id)
       .execute();
   });

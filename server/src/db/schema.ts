@@ -9,6 +9,7 @@
  * - flags are integers 0/1; money is integer cents.
  */
 import type { GeneratedAlways } from 'kysely';
+import type { InvoiceState, InvoiceType } from '../domain/dictionaries.js';
 import type { EvaluateState, OrderState, OrderStateGroup } from '../domain/orderState.js';
 import type { EscortType } from '../domain/pricing.js';
 import type { GatewayTables } from '../gateways/tables.js';
@@ -248,8 +249,8 @@ export interface OrderInvoicesTable {
   id: string;
   orderId: string;
   userId: string;
-  invoiceType: string;
-  invoiceState: string;
+  invoiceType: InvoiceType;
+  invoiceState: InvoiceState;
   title: string;
   ratepaying: string;
   phone: string;

@@ -1,14 +1,17 @@
 /** Fixtures for the gateways' tests: a migrated database in a temporary folder, a clock to move. */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PersonalDataCipher } from '../auth/personalData.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import type { GatewayDb } from './tables.js';
 
 export async function gatewayTestDb(): Promise<GatewayDb> {
   const { db } = openDatabase({ dataDir: mkdtempSync(join(tmpdir(), 'gateways-')) });
-  await migrateToLatest(db);
+  // these tests hold no personal numbers: a key of the moment will do
+  await migrateToLatest(db, { personalData: new PersonalDataCipher(randomBytes(32)) });
   return db;
 }
 
