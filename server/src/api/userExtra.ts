@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
+import { IDENTITY_CARD_NUMBER, normalIdentityCardNumber, SOCIAL_SECURITY_NUMBER } from '../domain/personalNumbers.js';
 import { findOwnUser } from './userCore.js';
 import { defineRoute } from './route.js';
 
@@ -26,8 +27,8 @@ const emptyOr = (pattern: RegExp, message: string) =>
     .refine((value) => value === '' || pattern.test(value), { message });
 
 const perfectParams = z.object({
-  identity: emptyOr(/^(\d{15}|\d{17}[\dXx])$/, '请输入正确的身份证号码'),
-  jinpoNum: emptyOr(/^\d{6,20}$/, '请输入正确的社保证号'),
+  identity: emptyOr(IDENTITY_CARD_NUMBER, '请输入正确的身份证号码').transform(normalIdentityCardNumber),
+  jinpoNum: emptyOr(SOCIAL_SECURITY_NUMBER, '请输入正确的社保证号'),
 });
 
 export function userExtraRoutes(app: FastifyInstance): void {
@@ -43,7 +44,7 @@ export function userExtraRoutes(app: FastifyInstance): void {
     await db
       .updateTable('users')
       .set({
-        identity: personalData.seal(params.identity.toUpperCase(), user.id, 'identity'),
+        identity: personalData.seal(params.identity, user.id, 'identity'),
         jinpoNum: personalData.seal(params.jinpoNum, user.id, 'jinpoNum'),
         updatedAt: nowIso(),
       })
