@@ -16,9 +16,9 @@ import { fileURLToPath } from 'node:url';
 import type autocannon from 'autocannon';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify from 'fastify';
+import { STATE_GROUPS, stateFilter } from '../contract/index.js';
 import { buildApp } from '../server/src/app.js';
 import { newId } from '../server/src/db/values.js';
-import { STATE_GROUPS } from '../server/src/domain/orderState.js';
 import { prepareDatabase } from '../server/src/prepare.js';
 import { encodeForm, TEST_PASSWORDS, TestClient, testConfig } from '../server/src/testing.js';
 
@@ -26,7 +26,7 @@ const ORDERS = 10_000;
 const CONNECTIONS = 50;
 const DURATION_S = 5;
 const WARMUP_S = 1;
-const ENDED = STATE_GROUPS.ENDED.join(',');
+const ENDED = stateFilter('ENDED');
 const TRIP = {
   areaId: '南京市',
   originCode: JSON.stringify({ longitude: 118.7905, latitude: 32.0664 }),

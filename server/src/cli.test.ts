@@ -96,7 +96,7 @@ describe('operator commands', () => {
     expect(await admin('invoices')).not.toContain(orderId);
 
     await expect(admin('invoice', orderId, 'delivered')).rejects.toThrow('不能送达');
-    await expect(admin('invoice', 'no-such-order', 'issued')).rejects.toThrow('该订单没有发票申请');
+    await expect(admin('invoice', 'no-such-order', 'issued')).rejects.toThrow('该订单尚未申请发票');
     await expect(admin('invoice', orderId, 'lost')).rejects.toThrow('用法：invoice');
   });
 

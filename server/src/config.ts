@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PUSH_STREAM_PATH } from './api/pushStream.js';
+import { SERVICE_PATHS } from '../../contract/index.js';
 import type { PricingSettings } from './domain/pricing.js';
 import type { GatewaySettings } from './gateways/settings.js';
 
@@ -123,7 +123,7 @@ export function loadConfig(env: Env = process.env): Config {
       mapTileUrl: read.text('MAP_TILE_URL', ''),
       alipayInstalled: read.flag('ALIPAY_INSTALLED', true),
       fixedPosition: read.position('FIXED_POSITION'),
-      pushStreamUrl: PUSH_STREAM_PATH,
+      pushStreamUrl: SERVICE_PATHS.pushStream,
     },
   };
 }

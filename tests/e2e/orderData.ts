@@ -7,7 +7,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { personalDataCipher } from '../../server/src/auth/personalData';
+import { personalDataCipher } from '../../server/src/gateways/keys';
 import type { TestServer } from './fixtures';
 import { HomeData, insert, type HomeUser } from './homeData';
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderForm } from '../shared/order-record';
+import type { EvaluateState, OrderState } from '../../../contract';
+import type { OrderReply } from '../shared/order-record';
 import { orderDetailView, type DetailAction } from './order-detail.view';
 
-function order(orderState: string, changes: { payType?: string; evaluateState?: string; profile?: boolean } = {}): OrderForm {
+function order(orderState: OrderState, changes: { payType?: string; evaluateState?: EvaluateState; profile?: boolean } = {}): OrderReply {
   return {
     id: 'o1',
     orderState,
@@ -13,7 +14,7 @@ function order(orderState: string, changes: { payType?: string; evaluateState?: 
 }
 
 describe('what the order detail shows', () => {
-  it.each<[string, OrderForm, DetailAction[], { driver: boolean; invoice: boolean; readOnly: boolean }]>([
+  it.each<[string, OrderReply, DetailAction[], { driver: boolean; invoice: boolean; readOnly: boolean }]>([
     ['unpaid', order('UNPAY'), ['cancel', 'pay'], { driver: false, invoice: false, readOnly: false }],
     ['unpaid in cash, profile missing', order('UNPAY', { payType: 'CASH', profile: false }), ['cancel'], { driver: false, invoice: false, readOnly: false }],
     ['paying', order('PAYING'), [], { driver: false, invoice: true, readOnly: false }],

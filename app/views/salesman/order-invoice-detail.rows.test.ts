@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { InvoiceState } from '../../../contract';
 import { invoiceSections, type InvoiceRecord } from './order-invoice-detail.rows';
 
 const extra = {
@@ -48,13 +49,13 @@ describe('invoice view rows', () => {
     ['ISSUED', false],
     ['EXPRESSED', true],
     ['DELIVERIED', true],
-  ])('in state %s shows the courier: %s', (invoiceState, courier) => {
+  ] as const)('in state %s shows the courier: %s', (invoiceState, courier) => {
     const sections = invoiceSections({ ...company, invoiceState }, extra);
     expect(sections.some((section) => section.title === '快递信息')).toBe(courier);
   });
 
   it('shows "-" for every value after a failed read, and no label for an unknown code', () => {
     expect(Object.values(values(undefined)).filter((value) => value !== '信息咨询费').every((value) => value === '-')).toBe(true);
-    expect(values({ ...company, invoiceState: 'LOST' }).发票状态).toBe('-');
+    expect(values({ ...company, invoiceState: 'LOST' as InvoiceState }).发票状态).toBe('-');
   });
 });

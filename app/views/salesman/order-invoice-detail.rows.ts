@@ -3,23 +3,11 @@
  * company rows only for a company invoice, the courier only once it has been posted, and "-" for
  * every missing or empty value.
  */
+import { POSTED_INVOICE_STATES, type OrderInvoice } from '../../../contract';
 import { labelOf } from '../shared/dictionary';
 
-export interface InvoiceRecord {
-  invoiceType?: string;
-  invoiceState?: string;
-  title?: string;
-  ratepaying?: string;
-  phone?: string;
-  bank?: string;
-  bankNum?: string;
-  address?: string;
-  postName?: string;
-  postPhone?: string;
-  postAddress?: string;
-  expressName?: string;
-  expressNum?: string;
-}
+/** An invoice as a reply delivers it. */
+export type InvoiceRecord = Partial<OrderInvoice>;
 
 export interface InvoiceRow {
   label: string;
@@ -34,7 +22,6 @@ export interface InvoiceSection {
 
 export const INVOICE_KIND = '增值税普通发票';
 export const INVOICE_CONTENT = '信息咨询费';
-const POSTED_STATES = ['EXPRESSED', 'DELIVERIED'];
 
 const shown = (value: unknown): string => (value === undefined || value === null || String(value) === '' ? '-' : String(value));
 
@@ -58,7 +45,7 @@ export function invoiceSections(invoice: InvoiceRecord | undefined, extra: Recor
     },
     { title: '邮寄地址', rows: [row('姓名', record.postName), row('电话', record.postPhone), row('地址', record.postAddress)] },
   ];
-  if (POSTED_STATES.includes(record.invoiceState ?? '')) {
+  if (record.invoiceState !== undefined && POSTED_INVOICE_STATES.includes(record.invoiceState)) {
     sections.push({ title: '快递信息', rows: [row('快递名称', record.expressName), row('快递单号', record.expressNum)] });
   }
   return sections;

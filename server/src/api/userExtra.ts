@@ -3,19 +3,12 @@
  * sealed (auth/personalData.ts) and answered to their owner alone.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { Database } from '../db/schema.js';
+import { ENDPOINTS, IDENTITY_CARD_NUMBER, SOCIAL_SECURITY_NUMBER } from '../../../contract/index.js';
 import { nowIso } from '../db/values.js';
-import { IDENTITY_CARD_NUMBER, normalIdentityCardNumber, SOCIAL_SECURITY_NUMBER } from '../domain/personalNumbers.js';
+import { refusalText } from '../errors.js';
 import { findOwnUser } from './userCore.js';
 import { defineRoute } from './route.js';
-
-/** Whether a booking agent has given both numbers (the order detail asks). */
-export async function hasPerfectInformation(db: Kysely<Database>, userId: string): Promise<boolean> {
-  const user = await db.selectFrom('users').select(['identity', 'jinpoNum']).where('id', '=', userId).executeTakeFirst();
-  return Boolean(user?.identity && user.jinpoNum);
-}
 
 const emptyOr = (pattern: RegExp, message: string) =>
   z
@@ -27,20 +20,21 @@ const emptyOr = (pattern: RegExp, message: string) =>
     .refine((value) => value === '' || pattern.test(value), { message });
 
 const perfectParams = z.object({
-  identity: emptyOr(IDENTITY_CARD_NUMBER, '请输入正确的身份证号码').transform(normalIdentityCardNumber),
-  jinpoNum: emptyOr(SOCIAL_SECURITY_NUMBER, '请输入正确的社保证号'),
+  // kept with its check character "x" in upper case
+  identity: emptyOr(IDENTITY_CARD_NUMBER, refusalText('identityMalformed')).transform((value) => value.toUpperCase()),
+  jinpoNum: emptyOr(SOCIAL_SECURITY_NUMBER, refusalText('jinpoNumMalformed')),
 });
 
 export function userExtraRoutes(app: FastifyInstance): void {
   const { personalData } = app;
 
-  defineRoute(app, 'userExtra/findPerfectInfo.json', { auth: 'SALESMAN', params: z.object({}), write: false }, async ({ db, user }) => {
+  defineRoute(app, ENDPOINTS.findPerfectInfo, { auth: 'SALESMAN', params: z.object({}), write: false }, async ({ db, user }) => {
     const own = await findOwnUser(db, user.id);
     const identity = personalData.open(own.identity, own.id, 'identity');
     return { body: { id: own.id, jinpoNum: personalData.open(own.jinpoNum, own.id, 'jinpoNum'), options: { extra: { identity } } } };
   });
 
-  defineRoute(app, 'userExtra/updatePerfectInfo.json', { auth: 'SALESMAN', params: perfectParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.updatePerfectInfo, { auth: 'SALESMAN', params: perfectParams, write: true }, async ({ params, db, user }) => {
     await db
       .updateTable('users')
       .set({

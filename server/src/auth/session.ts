@@ -4,8 +4,9 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { UserType } from '../../../contract/index.js';
 import { reusableQuery } from '../db/reusableQuery.js';
-import type { Database, UserType } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { isoAfter, nowIso } from '../db/values.js';
 
 export const SESSION_COOKIE = 'tevra_session';

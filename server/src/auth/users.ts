@@ -1,6 +1,7 @@
 /** Adding a user: the one place that writes a new account with its hashed password. */
 import type { Kysely } from 'kysely';
-import type { Database, UserType } from '../db/schema.js';
+import type { UserType } from '../../../contract/index.js';
+import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { hashPassword } from './password.js';
 

@@ -4,11 +4,12 @@
  * so two operators moving the same invoice move it once.
  */
 import type { Kysely } from 'kysely';
+import type { InvoiceState } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 import { notifyUser } from '../gateways/notify.js';
 import type { PushGateway } from '../gateways/push.js';
-import { INVOICE_STATE_LABELS, type InvoiceState } from './dictionaries.js';
+import { INVOICE_STATE_LABELS } from './dictionaries.js';
 import { NOTICES } from './notices.js';
 
 export const INVOICE_MOVES = {
@@ -28,22 +29,14 @@ export interface Consignment {
   expressNum: string;
 }
 
-const COURIER_TEXT_MAX = 50;
-
-export const INVOICE_MESSAGES = {
-  notFound: '该订单没有发票申请',
-  refused: (current: InvoiceState, action: string) => `发票当前状态为“${INVOICE_STATE_LABELS[current]}”，不能${action}`,
-  needsConsignment: '请填写快递名称和快递单号',
-  consignmentTooLong: `快递名称和快递单号不能超过${COURIER_TEXT_MAX}个字符`,
-} as const;
+const CONSIGNMENT_TEXT_MAX = 50;
 
 function checkConsignment(consignment: Consignment | undefined): Consignment {
   const expressName = consignment?.expressName.trim() ?? '';
   const expressNum = consignment?.expressNum.trim() ?? '';
-  if (!expressName || !expressNum) throw new ApiError('INVALID', INVOICE_MESSAGES.needsConsignment);
-  if ([...expressName].length > COURIER_TEXT_MAX || [...expressNum].length > COURIER_TEXT_MAX) {
-    throw new ApiError('INVALID', INVOICE_MESSAGES.consignmentTooLong);
-  }
+  if (!expressName || !expressNum) throw refusal('consignmentMissing');
+  if ([...expressName].length > CONSIGNMENT_TEXT_MAX) throw refusal('textTooLong', '快递名称', CONSIGNMENT_TEXT_MAX);
+  if ([...expressNum].length > CONSIGNMENT_TEXT_MAX) throw refusal('textTooLong', '快递单号', CONSIGNMENT_TEXT_MAX);
   return { expressName, expressNum };
 }
 
@@ -65,8 +58,8 @@ export async function moveInvoice(
     .executeTakeFirst();
   if (!moved) {
     const invoice = await db.selectFrom('order_invoices').select('invoiceState').where('orderId', '=', orderId).executeTakeFirst();
-    if (!invoice) throw new ApiError('NOT_FOUND', INVOICE_MESSAGES.notFound);
-    throw new ApiError('CONFLICT', INVOICE_MESSAGES.refused(invoice.invoiceState, rule.action));
+    if (!invoice) throw refusal('invoiceNotFound');
+    throw refusal('invoiceStateForbids', INVOICE_STATE_LABELS[invoice.invoiceState], rule.action);
   }
   if (consigned) await notifyUser(db, push, { userId: moved.userId, ...NOTICES.invoicePosted(consigned) });
 }

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ORDER_MOVES,
-  ORDER_STATES,
-  editRefusal,
-  evaluationRefusal,
-  invoiceRefusal,
-  paymentMove,
-  photoRefusal,
-  planMove,
-  stateGroupOf,
-  type OrderMove,
-  type OrderState,
-} from './orderState.js';
+import { ORDER_MOVES, ORDER_STATES, type OrderMove, type OrderState } from '../../../contract/index.js';
+import { editRefusal, evaluationRefusal, invoiceRefusal, paymentMove, photoRefusal, planMove } from './orderState.js';
 
 /** The allowed moves, written out as the order's life reads. */
 const allowed: [OrderState, OrderMove, OrderState][] = [
@@ -93,17 +82,5 @@ describe('what the agent may still change', () => {
     ['ASSIGNED', 'UNEVALUATE', '订单当前状态为“已派单”，不能评价'],
   ] as const)('rating %s/%s → %s', (state, evaluation, refusal) => {
     expect(evaluationRefusal(state, evaluation)).toBe(refusal);
-  });
-});
-
-describe('stateGroupOf', () => {
-  it.each([
-    [['UNPAY', 'PAYING', 'UNASSIGN', 'ASSIGNED'], 'OPEN'],
-    [['OFFLINE', 'BACKED', 'CLOSED', 'FINISHED'], 'ENDED'],
-    [['FINISHED', 'CLOSED', 'BACKED'], undefined],
-    [['UNPAY', 'PAYING', 'UNASSIGN', 'ASSIGNED', 'FINISHED'], undefined],
-    [[], undefined],
-  ] as const)('%j → %s', (states, group) => {
-    expect(stateGroupOf(states)).toBe(group);
   });
 });

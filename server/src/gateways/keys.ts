@@ -5,6 +5,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PersonalDataCipher } from '../db/personalData.js';
 
 export interface KeyPair {
   privateKey: KeyObject;
@@ -47,4 +48,9 @@ export function loadOrCreateSecretKey(dir: string, name: string): Buffer {
   const key = Buffer.from(text.trim(), 'base64');
   if (key.length !== 32) throw new Error(`${join(dir, `${name}.key`)} does not hold a 256-bit key`);
   return key;
+}
+
+/** The cipher of personal numbers, with its key `<dataDir>/keys/personal-data.key` (created when missing). */
+export function personalDataCipher(dataDir: string): PersonalDataCipher {
+  return new PersonalDataCipher(loadOrCreateSecretKey(join(dataDir, 'keys'), 'personal-data'));
 }

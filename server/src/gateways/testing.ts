@@ -3,12 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PersonalDataCipher } from '../auth/personalData.js';
+import type { Kysely } from 'kysely';
+import { PersonalDataCipher } from '../db/personalData.js';
+import type { Database } from '../db/schema.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import type { GatewayDb } from './tables.js';
 
-export async function gatewayTestDb(): Promise<GatewayDb> {
+export async function gatewayTestDb(): Promise<Kysely<Database>> {
   const { db } = openDatabase({ dataDir: mkdtempSync(join(tmpdir(), 'gateways-')) });
   // these tests hold no personal numbers: a key of the moment will do
   await migrateToLatest(db, { personalData: new PersonalDataCipher(randomBytes(32)) });

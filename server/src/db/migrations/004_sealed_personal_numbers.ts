@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { isSealed, PERSONAL_COLUMNS, type PersonalColumn } from '../../auth/personalData.js';
+import { isSealed, PERSONAL_COLUMNS, type PersonalColumn } from '../personalData.js';
 import type { MigrationContext } from '../migrate.js';
 
 // the users' columns as this migration finds them

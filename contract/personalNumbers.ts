@@ -5,8 +5,3 @@ export const IDENTITY_CARD_NUMBER = /^(\d{15}|\d{17}[\dXx])$/;
 
 /** A social security number: 6 to 20 digits, no sign, no decimal point. */
 export const SOCIAL_SECURITY_NUMBER = /^\d{6,20}$/;
-
-/** The identity card number as it is kept: its check character "x" in upper case. */
-export function normalIdentityCardNumber(text: string): string {
-  return text.toUpperCase();
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IDENTITY_CARD_NUMBER, SOCIAL_SECURITY_NUMBER } from './personalNumbers.js';
+import { IDENTITY_CARD_NUMBER, SOCIAL_SECURITY_NUMBER } from './personalNumbers';
 
 describe('personal number rules', () => {
   it.each([

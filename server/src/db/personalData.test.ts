@@ -3,7 +3,8 @@ import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isSealed, PersonalDataCipher, personalDataCipher } from './personalData.js';
+import { personalDataCipher } from '../gateways/keys.js';
+import { isSealed, PersonalDataCipher } from './personalData.js';
 
 const cipher = new PersonalDataCipher(randomBytes(32));
 const IDENTITY = '32010219900101123X';

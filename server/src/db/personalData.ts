@@ -1,11 +1,9 @@
 /**
  * A user's personal numbers (identity card, social security) are stored sealed: AES-256-GCM under
- * a key of the data folder, with a fresh nonce per value. A sealed value is bound to its user and
+ * a 256-bit key (gateways/keys.ts keeps it in the data folder), with a fresh nonce per value. A sealed value is bound to its user and
  * column, so copied into another row it no longer opens. The empty text stays empty: "not given".
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import { loadOrCreateSecretKey } from '../gateways/keys.js';
 
 export const PERSONAL_COLUMNS = ['identity', 'jinpoNum'] as const;
 export type PersonalColumn = (typeof PERSONAL_COLUMNS)[number];
@@ -54,9 +52,4 @@ export function isSealed(stored: string): boolean {
 
 function boundTo(userId: string, column: PersonalColumn): Buffer {
   return Buffer.from(`users.${column}:${userId}`, 'utf8');
-}
-
-/** The cipher of the key `<dataDir>/keys/personal-data.key`, created there when missing. */
-export function personalDataCipher(dataDir: string): PersonalDataCipher {
-  return new PersonalDataCipher(loadOrCreateSecretKey(join(dataDir, 'keys'), 'personal-data'));
 }
