@@ -6,9 +6,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { personalDataCipher } from '../../server/src/gateways/keys';
-import type { TestServer } from './fixtures';
+import type { AppDriver, TestServer } from './fixtures';
 import { HomeData, insert, type HomeUser } from './homeData';
 
 type Row = Record<string, unknown>;
@@ -44,6 +44,28 @@ export async function pictureBytes(page: Page, colour: string): Promise<Buffer> 
     return canvas.toDataURL('image/png').split(',')[1]!;
   }, colour);
   return Buffer.from(base64, 'base64');
+}
+
+type HostWindows = { windows: { open(options: { id: string; url: string }): unknown; close(id: string): void } };
+type HostWindow = Window & { __tevraHost?: { forPage(page: Window): HostWindows } };
+
+/** Logs the booking agent in by hand and waits for his home. */
+export async function openAgentHome(app: AppDriver, agent: HomeUser): Promise<Frame> {
+  await app.open();
+  await app.loginByHand(agent);
+  return app.windowFrame('salesman/homepage');
+}
+
+/** Opens a page window by its id with hash parameters, as a screen of the app would. */
+export async function openPage(app: AppDriver, id: string, hash: Record<string, string> = {}): Promise<Frame> {
+  const url = `/views/${id}.html#${new URLSearchParams(hash).toString()}`;
+  await app.page.evaluate(({ id, url }) => (window as HostWindow).__tevraHost!.forPage(window).windows.open({ id, url }), { id, url });
+  return app.windowFrame(id);
+}
+
+export async function closePage(app: AppDriver, id: string): Promise<void> {
+  await app.page.evaluate((id) => (window as HostWindow).__tevraHost!.forPage(window).windows.close(id), id);
+  await app.windowElement(id).waitFor({ state: 'detached' });
 }
 
 export class OrderData extends HomeData {
@@ -85,6 +107,12 @@ export class OrderData extends HomeData {
     const identity = numbers ? cipher.seal(numbers.identity, userId, 'identity') : '';
     const jinpoNum = numbers ? cipher.seal(numbers.jinpoNum, userId, 'jinpoNum') : '';
     this.db.prepare('UPDATE users SET identity = ?, jinpoNum = ? WHERE id = ?').run(identity, jinpoNum, userId);
+  }
+
+  /** Changes columns of one row of orders or users, as the service's own moves would. */
+  change(table: 'orders' | 'users', id: string, values: Row): void {
+    const columns = Object.keys(values);
+    this.db.prepare(`UPDATE ${table} SET ${columns.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @id`).run({ ...values, id });
   }
 
   configValue(configKey: string, configValue: string): void {
