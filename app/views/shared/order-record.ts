@@ -22,7 +22,7 @@ import {
 } from '../../../contract';
 import $ from 'jquery';
 import { Dates } from '../../libs/qmx.tools';
-import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
+import { zajax, type AjaxResult, type Reply } from '../../libs/qmx.tools/zajax';
 import { amountOf, money, roundCents } from './money';
 import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/previewMarks';
 import '../../base/widgets/zcamera';
@@ -305,8 +305,9 @@ export function listAccessories(orderId: string, succ: Succ): void {
 
 /**
  * Cancels an unpaid order (loading shown). With a guard element, the tips are its text followed
- * by "成功！" or "失败！" (the server's message first).
+ * by "成功！" or "失败！" (the server's message first). The promise settles after the tips, so a
+ * screen that leaves itself on success waits for it rather than `succ`.
  */
-export function closeOrder(id: string, guard: HTMLElement | null, succ: Succ): void {
-  zajax(...(guard ? [guard] : []), ENDPOINTS.orderClose, { id }, true, succ);
+export function closeOrder(id: string, guard: HTMLElement | null, succ?: Succ): Promise<AjaxResult> {
+  return zajax(...(guard ? [guard] : []), ENDPOINTS.orderClose, { id }, true, ...(succ ? [succ] : []));
 }
