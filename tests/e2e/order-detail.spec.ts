@@ -6,7 +6,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures';
 import type { HomeUser } from './homeData';
-import { closePage, DEMO_ORDERS, HOSTILE, openAgentHome, openPage, OrderData, pictureBytes } from './orderData';
+import { agentWithOrder, closePage, DEMO_ORDERS, HOSTILE, openAgentHome, openPage, OrderData, pictureBytes } from './orderData';
 
 const DETAIL = 'salesman/order-detail';
 const NUMBERS = { identity: '320102199001011234', jinpoNum: '12345678' };
@@ -124,10 +124,7 @@ test.describe('order detail', () => {
   });
 
   test('cancel asks first, then closes the order and reloads the home list', async ({ app, server }) => {
-    const data = new OrderData(server);
-    const agent = data.user('SALESMAN');
-    const orderId = data.order(agent, 'UNPAY', { payType: '' });
-    data.close();
+    const { agent, orderId } = agentWithOrder(server, 'UNPAY', { payType: '' });
     const home = await openAgentHome(app, agent);
     await home.locator(`.waiting-list [data-id="${orderId}"]`).click();
     const detail = await app.windowFrame(DETAIL);
@@ -145,10 +142,7 @@ test.describe('order detail', () => {
   });
 
   test('confirming completion finishes the trip and reloads the home list', async ({ app, server }) => {
-    const data = new OrderData(server);
-    const agent = data.user('SALESMAN');
-    const orderId = data.order(agent, 'ASSIGNED');
-    data.close();
+    const { agent, orderId } = agentWithOrder(server, 'ASSIGNED');
     const home = await openAgentHome(app, agent);
     await home.locator(`.waiting-list [data-id="${orderId}"]`).click();
     const detail = await app.windowFrame(DETAIL);
@@ -160,10 +154,7 @@ test.describe('order detail', () => {
   });
 
   test('a photo is uploaded and attached, then removed; a tile that never got its id deletes nothing', async ({ app, server, page }) => {
-    const data = new OrderData(server);
-    const agent = data.user('SALESMAN');
-    const orderId = data.order(agent, 'UNPAY', { payType: '' });
-    data.close();
+    const { agent, orderId } = agentWithOrder(server, 'UNPAY', { payType: '' });
     await openAgentHome(app, agent);
     const detail = await openDetail(app, orderId);
     const photosOnServer = async () =>

@@ -1,16 +1,13 @@
 /** Rating a finished trip from its order detail: once, even on a double tap, then read-only. */
 import { expect, test } from './fixtures';
-import { HOSTILE, openAgentHome, openPage, OrderData } from './orderData';
+import { agentWithOrder, HOSTILE, openAgentHome, openPage } from './orderData';
 
 const DETAIL = 'salesman/order-detail';
 const EVALUATE = 'salesman/evaluate';
 
 test.describe('evaluation', () => {
   test('a rating is sent once on a double tap, refreshes the detail and then shows read-only', async ({ app, server, page }) => {
-    const data = new OrderData(server);
-    const agent = data.user('SALESMAN');
-    const orderId = data.order(agent, 'FINISHED');
-    data.close();
+    const { agent, orderId } = agentWithOrder(server, 'FINISHED');
     await openAgentHome(app, agent);
     const detail = await openPage(app, DETAIL, { orderId });
     await detail.locator('.detail-action[data-action=evaluate]').click();

@@ -1,7 +1,7 @@
 /** Asking for an invoice from the order detail and reading it, before and after the back office posts it. */
 import { expect, test } from './fixtures';
 import type { Frame } from '@playwright/test';
-import { closePage, HOSTILE, openAgentHome, openPage, OrderData } from './orderData';
+import { agentWithOrder, closePage, HOSTILE, openAgentHome, openPage, OrderData } from './orderData';
 
 const DETAIL = 'salesman/order-detail';
 const FORM = 'salesman/order-invoice';
@@ -12,10 +12,7 @@ const rowValue = (frame: Frame, section: string, label: string) =>
 
 test.describe('invoices', () => {
   test('the personal tab sends only its own form though the company tab is filled, and the invoice is shown', async ({ app, server, page }) => {
-    const data = new OrderData(server);
-    const agent = data.user('SALESMAN');
-    const orderId = data.order(agent, 'ASSIGNED');
-    data.close();
+    const { agent, orderId } = agentWithOrder(server, 'ASSIGNED');
     await openAgentHome(app, agent);
     const detail = await openPage(app, DETAIL, { orderId });
     await detail.locator('.detail-invoice').click();

@@ -133,3 +133,14 @@ export class OrderData extends HomeData {
     return parts.join('\n');
   }
 }
+
+/** A booking agent of his own with one copy of the demo order in that state. */
+export function agentWithOrder(server: TestServer, from: keyof typeof DEMO_ORDERS, change: Row = {}): { agent: HomeUser; orderId: string } {
+  const data = new OrderData(server);
+  try {
+    const agent = data.user('SALESMAN');
+    return { agent, orderId: data.order(agent, from, change) };
+  } finally {
+    data.close();
+  }
+}
