@@ -58,6 +58,8 @@ async function expectPhotoMode(detail: Frame, mode: PhotoMode, count: number): P
   if (mode === 'read-only') {
     await expect(detail.locator('.order-photo')).toHaveCount(count);
     await expect(detail.locator('.zcamera-del, .zcamera-add')).toHaveCount(0);
+    await detail.locator('.order-photo img').first().click();
+    await expect(detail.locator('.pswp img')).not.toHaveCount(0);
     return;
   }
   await expect(detail.locator('.zcamera-del')).toHaveCount(count);

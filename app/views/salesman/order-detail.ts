@@ -7,6 +7,7 @@ import { ENDPOINTS, PAGES, pageAddress, type EvaluationMode, type OrderAccessory
 import { $, onReady, pageFunctions, qmx, Utils } from '../../base/page';
 import type { ZcameraChange } from '../../base/widgets/zcamera';
 import { confirm } from '../../ui/dialog';
+import { bindPreview } from '../../ui/preview';
 import {
   attachmentId,
   closeOrder,
@@ -48,6 +49,7 @@ onReady(() => {
   // the toll note stands under the photos on this screen
   photoForm.after(page('.order-toll'));
   photoForm.addEventListener('submit', (event) => event.preventDefault());
+  bindPreview(photoForm);
   $(tiles).zcamera({ imageName: 'img', imageGroup: PHOTO_GROUP, width: PHOTO_SIZE, height: PHOTO_SIZE, limitCount: PHOTO_LIMIT });
 
   let orderPrice = '';
