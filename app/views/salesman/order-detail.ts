@@ -101,7 +101,9 @@ onReady(() => {
     invoiced = order.options?.extra?.isInvoic === true;
     evaluation = view.evaluationMode;
     showPhotos(asked, view.photosReadOnly);
-    if (!view.photosReadOnly) void showUploadTip();
+    // the tip asks for photos: frozen photos take none
+    if (view.photosReadOnly) uploadTip.replaceChildren();
+    else void showUploadTip();
   };
 
   const addPhoto = async (tile: HTMLElement): Promise<void> => {
