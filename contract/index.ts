@@ -8,4 +8,5 @@ export * from './equipment';
 export * from './live';
 export * from './orderStates';
 export * from './pages';
+export * from './personalNumbers';
 export type * from './wire';
