@@ -1,7 +1,6 @@
 /**
- * Live order updates: the time from an operator's dispatch command to the open booking agent's
- * screen showing the order as dispatched, in Chromium against the local server, median of 20
- * runs. The command runs here, in a process other than the server's, with a database handle of
+ * Live order updates: the time from an operator's dispatch command to the booking agent's open
+ * order detail showing the driver, in Chromium against the local server, median of 20 runs. The command runs here, in a process other than the server's, with a database handle of
  * its own, as `npm run admin -- dispatch` does (its start-up time is not counted). Prints the
  * median with its ratio to the goal.
  */
@@ -26,9 +25,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** Resolves once a page window of `page` has subscribed on the real-time channel. */
-function subscribed(page: Page): Promise<void> {
-  return new Promise((resolve) => page.on('websocket', (socket) => socket.on('framesent', (frame) => String(frame.payload).includes('SUBSCRIBE') && resolve())));
+/** Counts the subscriptions the page windows of `page` have made on the real-time channel. */
+function countSubscriptions(page: Page): () => number {
+  let count = 0;
+  page.on('websocket', (socket) => socket.on('framesent', (frame) => void (String(frame.payload).includes('SUBSCRIBE') && (count += 1))));
+  return () => count;
 }
 
 /** Stamps in the frame (epoch ms) when an element matching `selector` first appears. Plain text, so that no compiler helper ends up in the page. */
@@ -59,7 +60,7 @@ const operator = { db, push: createPushGateway(config, db), config, print: () =>
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const listening = subscribed(page);
+  const subscriptions = countSubscriptions(page);
   await page.goto(server.url + '/');
   const login = await (await page.waitForSelector('iframe[data-page-id="launch"]')).contentFrame();
   await login!.locator(`input[name=type][value=SALESMAN]`).check();
@@ -68,19 +69,24 @@ try {
   await login!.locator('.login-submit').click();
   const home = (await (await page.waitForSelector('iframe[data-page-id="salesman/homepage"]')).contentFrame())!;
   await home.waitForSelector(`[data-id="${orders[0]}"]`);
-  await listening;
-
   const times: number[] = [];
   for (const order of orders) {
-    await watchFor(home, `[data-id="${order}"] .already-dispatch`);
+    const before = subscriptions();
+    await home.locator(`[data-id="${order}"]`).click();
+    const detail = (await (await page.waitForSelector('iframe[data-page-id="salesman/order-detail"]')).contentFrame())!;
+    await detail.waitForSelector('.detail-driver[hidden]', { state: 'attached' });
+    while (subscriptions() === before) await page.waitForTimeout(10);
+    await watchFor(detail, '.detail-driver:not([hidden])');
     const commandAt = Date.now();
     await runCommand(operator, ['dispatch', order, driver.account, '苏A·B0001']);
-    await home.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
-    const shownAt = await home.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+    await detail.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
+    const shownAt = await detail.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
     times.push(shownAt - commandAt);
+    await detail.locator('.ui-back').click();
+    await page.waitForSelector('iframe[data-page-id="salesman/order-detail"]', { state: 'detached' });
   }
   const shown = median(times);
-  console.log(`dispatch command → open agent home shows it dispatched: ${shown.toFixed(0)} ms median of ${RUNS} (${(shown / GOAL_MS).toFixed(2)}× of the ${GOAL_MS} ms goal)`);
+  console.log(`dispatch command → open order detail shows the driver: ${shown.toFixed(0)} ms median of ${RUNS} (${(shown / GOAL_MS).toFixed(2)}× of the ${GOAL_MS} ms goal)`);
 } finally {
   await browser.close();
   await db.destroy();

@@ -10,6 +10,34 @@ function subscribed(page: Page): Promise<void> {
 }
 
 test.describe('live order updates', () => {
+  test("the open order detail shows the driver the moment the operator dispatches; another order's move leaves it be", async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const agent = data.user('SALESMAN');
+    const driver = data.user('MOTORMAN');
+    const [order, other] = data.orders(2, 'demo-order-unassign', { salesmanId: agent.id });
+    data.close();
+
+    const listening = subscribed(page);
+    await app.open();
+    await app.loginByHand(agent);
+    const home = await app.windowFrame('salesman/homepage');
+    await home.locator(`[data-id="${order}"]`).click();
+    const detail = await app.windowFrame('salesman/order-detail');
+    await expect(detail.locator('.detail-driver')).toBeHidden();
+    await listening;
+    const loads: string[] = [];
+    page.on('request', (request) => request.url().includes('/orderForm/findDetail.json') && loads.push(request.url()));
+
+    await server.admin('dispatch', other!, driver.account, '苏A·E2E02');
+    await expect(home.locator(`[data-id="${other}"] .state`)).toHaveClass(/already-dispatch/);
+    expect(loads).toEqual([]);
+
+    await server.admin('dispatch', order!, driver.account, '苏A·E2E01');
+    await expect(detail.locator('.detail-driver')).toBeVisible();
+    await expect(detail.locator('[data-driver="carInfo"]')).toHaveText('苏A·E2E01');
+    expect(await app.frontId()).toBe('salesman/order-detail');
+  });
+
   test("the open agent home shows an operator's dispatch without a tap, and the driver home the new dispatch", async ({ app, server, browser }) => {
     const data = new HomeData(server);
     const agent = data.user('SALESMAN');
