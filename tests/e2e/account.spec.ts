@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Frame, Page, Request } from '@playwright/test';
-import { expect, test, type AppDriver, type TestServer } from './fixtures';
+import { expect, test, watchDialogs, type AppDriver, type TestServer } from './fixtures';
 import { HomeData, type HomeUser } from './homeData';
+import { HOSTILE } from './orderData';
 
-const HOSTILE = '<img src=x onerror=alert(1)>';
 /** A small PNG, as a photo taken with the camera. */
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAH0lEQVR4nGOQ63hKFcQwatCoQaMGjRo0atCoQQNvEAAqOHjul6CEKQAAAABJRU5ErkJggg==', 'base64');
 
@@ -28,16 +28,6 @@ function newUser(server: TestServer, type: HomeUser['type']): HomeUser {
 
 /** The form fields a request sent. */
 const sentForm = (request: Request) => Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
-
-/** Collects the messages of the page's script dialogs (an alert of a hostile text would be one). */
-function scriptDialogs(page: Page): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void dialog.dismiss();
-  });
-  return messages;
-}
 
 /** Writes straight into the test server's database. */
 function onDatabase(server: TestServer, write: (db: Database.Database) => void): void {
@@ -161,7 +151,7 @@ test.describe('personal centre', () => {
   test('a booking agent: his rows, the default photo, his name as text, a photo change stored, the telephone dialog', async ({ app, server, page }) => {
     const agent = newUser(server, 'SALESMAN');
     onDatabase(server, (db) => db.prepare('UPDATE users SET realName = ?, portrait = ? WHERE id = ?').run(HOSTILE, '', agent.id));
-    const dialogs = scriptDialogs(page);
+    const dialogs = watchDialogs(page);
     const personal = await openPersonal(app, agent);
 
     await expect(personal.locator('.personal-name')).toHaveText(HOSTILE);
@@ -286,7 +276,7 @@ test.describe('password change and about us', () => {
     onDatabase(server, (db) =>
       db.prepare("UPDATE config_values SET configValue = ? WHERE configKey = 'aboutUs'").run(`<h3>特瓦出行</h3><p>专业转运</p>${HOSTILE}<script>alert(2)</script>`),
     );
-    const dialogs = scriptDialogs(page);
+    const dialogs = watchDialogs(page);
     const driver = newUser(server, 'MOTORMAN');
     const personal = await openPersonal(app, driver);
     await personal.locator('.personal-about').click();

@@ -178,4 +178,14 @@ export class AppDriver {
   }
 }
 
+/** Collects the messages of the page's script dialogs (an alert run by a hostile text would be one), dismissing each. */
+export function watchDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
+}
+
 export { expect };
