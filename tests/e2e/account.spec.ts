@@ -273,20 +273,25 @@ test.describe('password change and about us', () => {
   });
 
   test('"关于我们" shows the configured text with its markup made safe', async ({ app, server, page }) => {
-    onDatabase(server, (db) =>
-      db.prepare("UPDATE config_values SET configValue = ? WHERE configKey = 'aboutUs'").run(`<h3>特瓦出行</h3><p>专业转运</p>${HOSTILE}<script>alert(2)</script>`),
-    );
-    const dialogs = watchDialogs(page);
-    const driver = newUser(server, 'MOTORMAN');
-    const personal = await openPersonal(app, driver);
-    await personal.locator('.personal-about').click();
-    const about = await app.windowFrame('motorman/about-us');
-    const content = about.locator('.about-content');
-    await expect(content.locator('h3')).toHaveText('特瓦出行');
-    await expect(content).toContainText('专业转运');
-    await expect(content.locator('script')).toHaveCount(0);
-    expect(await content.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('onerror')))).toEqual([null]);
-    await page.waitForTimeout(300);
-    expect(dialogs).toEqual([]);
+    const setAboutUs = (text: string) => onDatabase(server, (db) => db.prepare("UPDATE config_values SET configValue = ? WHERE configKey = 'aboutUs'").run(text));
+    let configured = '';
+    onDatabase(server, (db) => (configured = (db.prepare("SELECT configValue FROM config_values WHERE configKey = 'aboutUs'").get() as { configValue: string }).configValue));
+    setAboutUs(`<h3>特瓦出行</h3><p>专业转运</p>${HOSTILE}<script>alert(2)</script>`);
+    // the other tests of this server's worker find the text as it was
+    try {
+      const dialogs = watchDialogs(page);
+      const personal = await openPersonal(app, newUser(server, 'MOTORMAN'));
+      await personal.locator('.personal-about').click();
+      const about = await app.windowFrame('motorman/about-us');
+      const content = about.locator('.about-content');
+      await expect(content.locator('h3')).toHaveText('特瓦出行');
+      await expect(content).toContainText('专业转运');
+      await expect(content.locator('script')).toHaveCount(0);
+      expect(await content.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('onerror')))).toEqual([null]);
+      await page.waitForTimeout(300);
+      expect(dialogs).toEqual([]);
+    } finally {
+      setAboutUs(configured);
+    }
   });
 });
