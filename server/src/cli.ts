@@ -6,14 +6,12 @@ import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { hashPassword } from './auth/password.js';
 import { endOtherSessions } from './auth/session.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { USER_TYPES, type Database, type UserType } from './db/schema.js';
-import { nowIso } from './db/values.js';
-import { insertUser } from './auth/users.js';
+import { insertUser, setPassword } from './auth/users.js';
 import { formatLocalDateTime } from './domain/localTime.js';
 import { centsToYuan } from './domain/money.js';
 import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
@@ -178,7 +176,7 @@ const COMMANDS: Record<string, Command> = {
       const exists = await db.selectFrom('users').select('id').where('userType', '=', kind).where('account', '=', account!).executeTakeFirst();
       if (exists) throw new CommandError(`账号 ${account} 已存在`);
       const password = newPassword();
-      await insertUser(db, { userType: kind, account: account!, realName: realName!, phone: phone!, password }, config.passwordHashCostLog2);
+      await insertUser(db, { userType: kind, account: account!, realName: realName!, phone: phone!, password }, config.passwordCost);
       print(`已添加用户 ${account}，初始密码：${password}（仅显示这一次）`);
     },
   },
@@ -188,9 +186,8 @@ const COMMANDS: Record<string, Command> = {
       const [type, account] = need(args, 2, this.usage);
       const user = await findUser(db, userType(type!), account!);
       const password = newPassword();
-      const passwordHash = await hashPassword(password, config.passwordHashCostLog2);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ passwordHash, updatedAt: nowIso() }).where('id', '=', user.id).execute();
+        await setPassword(trx, user.id, password, config.passwordCost);
         await endOtherSessions(trx, user.id);
       });
       print(`${account} 的新密码：${password}（仅显示这一次；原有登录已失效）`);

@@ -99,7 +99,7 @@ export function testConfig(dataDir: string): Config {
     port: 0,
     demoDriverPassword: TEST_PASSWORDS.MOTORMAN,
     demoAgentPassword: TEST_PASSWORDS.SALESMAN,
-    passwordHashCostLog2: 10,
+    passwordCost: { memoryKib: 256, passes: 1, parallelism: 1 },
   };
 }
 

@@ -1,12 +1,11 @@
 /** Password change (with the old password) and password reset (with an SMS code). */
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { isLoginThrottled, loginLimits, loginSubjects, recordLoginFailure } from '../auth/loginThrottle.js';
-import { hashPassword, verifyPassword } from '../auth/password.js';
+import { verifyPassword } from '../auth/password.js';
+import { setPassword } from '../auth/users.js';
 import { endOtherSessions, SESSION_COOKIE } from '../auth/session.js';
-import { USER_TYPES, type Database, type UserType } from '../db/schema.js';
-import { nowIso } from '../db/values.js';
+import { USER_TYPES, type UserType } from '../db/schema.js';
 import { ApiError, MESSAGES } from '../errors.js';
 import { SmsCodes, type SmsCodeOutcome } from '../gateways/smsCode.js';
 import { mobileNumber, optionalText, requiredText } from './params.js';
@@ -29,14 +28,6 @@ const resetPurpose = (type: UserType) => `REPASSWORD:${type}`;
 
 function refuseUnless(outcome: SmsCodeOutcome): void {
   if (!outcome.ok) throw new ApiError('INVALID', outcome.message);
-}
-
-async function setPassword(db: Kysely<Database>, userId: string, newPassword: string, costLog2: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ passwordHash: await hashPassword(newPassword, costLog2), updatedAt: nowIso() })
-    .where('id', '=', userId)
-    .execute();
 }
 
 export function userAuthRoutes(app: FastifyInstance): void {
@@ -64,7 +55,7 @@ export function userAuthRoutes(app: FastifyInstance): void {
       if (!result.ok) return result;
       const holders = await trx.selectFrom('users').select('id').where('userType', '=', params.type).where('phone', '=', params.phone).execute();
       for (const { id } of holders) {
-        await setPassword(trx, id, params.newPassword, config.passwordHashCostLog2);
+        await setPassword(trx, id, params.newPassword, config.passwordCost);
         await endOtherSessions(trx, id);
       }
       return result;
@@ -85,7 +76,7 @@ export function userAuthRoutes(app: FastifyInstance): void {
       throw new ApiError('INVALID', '原密码错误');
     }
     await db.transaction().execute(async (trx) => {
-      await setPassword(trx, user.id, params.newPassword, config.passwordHashCostLog2);
+      await setPassword(trx, user.id, params.newPassword, config.passwordCost);
       await endOtherSessions(trx, user.id, request.cookies[SESSION_COOKIE]);
     });
   });

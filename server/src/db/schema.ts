@@ -27,7 +27,7 @@ export interface UsersTable {
   phone: string;
   /** Address of the photo; empty: the default picture. */
   portrait: string;
-  /** `scrypt$N$r$p$salt$hash`, see auth/password.ts. */
+  /** argon2id in PHC form, or an older `scrypt$N$r$p$salt$hash`; see auth/password.ts. */
   passwordHash: string;
   /** Identity card number (extra profile). */
   identity: string;
