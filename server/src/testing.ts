@@ -10,10 +10,12 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Envelope } from './api/route.js';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
-import type { UserType } from './db/schema.js';
+import type { Database, OrdersTable, UserType } from './db/schema.js';
+import { newId } from './db/values.js';
 import { prepareDatabase } from './prepare.js';
 
 /** The passwords of the demo users on a test server. */
@@ -156,4 +158,25 @@ async function onPostgres(url: string, sql: string): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+/** Rows inserted per statement: within both databases' limits on bound values. */
+const COPY_BATCH = 200;
+
+/**
+ * Inserts copies of a stored order (with its price lines), one for each change record; answers
+ * the new ids. A change without an id gets a random one.
+ */
+export async function copyOrders(db: Kysely<Database>, templateId: string, changes: Partial<OrdersTable>[]): Promise<string[]> {
+  const { stateGroup: _computed, ...template } = await db.selectFrom('orders').selectAll().where('id', '=', templateId).executeTakeFirstOrThrow();
+  const prices = await db.selectFrom('order_prices').selectAll().where('orderId', '=', templateId).executeTakeFirstOrThrow();
+  const rows = changes.map(({ stateGroup: _ignored, ...change }) => ({ ...template, id: newId(), ...change }));
+  await db.transaction().execute(async (trx) => {
+    for (let at = 0; at < rows.length; at += COPY_BATCH) {
+      const batch = rows.slice(at, at + COPY_BATCH);
+      await trx.insertInto('orders').values(batch).execute();
+      await trx.insertInto('order_prices').values(batch.map((row) => ({ ...prices, orderId: row.id }))).execute();
+    }
+  });
+  return rows.map((row) => row.id);
 }

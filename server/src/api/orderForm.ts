@@ -3,9 +3,8 @@
  * and the moves the booking agent makes (payment report, cancel, completion).
  */
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { ApiError } from '../errors.js';
@@ -23,7 +22,6 @@ import {
   editRefusal,
   isOrderState,
   paymentMove,
-  stateGroupOf,
   type OrderState,
 } from '../domain/orderState.js';
 import { PRICE_LINES } from '../domain/pricing.js';
@@ -31,7 +29,8 @@ import { priceColumns, quoteTrip, type Quote } from '../domain/quote.js';
 import { mobileNumber, optionalText, paging, requiredText } from './params.js';
 import { defineRoute } from './route.js';
 import { hasPerfectInformation } from './userExtra.js';
-import { orderFormWire, orderListReply, sicknessList } from './orderWire.js';
+import { orderListReply } from './orderList.js';
+import { orderFormWire, sicknessList } from './orderWire.js';
 
 /** A ticked check box arrives as "1"; an unticked one is absent. */
 const checkbox = z
@@ -151,11 +150,6 @@ const updateStateParams = z.object({
 
 type BookingParams = z.output<typeof createParams>;
 
-/** LIKE pattern for a text anywhere in the value, with the pattern's own wildcards escaped. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[!%_]/g, (char) => `!${char}`)}%`;
-}
-
 function quoteWire(quote: Quote) {
   const { price } = quote;
   const lines = Object.fromEntries(PRICE_LINES.map((line) => [line, centsToYuan(price.lines[line])]));
@@ -172,15 +166,6 @@ function quoteWire(quote: Quote) {
       },
     },
   };
-}
-
-// every list asks it: compiled once; an agent has one count per state
-const stateCounts = reusableQuery((db, value) => db.selectFrom('order_counts').select(['orderState', 'n']).where('salesmanId', '=', value(0)));
-
-/** The agent's orders in the given states (all states when none is given), from the kept counts. */
-async function countByStates(db: Kysely<Database>, salesmanId: string, states: readonly OrderState[]): Promise<number> {
-  const counts = await stateCounts(db, salesmanId);
-  return counts.reduce((total, { orderState, n }) => (!states.length || states.includes(orderState) ? total + Number(n) : total), 0);
 }
 
 async function checkSickness(db: Kysely<Database>, sicknessId: string): Promise<void> {
@@ -275,23 +260,16 @@ export function orderFormRoutes(app: FastifyInstance): void {
     return { body: orderFormWire(await findVisibleOrder(db, user, order.id)) };
   });
 
-  defineRoute(app, 'orderForm/list.json', { auth: 'SALESMAN', params: listParams, write: false }, async ({ params, db, user }) => {
-    let query = db.selectFrom('orders').where('salesmanId', '=', user.id);
-    const group = stateGroupOf(params.orderStates);
-    if (group) query = query.where('stateGroup', '=', group);
-    else if (params.orderStates.length) query = query.where('orderState', 'in', params.orderStates);
-    if (params.beginTimeMin) query = query.where('beginTime', '>=', params.beginTimeMin);
-    if (params.passengerPhoneLike) {
-      const pattern = containsPattern(params.passengerPhoneLike);
-      query = query.where(sql<SqlBool>`${sql.ref('passengerPhone')} like ${pattern} escape '!'`);
-    }
-    const byStateOnly = !params.beginTimeMin && !params.passengerPhoneLike;
-    return orderListReply(query, {
-      page: params.paging === 'false' ? undefined : params,
-      total: byStateOnly ? () => countByStates(db, user.id, params.orderStates) : undefined,
-      dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS), EvaluateState: keyValueList(EVALUATE_STATE_LABELS) },
-    });
-  });
+  defineRoute(app, 'orderForm/list.json', { auth: 'SALESMAN', params: listParams, write: false }, async ({ params, db, user }) =>
+    orderListReply(
+      db,
+      { owner: 'salesmanId', ownerId: user.id, states: params.orderStates, beginTimeMin: params.beginTimeMin, passengerPhoneLike: params.passengerPhoneLike },
+      {
+        page: params.paging === 'false' ? undefined : params,
+        dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS), EvaluateState: keyValueList(EVALUATE_STATE_LABELS) },
+      },
+    ),
+  );
 
   defineRoute(app, 'orderForm/find.json', { auth: 'ANY', params: idParams, write: false }, async ({ params, db, user }) =>
     orderReply(db, await findVisibleOrder(db, user, params.id)),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
-import { bookOrder, putInState } from './orderTesting.js';
+import { bookOrder, putInState, TRIP } from './orderTesting.js';
 import type { OrderFormWire } from './orderWire.js';
 
 let server: TestServer;
@@ -12,15 +12,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the driver dispatch list', () => {
-  it('lists only the orders dispatched to him, newest first, with total and states', async () => {
+  it('lists only the orders dispatched to him, his pending trips first, with total and states', async () => {
     const agent = await server.loginAs('SALESMAN');
     const undispatched = await bookOrder(agent);
-    const newest = await bookOrder(agent);
-    await putInState(server, newest.id, 'ASSIGNED', 'demo-motorman');
+    const soonest = await bookOrder(agent, { ...TRIP, beginTime: '2020-06-01 09:30:00' });
+    await putInState(server, soonest.id, 'ASSIGNED', 'demo-motorman');
 
     const reply = await driver.post<OrderFormWire[]>('orderFormM/list.json', { page: 1, rows: 10 });
     expect(reply.code).toBe('SUCCESS');
-    expect(reply.body[0]!.id).toBe(newest.id);
+    expect(reply.body[0]!.id).toBe(soonest.id);
     expect(reply.body.map((order) => order.id)).not.toContain(undispatched.id);
     expect(reply.body.every((order) => order.motormanId === 'demo-motorman')).toBe(true);
     expect(reply.extra.total).toBe(reply.body.length);

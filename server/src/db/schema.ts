@@ -264,6 +264,14 @@ export interface OrderInvoicesTable {
   createdAt: string;
 }
 
+// ---- 004_trip_order ------------------------------------------------------------------------
+
+/** Grows with every write that can change one of the user's order lists; kept by triggers on orders. */
+export interface OrderListStampsTable {
+  userId: string;
+  stamp: number;
+}
+
 export interface Database extends GatewayTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -284,4 +292,5 @@ export interface Database extends GatewayTables {
   order_photos: OrderPhotosTable;
   order_comments: OrderCommentsTable;
   order_invoices: OrderInvoicesTable;
+  order_list_stamps: OrderListStampsTable;
 }

@@ -8,7 +8,6 @@ import {
   paymentMove,
   photoRefusal,
   planMove,
-  stateGroupOf,
   type OrderMove,
   type OrderState,
 } from './orderState.js';
@@ -93,17 +92,5 @@ describe('what the agent may still change', () => {
     ['ASSIGNED', 'UNEVALUATE', '订单当前状态为“已派单”，不能评价'],
   ] as const)('rating %s/%s → %s', (state, evaluation, refusal) => {
     expect(evaluationRefusal(state, evaluation)).toBe(refusal);
-  });
-});
-
-describe('stateGroupOf', () => {
-  it.each([
-    [['UNPAY', 'PAYING', 'UNASSIGN', 'ASSIGNED'], 'OPEN'],
-    [['OFFLINE', 'BACKED', 'CLOSED', 'FINISHED'], 'ENDED'],
-    [['FINISHED', 'CLOSED', 'BACKED'], undefined],
-    [['UNPAY', 'PAYING', 'UNASSIGN', 'ASSIGNED', 'FINISHED'], undefined],
-    [[], undefined],
-  ] as const)('%j → %s', (states, group) => {
-    expect(stateGroupOf(states)).toBe(group);
   });
 });

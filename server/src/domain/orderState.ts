@@ -43,14 +43,6 @@ export const STATE_GROUPS = {
 } as const satisfies Record<string, readonly OrderState[]>;
 export type OrderStateGroup = keyof typeof STATE_GROUPS;
 
-/** The group made of exactly these states, if there is one. */
-export function stateGroupOf(states: readonly OrderState[]): OrderStateGroup | undefined {
-  const wanted = new Set(states);
-  return (Object.keys(STATE_GROUPS) as OrderStateGroup[]).find(
-    (group) => STATE_GROUPS[group].length === wanted.size && STATE_GROUPS[group].every((state) => wanted.has(state)),
-  );
-}
-
 /** States in which the trip has been carried out. */
 export const COMPLETED_STATES: readonly OrderState[] = ['FINISHED', 'OFFLINE'];
 /** States in which the order's photos can no longer change. */
