@@ -26,11 +26,11 @@ import SqliteDatabase from 'better-sqlite3';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify from 'fastify';
+import { STATE_GROUPS, stateFilter } from '../contract/index.js';
 import { orderFormWire, WIRE_COLUMNS, type OrderWireRow } from '../server/src/api/orderWire.js';
 import { buildApp } from '../server/src/app.js';
 import { SESSION_COOKIE } from '../server/src/auth/session.js';
-import { keyValueList } from '../server/src/domain/dictionaries.js';
-import { EVALUATE_STATE_LABELS, ORDER_STATE_LABELS, STATE_GROUPS } from '../server/src/domain/orderState.js';
+import { EVALUATE_STATE_LABELS, keyValueList, ORDER_STATE_LABELS } from '../server/src/domain/dictionaries.js';
 import { prepareDatabase } from '../server/src/prepare.js';
 import { copyOrders, encodeForm, TEST_PASSWORDS, TestClient, testConfig, type FormData } from '../server/src/testing.js';
 
@@ -39,7 +39,7 @@ const CONNECTIONS = 50;
 const ROUNDS = 3;
 const DURATION_S = 3;
 const WARMUP_S = 1;
-const ENDED = STATE_GROUPS.ENDED.join(',');
+const ENDED = stateFilter('ENDED');
 const TRIP = {
   areaId: '南京市',
   originCode: JSON.stringify({ longitude: 118.7905, latitude: 32.0664 }),

@@ -1,3 +1,5 @@
+import { API_BASE_PATH } from '../../contract';
+
 /** The page's configuration record. */
 export interface AppConfig {
   version: string;
@@ -14,7 +16,7 @@ function withSlash(url: string): string {
 
 /** The server's base address: the runtime setting when there is one, else this origin's "/h5/". */
 export function defaultBaseUrl(setting: string | undefined, origin: string): string {
-  return withSlash(setting || origin + '/h5/');
+  return withSlash(setting || origin + API_BASE_PATH);
 }
 
 export const Config: AppConfig = {

@@ -6,15 +6,15 @@ import '../libs/qmx.tools';
 import { registerStartup, uploadForm, validateForm } from './startup';
 
 /**
- * Runs a gate step on a form of the given fields; once the step's library is on the page (the
- * named plugin), tells whether the step let the request go on.
+ * Runs a gate step on a form of the given fields and tells whether the step let the request go on
+ * (or stopped it), once the step's library (the named plugin) is on the page.
  */
 async function gate(step: typeof validateForm, fields: string, plugin: string): Promise<boolean> {
   document.body.innerHTML = `<form>${fields}</form>`;
-  let passed = false;
-  step({ form: $(document.querySelector('form')!) } as AjaxRequest, () => (passed = true));
-  await vi.waitFor(() => expect(typeof ($.fn as unknown as Record<string, unknown>)[plugin]).toBe('function'), { timeout: 5000 });
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  const passed = await new Promise<boolean>((resolve) =>
+    step({ form: $(document.querySelector('form')!) } as AjaxRequest, () => resolve(true), () => resolve(false)),
+  );
+  expect(typeof ($.fn as unknown as Record<string, unknown>)[plugin]).toBe('function');
   return passed;
 }
 
@@ -39,8 +39,9 @@ describe('forms rendered after the page started', () => {
 describe('libraries loaded on demand', () => {
   it('a request without a form passes both steps at once', () => {
     let passed = 0;
-    validateForm({} as AjaxRequest, () => passed++);
-    uploadForm({} as AjaxRequest, () => passed++);
+    const stop = () => {};
+    validateForm({} as AjaxRequest, () => passed++, stop);
+    uploadForm({} as AjaxRequest, () => passed++, stop);
     expect(passed).toBe(2);
   });
 

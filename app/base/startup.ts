@@ -69,24 +69,20 @@ const loadUpload = once(async () => {
 });
 
 /** The request client's validation step: the form's declared rules. */
-export const validateForm: GateStep = (request, proceed) => {
+export const validateForm: GateStep = (request, proceed, stop) => {
   const form = request.form;
   if (!form) {
     proceed();
     return;
   }
-  withValidation(() =>
-    form.qmxvalidate((result: FormResult) => {
-      if (result.passed) proceed();
-    }),
-  );
+  withValidation(() => form.qmxvalidate((result: FormResult) => (result.passed ? proceed() : stop())));
 };
 
 /** The request client's upload step: the form's marked images and chosen files go first. */
-export const uploadForm: GateStep = (request, proceed) => {
+export const uploadForm: GateStep = (request, proceed, stop) => {
   if (!request.form) proceed();
-  else if (upload) upload(request, proceed);
-  else void loadUpload().then((loaded) => loaded(request, proceed));
+  else if (upload) upload(request, proceed, stop);
+  else void loadUpload().then((loaded) => loaded(request, proceed, stop));
 };
 
 /** When the page's markup holds a form, its ready work waits for the validation library. */

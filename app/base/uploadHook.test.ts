@@ -9,11 +9,15 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 const indicator = () => $(document.body).zloading('api')!;
 
-function send(markup: string): { form: HTMLFormElement; proceeded: Promise<void> } {
+const noStop = () => {};
+
+function send(markup: string): { form: HTMLFormElement; proceeded: Promise<void>; stopped: Promise<void> } {
   document.body.innerHTML = `<form>${markup}</form>`;
   const form = document.querySelector('form')!;
-  const proceeded = new Promise<void>((resolve) => uploadHook({ form: $(form) } as AjaxRequest, resolve));
-  return { form, proceeded };
+  let stop = noStop;
+  const stopped = new Promise<void>((resolve) => (stop = resolve));
+  const proceeded = new Promise<void>((resolve) => uploadHook({ form: $(form) } as AjaxRequest, resolve, stop));
+  return { form, proceeded, stopped };
 }
 
 beforeEach(() => {
@@ -54,16 +58,17 @@ describe('upload hook', () => {
     const { form, proceeded } = send('<input type="file" data-zupload="true">');
     Object.defineProperty(form.querySelector('input')!, 'files', { value: [new File(['x'], 'x.png')] });
     await proceeded;
-    await new Promise<void>((resolve) => uploadHook({ form: $(form) } as AjaxRequest, resolve));
+    await new Promise<void>((resolve) => uploadHook({ form: $(form) } as AjaxRequest, resolve, noStop));
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it('a failure toasts its message, hides the indicator and does not send the form', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 'INVALID', message: '只能上传图片' }))));
-    const { proceeded } = send(`<img src="${PNG}" data-zupload="img">`);
+    const { proceeded, stopped } = send(`<img src="${PNG}" data-zupload="img">`);
     const went = vi.fn();
     void proceeded.then(went);
-    await vi.waitFor(() => expect(document.querySelector('.ui-toast')?.textContent).toBe('只能上传图片'));
+    await stopped;
+    expect(document.querySelector('.ui-toast')?.textContent).toBe('只能上传图片');
     expect(indicator().shown).toBe(false);
     expect(went).not.toHaveBeenCalled();
   });

@@ -4,6 +4,7 @@
  * start-up defaults: the file store's address and the warning toast for a failure.
  */
 import $ from 'jquery';
+import { ENDPOINTS } from '../../contract';
 import { findMarked, zuploadDefaults, MARKER, type UploadElement, type ZuploadOptions } from '../libs/zfiles';
 import type { GateStep } from '../libs/qmx.tools/zajax';
 import { zinit } from '../libs/qmx.tools/zinit';
@@ -12,7 +13,6 @@ import { PREVIEW_SRC } from '../ui/previewMarks';
 import { getBaseUrl } from './biz/utils';
 import { stopLoading } from './widgets/zloading';
 
-export const UPLOAD_ENDPOINT = 'actions/file/upload.json';
 /** The file last uploaded from each file field. */
 const lastUploaded = new WeakMap<Element, File>();
 
@@ -41,7 +41,7 @@ function afterUpload(element: UploadElement, url: string): void {
   if (file) lastUploaded.set(element, file);
 }
 
-export const uploadHook: GateStep = (request, proceed) => {
+export const uploadHook: GateStep = (request, proceed, stop) => {
   const form = request.form;
   if (!form) {
     proceed();
@@ -60,6 +60,7 @@ export const uploadHook: GateStep = (request, proceed) => {
     error: ({ message }) => {
       stopLoading();
       toast(message);
+      stop();
     },
   });
 };
@@ -71,7 +72,7 @@ const warnFailure: NonNullable<ZuploadOptions['error']> = ({ message }) => {
 /** Registers the upload library's app defaults with the page initialiser. */
 export function registerUploadDefaults(): void {
   zinit.plugins.add('zupload', () => {
-    zuploadDefaults.url = getBaseUrl(UPLOAD_ENDPOINT);
+    zuploadDefaults.url = getBaseUrl(ENDPOINTS.fileUpload);
     zuploadDefaults.error = warnFailure;
   });
 }

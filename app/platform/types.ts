@@ -1,7 +1,12 @@
 /**
  * The runtime services that pages use. A page reaches them through `platform()` (./index.ts);
  * the web implementation lives in ./web/, a native shell would bring a second implementation.
+ *
+ * A method that reports through callbacks also returns a promise of the same outcome: a page
+ * either passes the callbacks or awaits the promise. The promise rejects where the failure
+ * callback would run; with a callback given, that rejection counts as handled (./callbacks.ts).
  */
+import type { MapPlace, PlacePage } from '../../contract';
 
 export type OsName = 'android' | 'ios' | 'web';
 
@@ -98,6 +103,8 @@ export interface DownloadTask {
   readonly downloadedSize: number;
   readonly totalSize: number;
   readonly filename: string;
+  /** Resolves when the download has ended, with the HTTP status (200 when it is complete, 0 when no reply came). */
+  readonly finished: Promise<number>;
   addEventListener(type: 'statechanged', listener: (task: DownloadTask, status: number) => void): void;
   start(): void;
   abort(): void;
@@ -114,8 +121,8 @@ export interface RuntimeService {
   /** Opens an address with the system (browser, app store). */
   openURL(url: string): void;
   dial(phone: string): void;
-  createDownload(url: string, onComplete: (task: DownloadTask, status: number) => void): DownloadTask;
-  install(filename: string, onSuccess?: () => void, onError?: (error: Error) => void): void;
+  createDownload(url: string, onComplete?: (task: DownloadTask, status: number) => void): DownloadTask;
+  install(filename: string, onSuccess?: () => void, onError?: (error: Error) => void): Promise<void>;
   showWaiting(title: string): WaitingDialog;
   /** The app icon's badge number. */
   setBadgeNumber(count: number): void;
@@ -125,8 +132,6 @@ export interface RuntimeService {
   onBackButton(listener: () => void): void;
   /** Leaves the app. */
   quit(): void;
-  /** A toast above every page window. */
-  toast(text: string): void;
 }
 
 export interface GeoPosition {
@@ -137,22 +142,16 @@ export interface GeoPosition {
   address?: string;
 }
 
-export interface MapPlaceResult {
-  name: string;
-  address: string;
-  city: string;
-  longitude: number;
-  latitude: number;
-}
 
 export interface GeolocationService {
-  getCurrentPosition(succ: (position: GeoPosition) => void, fail: (error: Error) => void): void;
+  /** The phone's position now; rejects when there is none (no permission, no fix). */
+  getCurrentPosition(succ?: (position: GeoPosition) => void, fail?: (error: Error) => void): Promise<GeoPosition>;
 }
 
 export interface MapSearchService {
-  searchInCity(city: string, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
-  searchNearby(center: GeoPosition, radius: number, keyword: string, page: number): Promise<{ places: MapPlaceResult[]; total: number }>;
-  reverseGeocode(point: GeoPosition): Promise<MapPlaceResult>;
+  searchInCity(city: string, keyword: string, page: number): Promise<PlacePage>;
+  searchNearby(center: GeoPosition, radius: number, keyword: string, page: number): Promise<PlacePage>;
+  reverseGeocode(point: GeoPosition): Promise<MapPlace>;
 }
 
 export interface PaymentChannel {
@@ -161,9 +160,15 @@ export interface PaymentChannel {
   serviceReady: boolean;
 }
 
+/** Why a payment did not go through: the channel's code (for example the user's cancel) and its text. */
+export interface PaymentError extends Error {
+  readonly code: number;
+}
+
 export interface PaymentService {
-  getChannels(succ: (channels: PaymentChannel[]) => void, fail: (error: Error) => void): void;
-  request(channel: PaymentChannel, orderText: string, succ: (result: unknown) => void, fail: (error: { code: number; message: string }) => void): void;
+  getChannels(succ?: (channels: PaymentChannel[]) => void, fail?: (error: Error) => void): Promise<PaymentChannel[]>;
+  /** Pays the signed order text through the channel; rejects when the payment did not go through. */
+  request(channel: PaymentChannel, orderText: string, succ?: (result: unknown) => void, fail?: (error: PaymentError) => void): Promise<unknown>;
 }
 
 export interface CameraOptions {
@@ -173,8 +178,11 @@ export interface CameraOptions {
 }
 
 export interface CameraService {
-  /** Delivers one base64 data address; a cancelled choice calls nothing. */
-  pick(options: CameraOptions, done: (dataUrl: string) => void): void;
+  /**
+   * Delivers one base64 data address. A cancelled choice, or a file that is no picture, calls
+   * nothing, and the promise resolves without an address.
+   */
+  pick(options: CameraOptions, done?: (dataUrl: string) => void): Promise<string | undefined>;
 }
 
 /** Settings the server hands to the web host. */

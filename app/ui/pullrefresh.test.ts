@@ -60,4 +60,49 @@ describe('PullRefresh', () => {
     pull.setFooterVisible(false);
     expect(element.querySelector('.ui-pull-bottom')!.classList.contains('ui-hidden')).toBe(true);
   });
+
+  it('says it is loading while a refresh runs and loads no more until the refresh has ended', () => {
+    const up = vi.fn();
+    const pull = new PullRefresh(element, { down: { callback: () => undefined }, up: { callback: up } });
+    pull.pulldownLoading();
+    expect(footerText()).toBe('正在加载...');
+    pull.pullupLoading();
+    expect(up).not.toHaveBeenCalled();
+    pull.endPulldown();
+    expect(footerText()).toBe('上拉显示更多');
+    pull.pulldownLoading();
+    pull.endPullup(true);
+    pull.endPulldown();
+    expect(footerText()).toBe('没有更多数据了');
+  });
+
+  it.each([
+    ['a refresh', (pull: PullRefresh) => pull.pulldownLoading(), 'down'],
+    ['loading more', (pull: PullRefresh) => pull.pullupLoading(), 'up'],
+  ] as const)('after %s fails, keeps the rows and tries the same load again only when the footer is tapped', (_, start, which) => {
+    const calls = { down: vi.fn(), up: vi.fn() };
+    const pull = new PullRefresh(element, { down: { callback: calls.down }, up: { callback: calls.up } });
+    pull.setFooterVisible(false);
+    start(pull);
+    pull.fail();
+    const footer = element.querySelector<HTMLElement>('.ui-pull-bottom')!;
+    expect([footerText(), footer.classList.contains('ui-hidden'), footer.getAttribute('role')]).toEqual(['加载失败，点击重试', false, 'button']);
+    expect(pull.isRefreshing).toBe(false);
+    expect(element.querySelector('#rows')!.textContent).toBe('1');
+    pull.pullupLoading();
+    expect(calls[which]).toHaveBeenCalledTimes(1);
+    footer.click();
+    expect(calls[which]).toHaveBeenCalledTimes(2);
+    expect(calls[which === 'up' ? 'down' : 'up']).not.toHaveBeenCalled();
+    expect(footer.getAttribute('role')).toBeNull();
+  });
+
+  it('tries again with the given retry, also from the keyboard', () => {
+    const retry = vi.fn();
+    const pull = new PullRefresh(element, { up: { callback: () => undefined } });
+    pull.pullupLoading();
+    pull.fail(retry);
+    element.querySelector('.ui-pull-bottom')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
 });

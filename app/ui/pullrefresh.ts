@@ -22,6 +22,8 @@ export interface PullUpOptions {
   contentIdle: string;
   contentRefresh: string;
   contentNomore: string;
+  /** The footer after a failed load; a tap on it tries again. */
+  contentFailed: string;
   /** How close to the end, in px, loading more starts. */
   offset: number;
 }
@@ -44,6 +46,7 @@ export const pullUpDefaults: Omit<PullUpOptions, 'callback'> = {
   contentIdle: '上拉显示更多',
   contentRefresh: '正在加载...',
   contentNomore: '没有更多数据了',
+  contentFailed: '加载失败，点击重试',
   offset: 50,
 };
 
@@ -52,11 +55,13 @@ const HOLD = 50;
 /** The finger moves this much for one pixel of pull. */
 const RESISTANCE = 2;
 
-type UpState = 'idle' | 'loading' | 'nomore';
+type UpState = 'idle' | 'loading' | 'nomore' | 'failed';
 
 /**
  * A scroll area with pull-down refresh and pull-up loading. The element is the scroll area; its
  * children move into a body that carries the pull-down bar on top and the pull-up footer below.
+ * While either load runs the footer says so; a failed load (`fail`) leaves the list as it is and
+ * turns the footer into a button that tries again. Nothing is tried again without a tap.
  */
 export class PullRefresh {
   readonly body: HTMLElement;
@@ -67,6 +72,7 @@ export class PullRefresh {
   private readonly up: PullUpOptions | null;
   private refreshing = false;
   private upState: UpState = 'idle';
+  private retry: () => void = () => {};
   private pulled = 0;
 
   constructor(readonly element: HTMLElement, options: PullRefreshOptions) {
@@ -87,6 +93,13 @@ export class PullRefresh {
       this.footer.className = 'ui-pull-bottom';
       this.footer.innerHTML = '<span class="ui-pull-spinner"></span><span class="ui-pull-text"></span>';
       this.body.append(this.footer);
+      this.footer.addEventListener('click', () => this.tryAgain());
+      this.footer.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          this.tryAgain();
+        }
+      });
       this.showUpState('idle');
       element.addEventListener('scroll', () => this.checkEnd(), { passive: true });
     }
@@ -113,25 +126,40 @@ export class PullRefresh {
     return this.upState === 'nomore';
   }
 
-  /** Starts a refresh as if the list had been pulled down. */
+  /** Starts a refresh as if the list had been pulled down; loading more waits until it has ended. */
   pulldownLoading(): void {
     if (!this.down || this.refreshing) return;
     this.refreshing = true;
     this.top.classList.remove('ui-pull-over');
     this.top.classList.add('ui-pull-loading');
     this.topText.textContent = this.down.contentRefresh;
+    this.showUpState('loading');
     this.element.scrollTop = 0;
     this.settle(HOLD);
     this.down.callback(this);
   }
 
-  /** Ends a refresh: the list springs back. */
+  /** Ends a refresh: the list springs back, and may load more unless `endPullup` has said otherwise. */
   endPulldown(): void {
     if (!this.refreshing) return;
     this.refreshing = false;
     this.top.classList.remove('ui-pull-loading');
     if (this.down) this.topText.textContent = this.down.contentDown;
+    if (this.upState === 'loading') this.showUpState('idle');
     this.settle(0);
+  }
+
+  /**
+   * Ends the running load (a refresh, or loading more) as failed: the list stays as it is and the
+   * footer offers to try again. A tap runs `retry`, by default the load that failed.
+   */
+  fail(retry?: () => void): void {
+    const again = this.refreshing ? () => this.pulldownLoading() : () => this.pullupLoading();
+    this.endPulldown();
+    if (!this.footer) return;
+    this.retry = retry ?? again;
+    this.showUpState('failed');
+    this.setFooterVisible(true);
   }
 
   /** Starts loading more as if the end of the list had been reached. */
@@ -156,6 +184,12 @@ export class PullRefresh {
     this.footer?.classList.toggle('ui-hidden', !visible);
   }
 
+  private tryAgain(): void {
+    if (this.upState !== 'failed') return;
+    this.showUpState('idle');
+    this.retry();
+  }
+
   private showUpState(state: UpState): void {
     this.upState = state;
     if (!this.footer || !this.up) return;
@@ -163,8 +197,18 @@ export class PullRefresh {
       idle: this.up.contentIdle,
       loading: this.up.contentRefresh,
       nomore: this.up.contentNomore,
+      failed: this.up.contentFailed,
     };
+    const failed = state === 'failed';
     this.footer.classList.toggle('ui-pull-loading', state === 'loading');
+    this.footer.classList.toggle('ui-pull-failed', failed);
+    if (failed) {
+      this.footer.setAttribute('role', 'button');
+      this.footer.tabIndex = 0;
+    } else {
+      this.footer.removeAttribute('role');
+      this.footer.removeAttribute('tabindex');
+    }
     this.footer.querySelector('.ui-pull-text')!.textContent = texts[state];
   }
 

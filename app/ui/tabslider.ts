@@ -14,7 +14,8 @@ export const tabSliderDefaults: TabSliderOptions = { index: 0, swipeRatio: 0.2 }
 
 /**
  * Tabs that also swipe: a segmented control (".ui-segmented", one child per tab) over a slider
- * (".ui-slider" holding ".ui-slider-group" with one ".ui-slider-item" per panel).
+ * (".ui-slider" holding ".ui-slider-group" with one ".ui-slider-item" per panel). Only the slider
+ * moves the panels; the focus moving into another panel (by keyboard) shows that panel.
  */
 export class TabSlider {
   readonly tabs: HTMLElement[];
@@ -48,6 +49,10 @@ export class TabSlider {
         const far = Math.abs(dx) > Math.abs(dy) && Math.abs(dx) > slider.clientWidth * this.options.swipeRatio;
         this.slideTo(far ? this.current + (dx < 0 ? 1 : -1) : this.current);
       },
+    });
+    slider.addEventListener('focusin', (event) => {
+      const panel = this.panels.findIndex((each) => each.contains(event.target as Node));
+      if (panel >= 0 && panel !== this.current) this.slideTo(panel);
     });
     this.slideTo(this.options.index);
   }

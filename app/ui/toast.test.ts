@@ -19,6 +19,20 @@ describe('toast', () => {
     expect(document.querySelector('.ui-toast')).toBeNull();
   });
 
+  it('shows a text that is already showing only once, for the later time; another text stands beside it', () => {
+    vi.useFakeTimers();
+    toast('网络异常，请稍后重试！', { duration: 1000 });
+    vi.advanceTimersByTime(800);
+    const again = toast('网络异常，请稍后重试！', { duration: 1000 });
+    toast('订单已取消', { duration: 1000 });
+    expect([...document.querySelectorAll('.ui-toast')].map((t) => t.textContent)).toEqual(['网络异常，请稍后重试！', '订单已取消']);
+    vi.advanceTimersByTime(800);
+    expect(again.isConnected).toBe(true);
+    vi.advanceTimersByTime(450);
+    expect(document.querySelector('.ui-toast')).toBeNull();
+    expect(toast('网络异常，请稍后重试！')).not.toBe(again);
+  });
+
   it('goes into the top document when the page is a same-origin frame', () => {
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);

@@ -2,7 +2,7 @@
 import { packageVersion } from '../src/config.js';
 import { CONFIG_KEYS } from '../src/db/configValues.js';
 import { newId, nowIso } from '../src/db/values.js';
-import type { Seed } from './index.js';
+import type { Seed } from './types.js';
 
 const ABOUT_US = [
   '<h3>特瓦出行</h3>',

@@ -11,22 +11,9 @@ import { demoConfiguration } from './configuration.js';
 import { demoOrders } from './orders.js';
 import { demoPackage } from './package.js';
 import { demoPlaces } from './places.js';
+import type { Seed } from './types.js';
 import { demoUsers } from './users.js';
 import { demoWallets } from './wallet.js';
-
-export interface SeedContext {
-  /** The seed's transaction. */
-  db: Kysely<Database>;
-  config: Config;
-  /** Prints a line for the operator (a generated password, ...). */
-  print: (line: string) => void;
-}
-
-export interface Seed {
-  /** Unique; recorded in seed_runs once the seed has run. */
-  name: string;
-  run: (ctx: SeedContext) => Promise<void>;
-}
 
 export const SEEDS: readonly Seed[] = [demoUsers, demoConfiguration, demoOrders, demoWallets, demoPlaces, demoPackage];
 

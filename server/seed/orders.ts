@@ -3,12 +3,12 @@
  * in each state, some of them dispatched to the demo driver.
  */
 import type { Kysely } from 'kysely';
+import type { EscortType, MapPoint, OrderState } from '../../contract/index.js';
 import type { Database, TariffsTable } from '../src/db/schema.js';
 import { newId, nowIso } from '../src/db/values.js';
-import type { OrderState } from '../src/domain/orderState.js';
-import type { EscortType, GeoPoint, PricingSettings } from '../src/domain/pricing.js';
+import type { PricingSettings } from '../src/domain/pricing.js';
 import { priceColumns, quoteTrip } from '../src/domain/quote.js';
-import type { Seed } from './index.js';
+import type { Seed } from './types.js';
 import { DEMO_AGENT_ID, DEMO_DRIVER_ID } from './users.js';
 
 export const NANJING_AREA_ID = 'area-nanjing';
@@ -78,8 +78,8 @@ interface DemoOrder {
   escortType: EscortType;
   /** days from today */
   day: number;
-  origin: [string, GeoPoint];
-  terminal: [string, GeoPoint];
+  origin: [string, MapPoint];
+  terminal: [string, MapPoint];
   passengerName: string;
   passengerPhone: string;
   sickness: number;
@@ -92,7 +92,7 @@ const PLACES = {
   jiangning: ['南京市江宁区东山街道', { longitude: 118.8465, latitude: 31.9608 }],
   lukou: ['南京禄口国际机场', { longitude: 118.8774, latitude: 31.7417 }],
   xianlin: ['南京市栖霞区仙林大学城', { longitude: 118.9256, latitude: 32.1118 }],
-} as const satisfies Record<string, [string, GeoPoint]>;
+} as const satisfies Record<string, [string, MapPoint]>;
 
 const ORDERS: DemoOrder[] = [
   { id: 'demo-order-unpay', state: 'UNPAY', escortType: 'SHIP', day: 2, origin: PLACES.jiangning, terminal: PLACES.gulou, passengerName: '李建国', passengerPhone: '13912345601', sickness: 1 },

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { packageVersion } from '../src/config.js';
-import type { Seed } from './index.js';
+import type { Seed } from './types.js';
 
 const PLACEHOLDER_BYTES = 1024 * 1024;
 

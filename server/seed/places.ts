@@ -6,7 +6,7 @@
 import gcoord from 'gcoord';
 import { newId } from '../src/db/values.js';
 import type { PlaceKind } from '../src/gateways/maps.js';
-import type { Seed } from './index.js';
+import type { Seed } from './types.js';
 
 /** name, address, longitude, latitude */
 type Spot = readonly [string, string, number, number];

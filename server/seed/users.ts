@@ -1,8 +1,8 @@
 /** The demo driver and the demo booking agent, with the accounts and passwords of the settings. */
 import { randomBytes } from 'node:crypto';
+import type { UserType } from '../../contract/index.js';
 import { insertUser } from '../src/auth/users.js';
-import type { UserType } from '../src/db/schema.js';
-import type { Seed } from './index.js';
+import type { Seed } from './types.js';
 
 export const DEMO_DRIVER_ID = 'demo-motorman';
 export const DEMO_AGENT_ID = 'demo-salesman';

@@ -2,11 +2,11 @@
  * Wallets and messages of the demo users: the commissions of their carried-out orders, one
  * withdrawal already transferred (the rest stays withdrawable), and a few messages, one unread.
  */
+import { COMPLETED_STATES } from '../../contract/index.js';
 import { newId, nowIso } from '../src/db/values.js';
 import { NOTICES, type NoticeText } from '../src/domain/notices.js';
-import { COMPLETED_STATES } from '../src/domain/orderState.js';
 import { creditOrderCommissions, markTransferred, withdrawBalance, balanceOf } from '../src/domain/wallet.js';
-import type { Seed } from './index.js';
+import type { Seed } from './types.js';
 import { DEMO_AGENT_ID, DEMO_DRIVER_ID } from './users.js';
 
 const DEMO_ACCOUNT = { transferWay: '支付宝', transferName: '张师傅', transferAccount: '13800000001' };

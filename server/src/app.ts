@@ -11,12 +11,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { Kysely } from 'kysely';
+import { API_BASE_PATH, SERVICE_PATHS } from '../../contract/index.js';
 import { RESOURCES } from './api/index.js';
-import { API_PREFIX, failure, type Envelope } from './api/route.js';
+import { failure, type Envelope } from './api/route.js';
 import type { Config } from './config.js';
 import { openDatabase, type DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
-import { ApiError, FAILURES, MESSAGES } from './errors.js';
+import { ApiError, FAILURES, refusal } from './errors.js';
 import { installDemoDispatcher } from './domain/demoDispatcher.js';
 import { installGateways } from './gateways/install.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
@@ -58,15 +59,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(fastifyFormbody);
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!isOriginAllowed(config, request)) return reply.send(failure('FORBIDDEN', MESSAGES.foreignOrigin));
+    if (!isOriginAllowed(config, request)) return reply.send(envelopeOf(refusal('foreignOrigin')));
   });
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
   app.setNotFoundHandler((request, reply) => {
-    if (isApiRequest(request)) return reply.send(failure('NOT_FOUND', MESSAGES.unknownEndpoint));
+    if (isApiRequest(request)) return reply.send(envelopeOf(refusal('unknownEndpoint')));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  app.get('/runtime-settings.json', async () => config.runtime);
+  app.get(SERVICE_PATHS.runtimeSettings, async () => config.runtime);
   for (const resource of RESOURCES) resource(app);
 
   // the Android update packages
@@ -91,7 +92,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 }
 
 function isApiRequest(request: FastifyRequest): boolean {
-  return request.url.startsWith(API_PREFIX);
+  return request.url.startsWith(API_BASE_PATH);
 }
 
 /** Every failure becomes an envelope; only unexpected errors are logged, and never shown. */
@@ -102,16 +103,20 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(error.statusCode && error.statusCode < 500 ? error.statusCode : 500).send(envelope);
 }
 
+function envelopeOf(error: ApiError): Envelope {
+  return failure(error.code, error.message);
+}
+
 function envelopeFor(error: FastifyError): Envelope {
-  if (error instanceof ApiError) return failure(error.code, error.message);
+  if (error instanceof ApiError) return envelopeOf(error);
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return failure('INVALID', MESSAGES.bodyTooLarge);
+      return envelopeOf(refusal('bodyTooLarge'));
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return failure('INVALID', MESSAGES.unsupportedMediaType);
+      return envelopeOf(refusal('unsupportedMediaType'));
   }
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-    return failure('INVALID', MESSAGES.malformedBody);
+    return envelopeOf(refusal('malformedBody'));
   }
   return failure('ERROR', FAILURES.ERROR);
 }

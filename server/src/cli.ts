@@ -6,18 +6,18 @@ import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
+import { isOrderState, MOBILE_NUMBER, ORDER_STATES, USER_TYPES, type UserType } from '../../contract/index.js';
 import { endOtherSessions } from './auth/session.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { USER_TYPES, type Database, type UserType } from './db/schema.js';
+import type { Database } from './db/schema.js';
 import { insertUser, setPassword } from './auth/users.js';
-import { formatLocalDateTime } from './domain/localTime.js';
-import { centsToYuan } from './domain/money.js';
+import { formatLocalDateTime } from './db/localTime.js';
+import { USER_TYPE_LABELS } from './domain/dictionaries.js';
+import { centsToYuan } from './db/money.js';
 import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
-import { ORDER_STATES, isOrderState } from './domain/orderState.js';
-import { MOBILE_NUMBER } from './api/params.js';
-import { ApiError } from './errors.js';
+import { ApiError, COMMAND_MESSAGES } from './errors.js';
 import { createPushGateway } from './gateways/install.js';
 import { notifyUser } from './gateways/notify.js';
 import type { PushGateway } from './gateways/push.js';
@@ -44,19 +44,19 @@ interface Command {
 const yuan = (cents: number) => centsToYuan(cents).toFixed(2);
 
 function need(args: string[], count: number, usage: string): string[] {
-  if (args.length < count || args.slice(0, count).some((arg) => !arg.trim())) throw new CommandError(`用法：${usage}`);
+  if (args.length < count || args.slice(0, count).some((arg) => !arg.trim())) throw new CommandError(COMMAND_MESSAGES.usage(usage));
   return args;
 }
 
 function userType(value: string): UserType {
   const type = value.toUpperCase();
-  if (!(USER_TYPES as readonly string[]).includes(type)) throw new CommandError(`用户类型应为 ${USER_TYPES.join(' 或 ')}`);
+  if (!(USER_TYPES as readonly string[]).includes(type)) throw new CommandError(COMMAND_MESSAGES.userTypeExpected(USER_TYPES));
   return type as UserType;
 }
 
 async function findUser(db: Kysely<Database>, type: UserType, account: string): Promise<{ id: string; account: string; realName: string }> {
   const user = await db.selectFrom('users').select(['id', 'account', 'realName']).where('userType', '=', type).where('account', '=', account).executeTakeFirst();
-  if (!user) throw new CommandError(`没有账号为 ${account} 的${type === 'MOTORMAN' ? '司机' : '助手'}`);
+  if (!user) throw new CommandError(COMMAND_MESSAGES.noSuchUser(account, USER_TYPE_LABELS[type]));
   return user;
 }
 
@@ -81,7 +81,7 @@ const COMMANDS: Record<string, Command> = {
         .select(['orders.id', 'orders.orderState', 'orders.beginTime', 'orders.origin', 'orders.terminal', 'orders.orderPrice', 'orders.carInfo', 'driver.account as driverAccount']);
       if (options.state) {
         const state = options.state.toUpperCase();
-        if (!isOrderState(state)) throw new CommandError(`订单状态应为 ${ORDER_STATES.join('、')}`);
+        if (!isOrderState(state)) throw new CommandError(COMMAND_MESSAGES.orderStateExpected(ORDER_STATES));
         query = query.where('orders.orderState', '=', state);
       }
       const rows = await query.orderBy('orders.createdAt', 'desc').limit(limitOption(options.limit, 50)).execute();
@@ -172,9 +172,9 @@ const COMMANDS: Record<string, Command> = {
     async run({ db, config, print }, args) {
       const [type, account, realName, phone] = need(args, 4, this.usage);
       const kind = userType(type!);
-      if (!MOBILE_NUMBER.test(phone!)) throw new CommandError('手机号格式不正确');
+      if (!MOBILE_NUMBER.test(phone!)) throw new CommandError(COMMAND_MESSAGES.mobileMalformed);
       const exists = await db.selectFrom('users').select('id').where('userType', '=', kind).where('account', '=', account!).executeTakeFirst();
-      if (exists) throw new CommandError(`账号 ${account} 已存在`);
+      if (exists) throw new CommandError(COMMAND_MESSAGES.accountExists(account!));
       const password = newPassword();
       await insertUser(db, { userType: kind, account: account!, realName: realName!, phone: phone!, password }, config.passwordCost);
       print(`已添加用户 ${account}，初始密码：${password}（仅显示这一次）`);
@@ -210,7 +210,7 @@ export async function runCommand(ctx: CliContext, argv: readonly string[]): Prom
   const [name, ...args] = positionals;
   const command = name ? COMMANDS[name] : undefined;
   if (!command || values.help) {
-    if (name && !command) throw new CommandError(`未知命令：${name}\n${usage()}`);
+    if (name && !command) throw new CommandError(COMMAND_MESSAGES.unknownCommand(name, usage()));
     ctx.print(usage());
     return;
   }

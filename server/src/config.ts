@@ -5,12 +5,18 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PUSH_STREAM_PATH } from './api/pushStream.js';
-import type { PasswordCost } from './auth/password.js';
+import { SERVICE_PATHS } from '../../contract/index.js';
 import type { PricingSettings } from './domain/pricing.js';
 import type { GatewaySettings } from './gateways/settings.js';
 
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The argon2id cost of a password hash: memory in KiB, passes, lanes. */
+export interface PasswordCost {
+  memoryKib: number;
+  passes: number;
+  parallelism: number;
+}
 
 export type RuntimeOs = 'android' | 'ios' | 'web';
 export type SameSite = 'lax' | 'strict' | 'none';
@@ -124,7 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
       mapTileUrl: read.text('MAP_TILE_URL', ''),
       alipayInstalled: read.flag('ALIPAY_INSTALLED', true),
       fixedPosition: read.position('FIXED_POSITION'),
-      pushStreamUrl: PUSH_STREAM_PATH,
+      pushStreamUrl: SERVICE_PATHS.pushStream,
     },
   };
 }

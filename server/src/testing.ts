@@ -11,10 +11,11 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { UserType } from '../../contract/index.js';
 import type { Envelope } from './api/route.js';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
-import type { Database, OrdersTable, UserType } from './db/schema.js';
+import type { Database, OrdersTable } from './db/schema.js';
 import { newId } from './db/values.js';
 import { prepareDatabase } from './prepare.js';
 

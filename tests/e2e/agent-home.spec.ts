@@ -1,4 +1,4 @@
-import { expect, test, type AppDriver } from './fixtures';
+import { expect, test, type AppDriver, type TestServer } from './fixtures';
 import { HomeData, type HomeUser } from './homeData';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -10,13 +10,16 @@ interface AgentOrders {
   finished: string;
 }
 
-function seedAgent(data: HomeData): AgentOrders {
+/** A booking agent of his own with one order of each kind: unpaid, dispatched, finished, closed. */
+function seedAgent(server: TestServer): AgentOrders {
+  const data = new HomeData(server);
   const agent = data.user('SALESMAN');
   const mine = { salesmanId: agent.id };
   const [unpaid] = data.orders(1, 'demo-order-unpay', { ...mine, passengerPhone: '13911110001', beginTime: '2030-05-01T01:30:00.000Z' });
   data.orders(1, 'demo-order-assigned', { ...mine, passengerPhone: '13911110002', beginTime: '2030-06-01T01:30:00.000Z' });
   const [finished] = data.orders(1, 'demo-order-finished', { ...mine, origin: HOSTILE });
   data.orders(1, 'demo-order-closed', mine);
+  data.close();
   return { agent, unpaid: unpaid!, finished: finished! };
 }
 
@@ -28,9 +31,7 @@ async function openHome(app: AppDriver, agent: HomeUser) {
 
 test.describe('booking agent home', () => {
   test('two groups with their headers, labels, the cancel mark and escaped addresses', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const { agent, unpaid, finished } = seedAgent(data);
-    data.close();
+    const { agent, unpaid, finished } = seedAgent(server);
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -61,9 +62,7 @@ test.describe('booking agent home', () => {
   });
 
   test('search by phone and date, reset, and a second tap during a reload does nothing', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const { agent } = seedAgent(data);
-    data.close();
+    const { agent } = seedAgent(server);
     const home = await openHome(app, agent);
     await expect(home.locator('.waiting-list .order-card')).toHaveCount(2);
 
@@ -99,11 +98,10 @@ test.describe('booking agent home', () => {
     expect(openQueries.at(-1)?.get('beginTimeMin')).toBe(today);
   });
 
-  test('cancelling an unpaid order asks first, then closes it and reloads', async ({ app, server }) => {
-    const data = new HomeData(server);
-    const { agent, unpaid } = seedAgent(data);
-    data.close();
+  test('cancelling an unpaid order asks first, then closes it and reloads; the tabs stay in place', async ({ app, server }) => {
+    const { agent, unpaid } = seedAgent(server);
     const home = await openHome(app, agent);
+    await home.locator('input[name=passengerPhoneLike]').pressSequentially('139');
     const card = home.locator(`.waiting-list [data-id="${unpaid}"]`);
     await card.locator('.order-cancel').click();
     await expect(home.locator('.ui-dialog-message')).toHaveText('确定取消订单吗？');
@@ -117,6 +115,15 @@ test.describe('booking agent home', () => {
     await expect(home.locator(`.already-list [data-id="${unpaid}"] .state`)).toHaveText('已关闭');
     await expect(home.locator('.waiting-list .order-card')).toHaveCount(1);
     expect(await app.frontId()).toBe('salesman/homepage');
+    // only the tab slider moves its panels: the browser cannot scroll them sideways (to show a field)
+    const placement = await home.evaluate(() => {
+      const slider = document.querySelector<HTMLElement>('.home-slider')!;
+      slider.scrollLeft = 344;
+      const panel = slider.querySelector('.ui-slider-item')!.getBoundingClientRect();
+      return { scrolled: slider.scrollLeft, offset: panel.left - slider.getBoundingClientRect().left };
+    });
+    expect(placement).toEqual({ scrolled: 0, offset: 0 });
+    await expect(home.getByRole('tab', { name: '订单列表' })).toHaveAttribute('aria-selected', 'true');
 
     await home.locator('.waiting-list .order-card').click();
     await expect.poll(() => app.frontId()).toBe('salesman/order-detail');
@@ -135,5 +142,67 @@ test.describe('booking agent home', () => {
     await expect(home.locator('.wallet-balance')).toHaveText('￥0.00');
     await home.locator('.withdraw-row').click();
     await expect(app.toast('余额不足')).toBeVisible();
+  });
+
+  test('offline, a search keeps both groups with one toast; the footer tries again once tapped', async ({ app, server, page }) => {
+    const { agent } = seedAgent(server);
+    const home = await openHome(app, agent);
+    const openCards = home.locator('.waiting-list .order-card');
+    const endedCards = home.locator('.already-list .order-card');
+    const footer = home.locator('.order-pull .ui-pull-bottom');
+    await expect(openCards).toHaveCount(2);
+    await expect(endedCards).toHaveCount(2);
+
+    await page.context().setOffline(true);
+    await home.locator('input[name=passengerPhoneLike]').fill('0001');
+    await home.locator('.search-query').click();
+    await expect(footer).toHaveText('加载失败，点击重试');
+    await expect(app.toast('网络异常，请稍后重试！')).toHaveCount(1);
+    await expect(openCards).toHaveCount(2);
+    await expect(endedCards).toHaveCount(2);
+    await expect(home.locator('.waiting-header')).toBeVisible();
+    await expect(home.locator('.order-pull .ui-pull-top')).not.toHaveClass(/ui-pull-loading/);
+
+    await page.context().setOffline(false);
+    await footer.click();
+    await expect(openCards).toHaveCount(1);
+    await expect(footer).not.toHaveText('加载失败，点击重试');
+  });
+
+  test('while a reset reloads, the rows stay and the footer says it is loading; at rest the pull-down bar is out of sight', async ({ app, server, page }) => {
+    const { agent } = seedAgent(server);
+    const home = await openHome(app, agent);
+    await expect(home.locator('.waiting-list .order-card')).toHaveCount(2);
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/h5/orderForm/list.json*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await home.locator('.search-reset').click();
+    const footer = home.locator('.order-pull .ui-pull-bottom');
+    await expect(footer).toHaveText('正在加载...');
+    await expect(home.locator('.waiting-list .order-card')).toHaveCount(2);
+    release();
+    await expect(footer).toHaveText('没有更多数据了');
+    await expect(home.locator('.order-pull .ui-pull-body')).not.toHaveAttribute('style', /translateY/);
+    await page.waitForTimeout(400);
+    const [area, bar] = await Promise.all([home.locator('.order-pull').boundingBox(), home.locator('.order-pull .ui-pull-top').boundingBox()]);
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(area!.y);
+  });
+
+  test('offline, the first load leaves the screen empty with a way to try again', async ({ app, server, page }) => {
+    const { agent } = seedAgent(server);
+    await page.route('**/h5/orderForm/list.json*', (route) => route.abort('internetdisconnected'));
+    const home = await openHome(app, agent);
+    const footer = home.locator('.order-pull .ui-pull-bottom');
+    await expect(footer).toHaveText('加载失败，点击重试');
+    await expect(home.locator('.waiting-header')).toBeHidden();
+    await expect(home.locator('.already-header')).toBeHidden();
+    await page.unroute('**/h5/orderForm/list.json*');
+    await footer.click();
+    await expect(home.locator('.waiting-list .order-card')).toHaveCount(2);
+    await expect(home.locator('.already-list .order-card')).toHaveCount(2);
   });
 });

@@ -67,6 +67,18 @@ test.describe('login screen', () => {
     await expect(app.toast('请输入正确的手机号码')).toBeVisible();
   });
 
+  test('an account typed while 司机 was chosen is checked afresh once 助手 is chosen', async ({ app, page }) => {
+    const login = await app.open();
+    await login.locator('input[name=account]').pressSequentially(DEMO.agent.account);
+    await login.locator('input[name=password]').fill(DEMO.agent.password);
+    await login.getByText('助手', { exact: true }).click();
+    const loginRequest = page.waitForRequest((request) => request.url().includes(LOGIN), { timeout: 5000 });
+    await login.locator('.login-submit').click();
+    expect(new URLSearchParams((await loginRequest).postData() ?? '').get('type')).toBe('SALESMAN');
+    await app.windowFrame('salesman/homepage');
+    await expect(app.toast('请输入正确的手机号码')).toHaveCount(0);
+  });
+
   test('the clear icon empties the field', async ({ app }) => {
     const login = await app.open();
     const account = login.locator('input[name=account]');

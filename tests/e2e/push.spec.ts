@@ -19,8 +19,11 @@ test('a message arrives as a banner on Android and its tap opens the message det
 
   const banner = page.locator('.push-banner', { hasText: title });
   await expect(banner).toBeVisible({ timeout: 10000 });
-  // Android: the local notification's content is empty, its title is the message's
-  await expect(banner.locator('.push-banner-content')).toHaveText('');
+  // Android: the local notification's content is empty, so the banner shows its title alone, centred
+  await expect(banner.locator('.push-banner-content')).toHaveCount(0);
+  await banner.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+  const [bannerBox, titleBox] = await Promise.all([banner.boundingBox(), banner.locator('.push-banner-title').boundingBox()]);
+  expect(Math.abs(titleBox!.y + titleBox!.height / 2 - (bannerBox!.y + bannerBox!.height / 2))).toBeLessThan(2);
   await banner.click();
 
   const detail = await app.windowFrame('motorman/message-detail');

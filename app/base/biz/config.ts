@@ -1,8 +1,6 @@
 /** The server's plain configuration reads: a value by key, and the booking telephone number. */
+import { ENDPOINTS, type PublicConfigKey } from '../../../contract';
 import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
-
-/** The configuration keys the app reads through "configure/find.json". */
-export type ConfigKey = 'iosMotormanUrl' | 'androidDownloadUrl';
 
 /** "body"."configValue" of a reply, or the empty text. */
 function configValueOf(reply: Reply): string {
@@ -12,11 +10,11 @@ function configValueOf(reply: Reply): string {
 }
 
 /** Reads a configuration value (loading indicator on); `then` gets it, or the empty text when none is set. */
-export function findConfig(configKey: ConfigKey, then: (configValue: string) => void): void {
-  zajax('configure/find.json', { configKey }, true, { O: true, succ: (reply: Reply) => then(configValueOf(reply)) });
+export function findConfig(configKey: PublicConfigKey, then: (configValue: string) => void): void {
+  zajax(ENDPOINTS.configureFind, { configKey }, true, { O: true, succ: (reply: Reply) => then(configValueOf(reply)) });
 }
 
 /** Reads the booking telephone number (no loading indicator). */
 export function findPhone(then: (phone: string) => void): void {
-  zajax('configure/findPhone.json', '', { O: true, succ: (reply: Reply) => then(configValueOf(reply)) });
+  zajax(ENDPOINTS.configurePhone, '', { O: true, succ: (reply: Reply) => then(configValueOf(reply)) });
 }

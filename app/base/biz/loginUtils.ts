@@ -1,4 +1,5 @@
 /** `loginUtils`: the automatic login, the stored user record, the login check and logout. */
+import { ENDPOINTS, HOME_PAGE_IDS, type LoginUserinfo as LoginRecord } from '../../../contract';
 import { platform } from '../../platform';
 import { log } from '../../libs/qmx.tools/log';
 import { dt } from '../../libs/qmx.tools/dt';
@@ -9,8 +10,6 @@ import { Utils } from './utils';
 export const USERINFO_KEY = 'tevramotormanLoginUserinfo';
 export const LOGIN_PARAMS_KEY = 'tevramotormanLoginUserinfoAjaxParam';
 
-export type UserType = 'MOTORMAN' | 'SALESMAN';
-
 export interface LoginParams {
   account: string;
   password: string;
@@ -18,12 +17,8 @@ export interface LoginParams {
   autologin?: boolean;
 }
 
-export interface LoginUserinfo {
-  userType?: string;
-  phone?: string;
-  portrait?: string;
-  [member: string]: unknown;
-}
+/** The stored login reply: the members the app reads may be missing; the rest is kept unread. */
+export type LoginUserinfo = Partial<LoginRecord> & Record<string, unknown>;
 
 export interface AutoLoginOptions {
   ajaxParam?: Partial<LoginParams> & Record<string, unknown>;
@@ -58,7 +53,7 @@ export const loginUtils = {
         return;
       }
       params.autologin = true;
-      zajax('user/login.json', params, Boolean(options.loading), {
+      zajax(ENDPOINTS.userLogin, params, Boolean(options.loading), {
         O: true,
         succ: (reply: Reply) => {
           void secureCache()
@@ -91,15 +86,14 @@ export const loginUtils = {
   },
 
   outLogin(): void {
-    zajax('user/logout.json', '', true, {
+    zajax(ENDPOINTS.userLogout, '', true, {
       O: true,
       succ: () => {
         Utils.cache.set(USERINFO_KEY);
         void secureCache()
           .del(LOGIN_PARAMS_KEY)
           .then(() => {
-            Utils.nav.close('salesman/homepage');
-            Utils.nav.close('motorman/homepage');
+            for (const home of HOME_PAGE_IDS) Utils.nav.close(home);
             Utils.nav.back();
           });
       },

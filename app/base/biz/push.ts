@@ -3,13 +3,13 @@
  * notification and makes the home screens re-count the unread messages; a tap on a notification
  * opens the message detail screen with the message key.
  */
+import { HOME_PAGE_IDS, PAGES, pageTarget } from '../../../contract';
 import type { OsName, PushMessage, PushService, RuntimeService } from '../../platform/types';
 import type { Nav } from './nav';
 
 /** A server message's payload is this prefix followed by the message key. */
 export const SERVER_PAYLOAD_PREFIX = 'default';
-export const MESSAGE_DETAIL = { url: '/views/motorman/message-detail.html', id: 'motorman/message-detail' } as const;
-export const HOME_PAGE_IDS = ['salesman/homepage', 'motorman/homepage'] as const;
+const MESSAGE_DETAIL = pageTarget(PAGES.messageDetail);
 
 /** The message key of a server payload ("default" + key), or undefined for any other text. */
 export function serverMessageKey(payload: unknown): string | undefined {

@@ -1,4 +1,5 @@
 /** `thisUtils`: the push client id registration, push handling, the version check and the configuration reads. */
+import { ENDPOINTS, PUSH_THIRD_TYPE, type Endpoint } from '../../../contract';
 import { platform } from '../../platform';
 import { zajax } from '../../libs/qmx.tools/zajax';
 import { toast } from '../../ui/toast';
@@ -10,17 +11,17 @@ import { checkVersion, findNewestVersion } from './version';
 const CID_POLL_MS = 500;
 
 /** Waits for the push client id (polling), then sends it to `endpoint`. */
-function sendClientId(endpoint: string, then?: () => void): void {
+function sendClientId(endpoint: Endpoint, then?: () => void): void {
   const timer = setInterval(() => {
     const id = platform().push.getClientInfo().clientid;
     if (!id) return;
     clearInterval(timer);
-    zajax(endpoint, { thirdType: 'PUSH', thirdCode: id }, true, { O: true, succ: () => then?.() });
+    zajax(endpoint, { thirdType: PUSH_THIRD_TYPE, thirdCode: id }, true, { O: true, succ: () => then?.() });
   }, CID_POLL_MS);
 }
 
 function saveCid(then?: () => void): void {
-  sendClientId('userThird/createPush.json', then);
+  sendClientId(ENDPOINTS.createPush, then);
 }
 
 const pushHandling = createPushHandling(() => ({
@@ -33,7 +34,7 @@ const pushHandling = createPushHandling(() => ({
 export const thisUtils = {
   saveCid,
   deleteCid(then?: () => void): void {
-    sendClientId('userThird/deletePush.json', then);
+    sendClientId(ENDPOINTS.deletePush, then);
   },
   /** Starts the push listeners of a home screen and registers the client id again. */
   push: pushHandling.push,

@@ -1,4 +1,5 @@
 /** `Utils`: server address, reply check, toast, cache, page parameters and navigation. */
+import { PAGES, pageTarget } from '../../../contract';
 import { platform } from '../../platform';
 import type { ApiResponse } from '../../libs/qmx.tools/zajax';
 import { toast } from '../../ui/toast';
@@ -10,7 +11,7 @@ import { sanitize, template } from '../template';
 import { cssType, getPageParams, scrollPage, xcall } from '../periphery';
 import { clone, decode, decodeHtml, encodeHtml, getArray, newlineToBR, newlineToParagraph, pad } from '../utilities';
 
-export const LOGIN_PAGE = { url: '/views/home/login.html', id: 'home/login' } as const;
+export const LOGIN_PAGE = pageTarget(PAGES.login);
 
 /** A path beginning with "http:", "https:" or "/" stays; any other is appended to the base address. */
 export function getBaseUrl(path: string): string {

@@ -53,12 +53,13 @@ class FakeTask implements DownloadTask {
   downloadedSize = 0;
   totalSize = 0;
   filename = '';
+  readonly finished = new Promise<number>(() => {});
   listener: (task: DownloadTask, status: number) => void = () => {};
   started = false;
   aborted = false;
   constructor(
     readonly url: string,
-    readonly onComplete: (task: DownloadTask, status: number) => void,
+    readonly onComplete: (task: DownloadTask, status: number) => void = () => {},
   ) {}
   addEventListener(_type: 'statechanged', listener: (task: DownloadTask, status: number) => void): void {
     this.listener = listener;
@@ -80,12 +81,12 @@ function services(os: OsName, photo: unknown, configValue: string, answer = 1) {
       version: '1.7',
       os,
       openURL: vi.fn((url: string) => void events.push(`open ${url}`)),
-      createDownload: (url: string, done: (task: DownloadTask, status: number) => void) => {
+      createDownload: (url: string, done?: (task: DownloadTask, status: number) => void) => {
         const task = new FakeTask(url, done);
         tasks.push(task);
         return task;
       },
-      install: vi.fn((file: string) => void events.push(`install ${file}`)),
+      install: vi.fn(async (file: string) => void events.push(`install ${file}`)),
       showWaiting: (title: string) => {
         titles.push(title);
         return { setTitle: (t: string) => void titles.push(t), close: () => void events.push('close') };

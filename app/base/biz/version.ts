@@ -3,10 +3,10 @@
  * installed app, offers the update — the app store on iOS, a download with progress and the
  * package installer on Android.
  */
+import { ENDPOINTS, type PublicConfigKey } from '../../../contract';
 import type { DownloadTask, RuntimeService } from '../../platform/types';
 import type { DialogOptions } from '../../ui/dialog';
 import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
-import type { ConfigKey } from './config';
 
 export const UPDATE_QUESTION: DialogOptions = { message: '检测到新版本，是否立即更新？', title: '软件更新', buttons: ['否', '是'] };
 const YES = 1;
@@ -71,14 +71,14 @@ export interface VersionServices {
   runtime: Pick<RuntimeService, 'version' | 'os' | 'openURL' | 'createDownload' | 'install' | 'showWaiting'>;
   /** Sends "version/find.json"; `then` gets the reply "body" on success. */
   findNewest(then: (body: unknown) => void): void;
-  findConfig(configKey: ConfigKey, then: (configValue: string) => void): void;
+  findConfig(configKey: PublicConfigKey, then: (configValue: string) => void): void;
   confirm(options: DialogOptions, onChoose: (index: number) => void): void;
   toast(text: string): void;
 }
 
 /** "version/find.json" for the driver app's newest release, loading indicator on. */
 export function findNewestVersion(then: (body: unknown) => void): void {
-  zajax('version/find.json', { clientType: 'MOTORMAN', isNew: true }, true, { O: true, succ: (reply: Reply) => then(reply?.body) });
+  zajax(ENDPOINTS.versionFind, { clientType: 'MOTORMAN', isNew: true }, true, { O: true, succ: (reply: Reply) => then(reply?.body) });
 }
 
 function photoOf(body: unknown): unknown {

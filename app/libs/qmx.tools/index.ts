@@ -20,7 +20,7 @@ import { parseArgs } from './parseArgs';
 import { Randoms } from './randoms';
 import { treeparse } from './treeparse';
 import { uneditable } from './uneditable';
-import { isDeepJson, zajax } from './zajax';
+import { ajax, isDeepJson, zajax } from './zajax';
 import { zinit } from './zinit';
 
 Object.assign($.fn, {
@@ -54,14 +54,16 @@ export const qmx = {
   events,
   event,
   zajax,
+  ajax,
   isDeepJson,
 };
 
-export { Dates, Randoms, zinit, fillData, treeparse, zajax, isDeepJson };
+export { Dates, Randoms, zinit, fillData, treeparse, zajax, ajax, isDeepJson };
 export type { EventContext, EventHub, EventListener } from './events';
 export type { FillDeclaration, FillSettings, FillFormatStep } from './fill';
 export type { FormValue } from './form';
 export type { LoadOptions, LoadCallback } from './loader';
 export type { ArgParser } from './parseArgs';
 export type { TreeNode, TreeOptions } from './treeparse';
+export type { AjaxResult, AjaxSettings } from './zajax';
 export type { NodeAction, PluginSetup, PlainSetup } from './zinit';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import $ from 'jquery';
 import './index';
-import { ajaxDefaults, isDeepJson, resolveRequest, withCacheBuster, zajax, type AjaxRequest } from './zajax';
+import { ajax, ajaxDefaults, isDeepJson, resolveRequest, withCacheBuster, zajax, type AjaxRequest, type AjaxResult } from './zajax';
 
 interface Sent {
   url: string;
@@ -166,14 +166,52 @@ describe('busy mark and completion', () => {
 
   it('lets the validation step stop a form silently', async () => {
     const succ = vi.fn();
-    const validate = (_: AjaxRequest, proceed: () => void) => void proceed;
-    $('#f').zajax({ O: true, validate, succ });
-    await settle();
+    const validate = (_: AjaxRequest, _proceed: () => void, stop: () => void) => stop();
+    const result = await zajax(document.getElementById('f'), { O: true, validate, succ });
+    expect(result).toEqual({ ok: false, sent: false });
     expect(sent).toHaveLength(0);
     expect(succ).not.toHaveBeenCalled();
   });
 
   it('keeps the library defaults in one replaceable record', () => {
     expect(ajaxDefaults).toMatchObject({ type: 'POST', dataType: 'json', loading: true, upload: true, validate: true });
+  });
+});
+
+describe('the promise of a call', () => {
+  it.each<[string, () => Promise<Response>, AjaxResult]>([
+    ['a success', async () => new Response('{"code":"SUCCESS","body":7}'), { ok: true, reply: { code: 'SUCCESS', body: 7 } }],
+    ['a refused reply', async () => new Response('{"code":"CONFLICT","message":"订单已取消"}'), { ok: false, sent: true, reply: { code: 'CONFLICT', message: '订单已取消' } }],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, sent: true, reply: undefined }],
+    ['an HTTP error', async () => new Response('', { status: 502 }), { ok: false, sent: true, reply: undefined }],
+  ])('resolves (never rejects) on %s, after the callbacks have run', async (_, reply, expected) => {
+    answer = reply;
+    const ran: string[] = [];
+    const check = (r: { code?: string } | undefined) => r?.code === 'SUCCESS';
+    const result = await zajax('a.json', { O: true, check, succ: () => ran.push('succ'), fail: () => ran.push('fail') });
+    expect(result).toEqual(expected);
+    expect(ran).toEqual([expected.ok ? 'succ' : 'fail']);
+  });
+
+  it('resolves unsent for a second tap while the first is in flight', async () => {
+    let release: () => void = () => {};
+    answer = () => new Promise((resolve) => (release = () => resolve(new Response('{"code":"SUCCESS"}'))));
+    const button = document.getElementById('lone');
+    const first = zajax(button, 'a.json');
+    expect(await zajax(button, 'a.json')).toEqual({ ok: false, sent: false });
+    release();
+    expect(await first).toMatchObject({ ok: true });
+    expect(sent).toHaveLength(1);
+  });
+
+  it('gives the same request from a settings record as from the loose arguments', async () => {
+    const succ = vi.fn();
+    await ajax({ url: 'x/save.json', data: { states: [1, 2] }, succ });
+    await zajax({ states: [1, 2] }, 'x/save.json', succ);
+    expect(sent.map(({ url, body, method }) => [url.replace(/_=\d{8}/, ''), body, method])).toEqual([
+      ['x/save.json?', 'states=1&states=2', 'POST'],
+      ['x/save.json?', 'states=1&states=2', 'POST'],
+    ]);
+    expect(succ).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,10 @@
 /**
  * The JSON request client: loosely typed arguments, a busy mark per control, form hooks (upload,
  * form reading, validation), form encoding, a cache-buster, the reply check and the tips.
+ *
+ * `ajax` is the core and takes one settings record; `zajax` and the `$.fn.zajax` plugin resolve
+ * their loose arguments into such a record and hand it to `ajax`. Every call runs its callbacks and
+ * tips and also returns a promise of its `AjaxResult`.
  */
 import $ from 'jquery';
 import { dt } from './dt';
@@ -19,8 +23,30 @@ export interface ApiResponse<B = unknown> {
 
 export type Reply = ApiResponse | undefined;
 export type Callback = (reply: Reply) => void;
-/** A step that may hold up the request: it calls `proceed` to go on, or never to stop it. */
-export type GateStep = (request: AjaxRequest, proceed: () => void) => void;
+
+export interface AjaxSuccess<B = unknown> {
+  ok: true;
+  reply: ApiResponse<B>;
+}
+
+export interface AjaxFailure {
+  ok: false;
+  /** The refused reply; absent when no reply came (no connection, an HTTP error, no JSON) or nothing was sent. */
+  reply?: ApiResponse;
+  /** False when nothing was sent: the control was still busy, or the upload or validation step stopped the call. */
+  sent: boolean;
+}
+
+/**
+ * How a call ended. The promise of a call always resolves, never rejects: a failure has already
+ * been reported to the user by the failure tip, so a screen only looks at `ok` (and at the reply
+ * when it needs more), and a failing call that nobody awaits leaves no unhandled rejection behind.
+ * A programming error (a call without an address) still throws.
+ */
+export type AjaxResult<B = unknown> = AjaxSuccess<B> | AjaxFailure;
+
+/** A step that may hold up the request: it calls `proceed` to go on, or `stop` to end the call unsent. */
+export type GateStep = (request: AjaxRequest, proceed: () => void, stop: () => void) => void;
 export type PlainStep = (request: AjaxRequest) => void;
 export type TipStep = (request: AjaxRequest, reply: Reply) => void;
 
@@ -72,6 +98,9 @@ export interface AjaxHandlers {
   /** Turns an endpoint path into the address that is requested. */
   resolveUrl: (url: string) => string;
 }
+
+/** The settings record of one call: any member of the request record; the rest come from the defaults. */
+export type AjaxSettings = Partial<AjaxRequest>;
 
 export interface AjaxDefaults extends Omit<AjaxRequest, 'loading'> {
   loading: boolean | LoadingHandlers;
@@ -226,7 +255,9 @@ async function send(request: AjaxRequest, url: string): Promise<{ ok: true; repl
   }
 }
 
-function complete(request: AjaxRequest, ok: boolean, reply: Reply): void {
+type Settle = (result: AjaxResult) => void;
+
+function complete(request: AjaxRequest, reply: Reply, ok: boolean, settle: Settle): void {
   busyControl(request)?.removeData(BUSY);
   handler(request.finish)?.(ok);
   if (ok) {
@@ -237,9 +268,10 @@ function complete(request: AjaxRequest, ok: boolean, reply: Reply): void {
     handler(request.failTips)?.(request, reply);
   }
   loadingHandler(request, 'stop')?.(request);
+  settle(ok ? { ok, reply: reply as ApiResponse } : { ok, reply, sent: true });
 }
 
-function transmit(request: AjaxRequest): void {
+function transmit(request: AjaxRequest, settle: Settle): void {
   handler(request.prepare)?.(request);
   if (!request.url) throw new Error('zajax: a request needs a url');
   const url = withCacheBuster(ajaxDefaults.fn.resolveUrl(request.url));
@@ -249,22 +281,20 @@ function transmit(request: AjaxRequest): void {
   void send(request, url).then((result) => {
     if (!result.ok) {
       log.error(result.error);
-      complete(request, false, undefined);
+      complete(request, undefined, false, settle);
       return;
     }
     const reply = result.reply as Reply;
     const check = handler(request.check);
-    if (check && !check(reply)) {
-      log.error(reply);
-      complete(request, false, reply);
-      return;
-    }
-    complete(request, true, reply);
+    const passed = !check || check(reply);
+    if (!passed) log.error(reply);
+    complete(request, reply, passed, settle);
   });
 }
 
-function run(request: AjaxRequest): void {
-  if (busyControl(request)?.data(BUSY)) return;
+function run(request: AjaxRequest, settle: Settle): void {
+  const unsent = (): void => settle({ ok: false, sent: false });
+  if (busyControl(request)?.data(BUSY)) return unsent();
   if (request.readForm && request.button && !request.form) {
     const enclosing = request.button.closest('form') as JQuery<HTMLFormElement>;
     if (enclosing.length) request.form = enclosing;
@@ -278,22 +308,44 @@ function run(request: AjaxRequest): void {
   const afterUpload = (): void => {
     if (form) handler(request.readForm)?.(request);
     const validate = form ? handler(request.validate) : undefined;
-    if (validate) validate(request, () => transmit(request));
-    else transmit(request);
+    if (validate) validate(request, () => transmit(request, settle), unsent);
+    else transmit(request, settle);
   };
   const upload = form ? handler(request.upload) : undefined;
-  if (upload) upload(request, afterUpload);
+  if (upload) upload(request, afterUpload, unsent);
   else afterUpload();
+}
+
+/** The request record of a settings record: the settings over the defaults, every step switched on given its handler. */
+function requestOf(settings: AjaxSettings): AjaxRequest {
+  return withHandlers(settings as Record<string, unknown>);
+}
+
+/**
+ * Sends one request described by a settings record (the core that the positional forms delegate
+ * to). Its callbacks and tips run as always; the promise resolves after them with the result.
+ */
+export function ajax<B = unknown>(settings: AjaxSettings): Promise<AjaxResult<B>> {
+  let settle: Settle = () => {};
+  const result = new Promise<AjaxResult>((resolve) => (settle = resolve));
+  // run outside the promise's executor, so that a programming error is thrown to the caller
+  run(requestOf(settings), settle);
+  return result as Promise<AjaxResult<B>>;
+}
+
+/** The settings record of a call's loose arguments, told apart by their kinds; `self` is the control it is called on. */
+function resolveArguments(args: ArrayLike<unknown>, self?: unknown): AjaxSettings {
+  return parseArgs(args, ARGUMENT_FIELDS, false, classifyArgument, self) as AjaxSettings;
 }
 
 /** Builds the request record of one call: its arguments resolved by kind over the defaults. */
 export function resolveRequest(args: ArrayLike<unknown>, self?: unknown): AjaxRequest {
-  return withHandlers(parseArgs(args, ARGUMENT_FIELDS, false, classifyArgument, self));
+  return requestOf(resolveArguments(args, self));
 }
 
-/** Sends one request; results arrive only through the callbacks. */
-export function zajax(...args: unknown[]): void {
-  run(resolveRequest(args));
+/** Sends one request given by loose arguments (a control among them is its trigger). */
+export function zajax<B = unknown>(...args: unknown[]): Promise<AjaxResult<B>> {
+  return ajax<B>(resolveArguments(args));
 }
 
 /** The action name of the tips: the request's message, the button's declared one, or its text. */
@@ -309,11 +361,14 @@ export function actionName(request: AjaxRequest): string {
 
 declare global {
   interface JQuery {
-    /** Sends a request with this control (a button or a form) as its trigger, once per control. */
+    /**
+     * Sends a request with this control (a button or a form) as its trigger, once per control, and
+     * returns the set for chaining; `zajax(control, ...)` gives the promise of one control's call.
+     */
     zajax(...args: unknown[]): this;
   }
 }
 
 $.fn.zajax = function (this: JQuery, ...args: unknown[]) {
-  return this.each((_, element) => run(resolveRequest(args, element)));
+  return this.each((_, element) => void ajax(resolveArguments(args, element)));
 };

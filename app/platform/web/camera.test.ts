@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
 import { fitWithin } from './camera';
 
 describe('fitWithin', () => {
@@ -9,5 +10,18 @@ describe('fitWithin', () => {
     ['a missing bound leaves that side free', [2000, 1000, 500, 0], { width: 500, height: 250 }],
   ] as const)('%s', (_case, [width, height, maxWidth, maxHeight], expected) => {
     expect(fitWithin(width, height, maxWidth, maxHeight)).toEqual(expected);
+  });
+});
+
+describe('webCamera.pick', () => {
+  it('resolves without a picture and calls nothing when the choice is cancelled', async () => {
+    const { webCamera } = await import('./camera');
+    const done = vi.fn();
+    const picked = webCamera.pick({ title: '选择照片', width: 100, height: 100 }, done);
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    input.dispatchEvent(new Event('cancel'));
+    await expect(picked).resolves.toBeUndefined();
+    expect(done).not.toHaveBeenCalled();
+    expect(document.querySelector('input[type=file]')).toBeNull();
   });
 });

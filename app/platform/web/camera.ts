@@ -1,4 +1,5 @@
 import type { CameraOptions, CameraService } from '../types';
+import { withCallbacks } from '../callbacks';
 
 const JPEG_QUALITY = 0.85;
 
@@ -37,26 +38,38 @@ async function resizeToDataUrl(file: File, options: CameraOptions): Promise<stri
   return canvas.toDataURL('image/jpeg', JPEG_QUALITY);
 }
 
+/** Lets the user choose a picture with a file input; nothing when the choice is cancelled or the file is no picture. */
+function choosePicture(options: CameraOptions): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.title = options.title;
+    input.hidden = true;
+    input.addEventListener('cancel', () => {
+      input.remove();
+      resolve(undefined);
+    });
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.remove();
+      if (!file) return resolve(undefined);
+      resizeToDataUrl(file, options).then(resolve, (error: unknown) => {
+        console.warn('camera:', error);
+        resolve(undefined);
+      });
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
 /**
  * The browser's camera and gallery: a file input for pictures (a phone offers to take a photo or
  * to choose one). A cancelled choice, or a file that is no picture, calls nothing.
  */
 export const webCamera: CameraService = {
   pick(options, done) {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.title = options.title;
-    input.hidden = true;
-    const cleanUp = (): void => input.remove();
-    input.addEventListener('cancel', cleanUp);
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      cleanUp();
-      if (!file) return;
-      resizeToDataUrl(file, options).then(done, (error: unknown) => console.warn('camera:', error));
-    });
-    document.body.append(input);
-    input.click();
+    return withCallbacks(choosePicture(options), done && ((dataUrl) => dataUrl !== undefined && done(dataUrl)));
   },
 };

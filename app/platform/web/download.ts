@@ -11,13 +11,17 @@ export class WebDownloadTask implements DownloadTask {
   downloadedSize = 0;
   totalSize = 0;
   filename = '';
+  readonly finished: Promise<number>;
   private readonly listeners: StateListener[] = [];
   private readonly controller = new AbortController();
+  private finish: (status: number) => void = () => {};
 
   constructor(
     readonly url: string,
-    private readonly onComplete: (task: DownloadTask, status: number) => void,
-  ) {}
+    private readonly onComplete?: (task: DownloadTask, status: number) => void,
+  ) {
+    this.finished = new Promise((resolve) => (this.finish = resolve));
+  }
 
   addEventListener(_type: 'statechanged', listener: StateListener): void {
     this.listeners.push(listener);
@@ -55,7 +59,8 @@ export class WebDownloadTask implements DownloadTask {
     } catch {
       if (status === 200) status = 0;
     }
-    this.onComplete(this, status || 0);
+    this.onComplete?.(this, status || 0);
+    this.finish(status || 0);
   }
 
   private setState(state: number, status: number): void {

@@ -63,11 +63,15 @@ export class PhoneFrame {
     this.badge.setAttribute('aria-label', `${count} 条未读`);
   }
 
-  /** An in-app notification banner (and a system one when the browser allows it). */
+  /**
+   * An in-app notification banner (and a system one when the browser allows it). A notification
+   * without content (as Android's local ones are) shows its title alone, on one line.
+   */
   banner(title: string, content: string, onTap: () => void): void {
     const banner = element(this.doc, 'button', 'push-banner');
     banner.type = 'button';
-    banner.append(element(this.doc, 'strong', 'push-banner-title', title), element(this.doc, 'span', 'push-banner-content', content));
+    banner.append(element(this.doc, 'strong', 'push-banner-title', title));
+    if (content) banner.append(element(this.doc, 'span', 'push-banner-content', content));
     let done = false;
     const dismiss = (): void => {
       done = true;

@@ -2,8 +2,8 @@
  * The web runtime host: the phone frame with the page-window stack, and the services that the
  * pages reach through `platform()`. Pages are same-origin iframes; each gets a facade bound to it.
  */
+import { PAGES, pageAddress } from '../../../contract';
 import type { Platform, PushMessage, PushService, RuntimeService, RuntimeSettings, WindowService } from '../types';
-import { toast } from '../../ui/toast';
 import { WebCredentialStore } from './credentials';
 import { WebDownloadTask } from './download';
 import { PhoneFrame } from './frame';
@@ -15,13 +15,14 @@ import { webStorage } from './storage';
 import { webCamera } from './camera';
 import { LAUNCH_ID, WindowStack } from './windows';
 import { HOST_KEY } from '../hostKey';
+import { withCallbacks } from '../callbacks';
 
 export interface WebHost {
   forPage(win: Window): Platform;
 }
 
 /** The address of the page that the runtime opens at start. */
-export const LAUNCH_PAGE = 'views/home/login.html';
+const LAUNCH_PAGE = pageAddress(PAGES.login);
 
 export function startHost(win: Window, settings: RuntimeSettings): WebHost {
   const doc = win.document;
@@ -44,9 +45,9 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
     openURL: (url) => frame.openExternal(url),
     dial: (phone) => frame.openExternal(`tel:${phone}`),
     createDownload: (url, onComplete) => new WebDownloadTask(new URL(url, page.location.href).href, onComplete),
-    install: (filename, onSuccess) => {
+    install: (filename, onSuccess, onError) => {
       frame.offerFile(filename);
-      onSuccess?.();
+      return withCallbacks(Promise.resolve(), onSuccess, onError);
     },
     showWaiting: (title) => frame.waiting(title),
     setBadgeNumber: (count) => frame.setBadge(count),
@@ -56,7 +57,6 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
       for (const open of stack.all()) if (!open.parent) stack.close(open);
       frame.showQuit();
     },
-    toast: (text) => toast(text),
   });
 
   const windows = (page: Window): WindowService => ({

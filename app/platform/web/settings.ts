@@ -1,3 +1,4 @@
+import { SERVICE_PATHS } from '../../../contract';
 import type { OsName, RuntimeSettings } from '../types';
 
 const OS_NAMES: readonly OsName[] = ['android', 'ios', 'web'];
@@ -11,7 +12,7 @@ declare const __APP_VERSION__: string;
 export async function loadSettings(location: Location): Promise<RuntimeSettings> {
   let fromServer: Partial<RuntimeSettings> = {};
   try {
-    const reply = await fetch(new URL('runtime-settings.json', location.href), { cache: 'no-store' });
+    const reply = await fetch(new URL(SERVICE_PATHS.runtimeSettings, location.href), { cache: 'no-store' });
     if (reply.ok) fromServer = (await reply.json()) as Partial<RuntimeSettings>;
   } catch {
     // No server settings: the defaults below serve.

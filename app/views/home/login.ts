@@ -3,16 +3,12 @@
  * and booking agents (user name). Every successful login registers the push id, then routes.
  */
 import { $, loginUtils, onReady, thisUtils, Utils } from '../../base/page';
+import { HOME_PAGES, PAGES, pageAddress } from '../../../contract';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import type { LoginUserinfo } from '../../base/biz/loginUtils';
 import type { FormResult } from '../../libs/qmx.validate/types';
 import { initClearIcons } from '../../ui/inputrow';
 import { reportClearedFields } from '../../base/widgets/clearicon';
-
-const HOME_PAGES: Record<string, string> = {
-  MOTORMAN: '/views/motorman/homepage.html',
-  SALESMAN: '/views/salesman/homepage.html',
-};
 
 interface AccountField {
   type: 'tel' | 'text';
@@ -41,18 +37,22 @@ const ACCOUNT_FIELDS: Record<string, AccountField> = {
 function afterLogin(reply: Reply): void {
   thisUtils.saveCid(() => {
     const userType = ((reply?.body ?? {}) as LoginUserinfo).userType;
-    const home = userType ? HOME_PAGES[userType] : undefined;
+    const home = userType && Object.hasOwn(HOME_PAGES, userType) ? HOME_PAGES[userType] : undefined;
     if (!home) {
       Utils.toast('用户类型错误！');
       thisUtils.checkVersion();
       return;
     }
-    Utils.nav.next(home);
+    Utils.nav.next(pageAddress(home));
     Utils.toast('登录成功！');
   });
 }
 
-/** The type switch: the account field's rules, keyboard and placeholder, and the "忘记密码" link. What was typed stays. */
+/**
+ * The type switch: the account field's rules, keyboard and placeholder, and the "忘记密码" link.
+ * What was typed stays, and is checked against the new rules at the next check: the validation
+ * would otherwise answer an unchanged value with its earlier verdict.
+ */
 function switchType(form: HTMLFormElement): void {
   const chosen = form.querySelector<HTMLInputElement>('input[name=type]:checked')?.value ?? 'MOTORMAN';
   const field = ACCOUNT_FIELDS[chosen] ?? ACCOUNT_FIELDS.MOTORMAN!;
@@ -61,6 +61,7 @@ function switchType(form: HTMLFormElement): void {
   account.setAttribute('data-vld', field.vld);
   account.placeholder = field.placeholder;
   form.querySelector<HTMLElement>('.login-forget')!.hidden = !field.forgetShown;
+  if (typeof $.fn.qmxvalidate === 'function') $(account).qmxvalidate('clear');
 }
 
 function loginByHand(form: HTMLFormElement): void {
@@ -86,6 +87,6 @@ onReady(() => {
   form.querySelector('.login-submit')!.addEventListener('click', () => loginByHand(form));
   form.querySelector('.login-forget')!.addEventListener('click', (event) => {
     event.preventDefault();
-    Utils.nav.next('/views/home/forget-password.html');
+    Utils.nav.next(pageAddress(PAGES.forgetPassword));
   });
 });

@@ -1,10 +1,11 @@
 /** Attaches the form's two pictures to the order named by the hash parameter "orderId". */
+import { ENDPOINTS } from '../../../contract';
 import { $, onReady, Utils } from '../../base/page';
 
 onReady(() => {
   $('input[name=orderId]').val(Utils.getHashParams('orderId') ?? '');
   $('.header-back').on('click', () => Utils.nav.back());
   $('.upload-submit').on('click', function () {
-    $(this).zajax('orderAccessory/create.json', () => undefined);
+    $(this).zajax(ENDPOINTS.accessoryCreate, () => undefined);
   });
 });

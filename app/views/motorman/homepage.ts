@@ -1,9 +1,10 @@
 /** The driver's home: the orders dispatched to him, his wallet, the unread badge. */
 import { Dates, loginUtils, onReady, pageFunctions, Utils, qmx } from '../../base/page';
+import { ENDPOINTS, PAGES, isCompleted, pageAddress, type WalletBalance } from '../../../contract';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { onTap, PagedList, pageElement, queryUnreadCount, refuseBack, replyItems, startHomeServices, startHomeTabs } from '../shared/home';
 import { driverBalance } from '../shared/money';
-import type { OrderForm } from '../shared/order-record';
+import type { OrderReply } from '../shared/order-record';
 
 interface DispatchCard {
   id: string;
@@ -14,25 +15,25 @@ interface DispatchCard {
   stateClass?: string;
 }
 
-/** This list's own state labels: dispatched orders wait, carried-out ones are done. */
-const DISPATCH_STATES: Record<string, { stateName: string; stateClass: string }> = {
-  ASSIGNED: { stateName: '未完成', stateClass: 'state-waiting' },
-  FINISHED: { stateName: '已完成', stateClass: 'state-done' },
-  OFFLINE: { stateName: '已完成', stateClass: 'state-done' },
-};
+/** This list's own state labels: dispatched orders wait, carried-out ones are done, others have none. */
+function dispatchState(state: unknown): Pick<DispatchCard, 'stateName' | 'stateClass'> | undefined {
+  if (isCompleted(state)) return { stateName: '已完成', stateClass: 'state-done' };
+  if (state === 'ASSIGNED') return { stateName: '未完成', stateClass: 'state-waiting' };
+  return undefined;
+}
 
-function dispatchCard(order: OrderForm): DispatchCard {
+function dispatchCard(order: OrderReply): DispatchCard {
   return {
     id: String(order.id),
     beginDate: Dates.format(order.beginTime, 'yyyy-MM-dd') ?? '',
     origin: order.origin ?? '',
     terminal: order.terminal ?? '',
-    ...DISPATCH_STATES[order.orderState ?? ''],
+    ...dispatchState(order.orderState),
   };
 }
 
 function renderDispatches(reply: Reply): string {
-  return Utils.template('dispatch-list', { list: replyItems<OrderForm>(reply).map(dispatchCard) });
+  return Utils.template('dispatch-list', { list: replyItems<OrderReply>(reply).map(dispatchCard) });
 }
 
 onReady(() => {
@@ -40,8 +41,8 @@ onReady(() => {
   let balance = 0;
 
   const queryBalance = (): void => {
-    qmx.zajax('walletRecord/findBalanceMileage.json', {}, (reply: Reply) => {
-      const body = (reply?.body ?? {}) as { wallet?: number; options?: { extra?: { mileage?: number } } };
+    qmx.zajax(ENDPOINTS.walletBalanceMileage, {}, (reply: Reply) => {
+      const body = (reply?.body ?? {}) as Partial<WalletBalance>;
       const mileage = Number(body.options?.extra?.mileage);
       pageElement('.mileage').textContent = String(mileage || 0);
       const shown = driverBalance(body.wallet);
@@ -50,18 +51,18 @@ onReady(() => {
     });
   };
 
-  new PagedList(pageElement('.dispatch-pull'), { url: 'orderFormM/list.json', list: pageElement('.dispatch-list'), render: renderDispatches });
+  new PagedList(pageElement('.dispatch-pull'), { url: ENDPOINTS.dispatchList, list: pageElement('.dispatch-list'), render: renderDispatches });
   const wallet = startHomeTabs(badge, queryBalance);
   queryBalance();
 
-  onTap(pageElement('.dispatch-list'), '.dispatch-card', (card) => Utils.nav.next('/views/motorman/dispatch-detail.html', { orderId: card.dataset.id ?? '' }));
+  onTap(pageElement('.dispatch-list'), '.dispatch-card', (card) => Utils.nav.next(pageAddress(PAGES.dispatchDetail), { orderId: card.dataset.id ?? '' }));
   pageElement('.withdraw-row').addEventListener('click', () => {
     if (balance <= 0) Utils.toast('余额不足');
-    else Utils.nav.next('/views/motorman/withdraw-cash.html', { balance: String(balance) });
+    else Utils.nav.next(pageAddress(PAGES.withdrawCash), { balance: String(balance) });
   });
-  pageElement('.home-personal').addEventListener('click', () => Utils.nav.next('/views/motorman/personal.html'));
+  pageElement('.home-personal').addEventListener('click', () => Utils.nav.next(pageAddress(PAGES.personal)));
   pageElement('.home-message').addEventListener('click', () =>
-    Utils.nav.next(loginUtils.checkLoginState() ? '/views/motorman/message-list.html' : '/views/home/login.html'),
+    Utils.nav.next(pageAddress(loginUtils.checkLoginState() ? PAGES.messageList : PAGES.login)),
   );
 
   pageFunctions({

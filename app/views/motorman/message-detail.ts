@@ -1,12 +1,7 @@
 /** One message of the user's log, opened by a tapped notification with its message key. */
 import { $, onReady, pageFunctions, Utils } from '../../base/page';
+import { ENDPOINTS, type PushLog } from '../../../contract';
 import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
-
-interface PushLog {
-  title?: string;
-  content?: string;
-  createTime?: string;
-}
 
 /** The message key: the JSON text of a record with "id" or "pushId". */
 function keyRecord(key: string): Record<string, string> | undefined {
@@ -22,9 +17,9 @@ function keyRecord(key: string): Record<string, string> | undefined {
   return undefined;
 }
 
-function show(message: PushLog): void {
+function show(message: Partial<PushLog>): void {
   $('.message-title').text(message.title ?? '');
-  $('.message-time').text(message.createTime ?? '');
+  $('.message-time').text(String(message.createTime ?? ''));
   $('.message-content').text(message.content ?? '');
 }
 
@@ -34,7 +29,7 @@ function load(key: string): void {
     Utils.toast('消息不存在');
     return;
   }
-  zajax('pushLog/find.json', record, true, { O: true, succ: (reply: Reply) => show((reply?.body ?? {}) as PushLog) });
+  zajax(ENDPOINTS.pushLogFind, record, true, { O: true, succ: (reply: Reply) => show((reply?.body ?? {}) as Partial<PushLog>) });
 }
 
 pageFunctions({ refresh: load });

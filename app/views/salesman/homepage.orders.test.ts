@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../libs/qmx.tools/zajax';
-import { bulid, evaluateMode, orderRows } from './homepage.orders';
+import { bulid, orderRows } from './homepage.orders';
 
 const OrderState = [
   ['UNPAY', '待付款'], ['PAYING', '付款中'], ['UNASSIGN', '待派单'], ['ASSIGNED', '已派单'],
@@ -15,18 +15,18 @@ function reply(orders: Record<string, unknown>[]): Reply {
 
 describe('order rows', () => {
   it.each([
-    ['UNPAY', undefined, 'waiting-pay', '待付款', true],
-    ['PAYING', undefined, 'waiting-pay', '付款中', false],
-    ['UNASSIGN', undefined, 'waiting-dispatch', '待派单', false],
-    ['ASSIGNED', undefined, 'already-dispatch', '已派单', false],
-    ['FINISHED', 'UNEVALUATE', 'waiting-evaluate', '未评价', false],
-    ['OFFLINE', 'EVALUATED', 'waiting-evaluate', '已评价', false],
-    ['CLOSED', undefined, 'already-evaluate', '已关闭', false],
-    ['BACKED', undefined, 'already-evaluate', '已退单', false],
-    ['LOST', undefined, undefined, undefined, false],
-  ])('%s (%s) gets class %s, label %s, cancel mark %s', (orderState, evaluateState, orderClass, orderStateName, cancellable) => {
+    ['UNPAY', undefined, 'waiting-pay', '待付款', true, undefined],
+    ['PAYING', undefined, 'waiting-pay', '付款中', false, undefined],
+    ['UNASSIGN', undefined, 'waiting-dispatch', '待派单', false, undefined],
+    ['ASSIGNED', undefined, 'already-dispatch', '已派单', false, undefined],
+    ['FINISHED', 'UNEVALUATE', 'waiting-evaluate', '未评价', false, 'unevaluate'],
+    ['OFFLINE', 'EVALUATED', 'waiting-evaluate', '已评价', false, 'evaluated'],
+    ['CLOSED', undefined, 'already-evaluate', '已关闭', false, undefined],
+    ['BACKED', undefined, 'already-evaluate', '已退单', false, undefined],
+    ['LOST', undefined, undefined, undefined, false, undefined],
+  ])('%s (%s) gets class %s, label %s, cancel mark %s, rating mode %s', (orderState, evaluateState, orderClass, orderStateName, cancellable, evaluateMode) => {
     const [row] = orderRows(reply([{ id: 'o1', orderState, evaluateState, beginTime: '2026-03-04 08:05:00' }]));
-    expect(row).toMatchObject({ orderClass, orderStateName, cancellable, beginTime: '03-04 08:05' });
+    expect(row).toMatchObject({ orderClass, orderStateName, cancellable, evaluateMode, beginTime: '03-04 08:05' });
   });
 
   it('gives no label when the reply lacks the dictionary', () => {
@@ -42,8 +42,17 @@ describe('order rows', () => {
     expect(markup).toBe('<li>&lt;img src&#x3D;x onerror&#x3D;alert(1)&gt;</li>');
   });
 
-  it('tells the evaluation mode by the label', () => {
-    expect(evaluateMode('未评价')).toBe('unevaluate');
-    expect(evaluateMode('已评价')).toBe('evaluated');
+  it('takes the rating mode from the evaluation key, whatever label the server chose', () => {
+    const relabelled = [{ key: 'UNEVALUATE', value: '待评价' }, { key: 'EVALUATED', value: '未评价' }];
+    const [waiting, rated] = orderRows({
+      code: 'SUCCESS',
+      body: [
+        { id: 'o1', orderState: 'FINISHED', evaluateState: 'UNEVALUATE', beginTime: '2026-03-04 08:05:00' },
+        { id: 'o2', orderState: 'FINISHED', evaluateState: 'EVALUATED', beginTime: '2026-03-04 08:05:00' },
+      ],
+      extra: { total: 2, OrderState, EvaluateState: relabelled },
+    });
+    expect([waiting!.orderStateName, waiting!.evaluateMode]).toEqual(['待评价', 'unevaluate']);
+    expect([rated!.orderStateName, rated!.evaluateMode]).toEqual(['未评价', 'evaluated']);
   });
 });

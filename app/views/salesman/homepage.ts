@@ -1,10 +1,12 @@
 /**
  * The booking agent's home: open and finished orders with search and cancel, the wallet, the
- * unread badge. A reload runs both order queries at once and a watcher waits for their totals;
- * replies that belong to an older reload are dropped, and a failed query ends the reload.
+ * unread badge. A reload asks for both order groups at once and waits for both replies; it shows
+ * them together, or on a failure leaves the groups as they were and offers to try again. Replies
+ * that belong to an older load are dropped.
  */
+import { ENDPOINTS, PAGES, pageAddress, type WalletBalance } from '../../../contract';
 import { onReady, pageFunctions, qmx, Utils } from '../../base/page';
-import type { Reply } from '../../libs/qmx.tools/zajax';
+import type { AjaxResult, Reply } from '../../libs/qmx.tools/zajax';
 import { confirm } from '../../ui/dialog';
 import type { DtPicker } from '../../ui/dtpicker';
 import { initClearIcons } from '../../ui/inputrow';
@@ -13,11 +15,13 @@ import { reportClearedFields } from '../../base/widgets/clearicon';
 import { listEmpty, PAGE_ROWS, pageElement, PULL_DELAY_MS, queryUnreadCount, refuseBack, replyItems, replyTotal, startHomeServices, startHomeTabs } from '../shared/home';
 import { agentBalance } from '../shared/money';
 import { closeOrder } from '../shared/order-record';
-import { bulid, ENDED_ORDER_STATES, evaluateMode, OPEN_ORDER_STATES } from './homepage.orders';
+import { bulid, ENDED_ORDER_STATES, OPEN_ORDER_STATES } from './homepage.orders';
 
 const DATE_HINT = '选择日期';
-const WATCH_MS = 500;
 const WALLET_AFTER_ALL_MS = 1000;
+
+/** How a load of the order groups ended; a load that a newer one has replaced shows nothing. */
+type LoadOutcome = 'shown' | 'failed' | 'replaced';
 
 onReady(() => {
   const rows0 = PAGE_ROWS;
@@ -30,9 +34,8 @@ onReady(() => {
   let queryFlag = true;
   let resetFlag = true;
   let refreshAllFlag = false;
-  /** Which reload the replies in flight belong to; a newer reload makes older replies stale. */
+  /** Which load the replies in flight belong to; a newer first load or reload makes older replies stale. */
   let generation = 0;
-  let failedGeneration = -1;
 
   const badge = pageElement('.home-badge');
   const waitingHeader = pageElement('.waiting-header');
@@ -43,58 +46,27 @@ onReady(() => {
   const dateField = pageElement('.search-date');
   const phoneField = pageElement<HTMLInputElement>('input[name=passengerPhoneLike]');
 
-  const listParams = (orderStates: string, paging: Record<string, unknown>) => ({
-    orderStates,
-    ...paging,
-    rows: rows0,
-    beginTimeMin: beginTime,
-    passengerPhoneLike,
-  });
+  const queryOrders = (orderStates: string, paging: Record<string, unknown>): Promise<AjaxResult> =>
+    qmx.zajax(ENDPOINTS.orderList, { orderStates, ...paging, rows: rows0, beginTimeMin: beginTime, passengerPhoneLike });
+  const getWaiting = () => queryOrders(OPEN_ORDER_STATES, { paging: 'false' });
+  const getAlready = (page: number) => queryOrders(ENDED_ORDER_STATES, { page });
 
-  const queryFailed = (asked: number) => {
-    if (asked === generation) failedGeneration = asked;
+  const showWaiting = (reply: Reply): void => {
+    waitingList.innerHTML = bulid(reply);
+    waitingTotal = replyTotal(reply) ?? 0;
+    waitingHeader.hidden = waitingTotal === 0;
+    alreadyHeader.classList.toggle('is-first', waitingTotal === 0);
   };
 
-  const getWaiting = (): void => {
-    const asked = generation;
-    qmx.zajax(
-      'orderForm/list.json',
-      listParams(OPEN_ORDER_STATES, { paging: 'false' }),
-      (reply: Reply) => {
-        if (asked !== generation) return;
-        waitingList.innerHTML = bulid(reply);
-        waitingTotal = replyTotal(reply) ?? 0;
-        waitingHeader.hidden = waitingTotal === 0;
-        alreadyHeader.classList.toggle('is-first', waitingTotal === 0);
-      },
-      () => queryFailed(asked),
-    );
+  /** Shows a page of finished orders: the first in place of the group's rows, a later one after them. */
+  const showAlready = (pull: PullRefresh, reply: Reply, page: number): void => {
+    page0 = page;
+    pull.endPullup(replyItems(reply).length < PAGE_ROWS);
+    if (page === 1) alreadyList.innerHTML = bulid(reply);
+    else alreadyList.insertAdjacentHTML('beforeend', bulid(reply));
+    alreadyTotal = replyTotal(reply) ?? 0;
+    alreadyHeader.hidden = alreadyTotal === 0;
   };
-
-  const getAlready = (pull: PullRefresh): void => {
-    const asked = generation;
-    const page = page0;
-    qmx.zajax(
-      'orderForm/list.json',
-      listParams(ENDED_ORDER_STATES, { page }),
-      (reply: Reply) => {
-        if (asked !== generation) return;
-        pull.endPullup(replyItems(reply).length < PAGE_ROWS);
-        alreadyList.insertAdjacentHTML('beforeend', bulid(reply));
-        alreadyTotal = replyTotal(reply) ?? 0;
-        alreadyHeader.hidden = alreadyTotal === 0;
-      },
-      () => {
-        if (asked !== generation) return;
-        page0 = page - 1;
-        pull.endPullup();
-        queryFailed(asked);
-      },
-    );
-  };
-
-  const settled = (): boolean =>
-    (waitingTotal !== undefined && waitingTotal !== 0) || (alreadyTotal !== undefined && alreadyTotal !== 0) || (waitingTotal === 0 && alreadyTotal === 0);
 
   const showEmptyState = (pull: PullRefresh): void => {
     const empty = waitingTotal === 0 && alreadyTotal === 0;
@@ -102,69 +74,58 @@ onReady(() => {
     pull.setFooterVisible(!empty);
   };
 
-  /** Polls the two totals of reload `watched`; `done` runs once they have settled or a query failed. */
-  const watch = (watched: number, done: (failed: boolean) => void): void => {
-    const timer = setInterval(() => {
-      if (watched !== generation) return clearInterval(timer);
-      const failed = failedGeneration === watched;
-      if (!failed && !settled()) return;
-      clearInterval(timer);
-      done(failed);
-    }, WATCH_MS);
+  /** Both groups from page 1: the first load of the page and every reload. */
+  const loadBoth = async (pull: PullRefresh): Promise<LoadOutcome> => {
+    const asked = ++generation;
+    const [open, ended] = await Promise.all([getWaiting(), getAlready(1)]);
+    if (asked !== generation) return 'replaced';
+    if (!open.ok || !ended.ok) {
+      pull.fail();
+      return 'failed';
+    }
+    showWaiting(open.reply);
+    showAlready(pull, ended.reply, 1);
+    showEmptyState(pull);
+    return 'shown';
   };
 
-  const refresh = (pull: PullRefresh): void => {
-    const watched = ++generation;
-    waitingTotal = undefined;
-    alreadyTotal = undefined;
-    waitingList.replaceChildren();
-    alreadyList.replaceChildren();
-    page0 = 1;
-    pull.resetPullup();
-    getWaiting();
-    getAlready(pull);
-    watch(watched, (failed) => {
-      if (!failed) showEmptyState(pull);
-      pull.endPulldown();
-      queryFlag = true;
-      resetFlag = true;
-      if (refreshAllFlag) {
-        refreshAllFlag = false;
-        setTimeout(() => wallet.refresh(), WALLET_AFTER_ALL_MS);
-      }
-    });
+  const loadMore = async (pull: PullRefresh): Promise<void> => {
+    const asked = generation;
+    const page = page0 + 1;
+    const ended = await getAlready(page);
+    if (asked !== generation) return;
+    if (ended.ok) showAlready(pull, ended.reply, page);
+    else pull.fail();
   };
 
+  /** A pull-down: once both groups have answered, the pull ends and search and reset work again. */
+  const reload = async (pull: PullRefresh): Promise<void> => {
+    const outcome = await loadBoth(pull);
+    if (outcome === 'replaced') return;
+    pull.endPulldown();
+    queryFlag = true;
+    resetFlag = true;
+    if (outcome === 'shown' && refreshAllFlag) {
+      refreshAllFlag = false;
+      setTimeout(() => wallet.refresh(), WALLET_AFTER_ALL_MS);
+    }
+  };
+
+  // The automatic pull-up at set-up is the first load: it brings the open orders along.
   const orders = new PullRefresh(pageElement('.order-pull'), {
-    down: {
-      callback: (pull) =>
-        setTimeout(() => {
-          page0 = 1;
-          refresh(pull);
-        }, PULL_DELAY_MS),
-    },
-    up: {
-      auto: true,
-      callback: (pull) => {
-        page0 += 1;
-        getAlready(pull);
-      },
-    },
+    down: { callback: (pull) => setTimeout(() => void reload(pull), PULL_DELAY_MS) },
+    up: { auto: true, callback: (pull) => void (page0 === 0 ? loadBoth(pull) : loadMore(pull)) },
   });
 
   const queryBalance = (): void => {
-    qmx.zajax('walletRecord/findBalance.json', {}, (reply: Reply) => {
-      const shown = agentBalance((reply?.body as { wallet?: unknown } | undefined)?.wallet);
+    qmx.zajax(ENDPOINTS.walletBalance, {}, (reply: Reply) => {
+      const shown = agentBalance((reply?.body as Partial<WalletBalance> | undefined)?.wallet);
       pageElement('.wallet-balance').textContent = shown.text;
       balance = shown.balance > 0 ? shown.balanceText : 0;
     });
   };
 
   const wallet = startHomeTabs(badge, queryBalance);
-  getWaiting();
-  watch(generation, (failed) => {
-    if (!failed) showEmptyState(orders);
-  });
 
   const refreshOrder = (): void => orders.pulldownLoading();
 
@@ -224,19 +185,19 @@ onReady(() => {
     }
     const label = target.closest<HTMLElement>('.waiting-evaluate');
     if (label) {
-      Utils.nav.next('/views/salesman/evaluate.html', { orderId, evaluateState: evaluateMode(label.textContent ?? '') });
+      Utils.nav.next(pageAddress(PAGES.evaluate), { orderId, evaluateState: label.dataset.evaluate ?? '' });
       return;
     }
-    Utils.nav.next('/views/salesman/order-detail.html', { orderId });
+    Utils.nav.next(pageAddress(PAGES.orderDetail), { orderId });
   });
 
   pageElement('.withdraw-row').addEventListener('click', () => {
     if (balance === 0 || Number(balance) <= 0) Utils.toast('余额不足');
-    else Utils.nav.next('/views/motorman/withdraw-cash.html', { balance });
+    else Utils.nav.next(pageAddress(PAGES.withdrawCash), { balance });
   });
-  pageElement('.header-new').addEventListener('click', () => Utils.nav.next('/views/salesman/homemap.html'));
-  pageElement('.home-message').addEventListener('click', () => Utils.nav.next('/views/motorman/message-list.html'));
-  pageElement('.home-personal').addEventListener('click', () => Utils.nav.next('/views/motorman/personal.html'));
+  pageElement('.header-new').addEventListener('click', () => Utils.nav.next(pageAddress(PAGES.homeMap)));
+  pageElement('.home-message').addEventListener('click', () => Utils.nav.next(pageAddress(PAGES.messageList)));
+  pageElement('.home-personal').addEventListener('click', () => Utils.nav.next(pageAddress(PAGES.personal)));
 
   pageFunctions({
     refreshOrder,

@@ -1,10 +1,5 @@
 /** The server's dictionaries: lists of "key" (a code) and "value" (its label). */
-export interface KeyValue {
-  key: string;
-  value: string;
-}
-
-export type KeyValueList = KeyValue[];
+import type { KeyValue } from '../../../contract';
 
 /** The label of a code in a dictionary; nothing for a code the dictionary does not hold. */
 export function labelOf(list: unknown, key: unknown): string | undefined {

@@ -3,11 +3,12 @@
  * the unread badge, the refused back key and the services they start.
  */
 import './home.css';
+import { ENDPOINTS, PAGES, isEarning, pageAddress, type Endpoint, type WalletRecord } from '../../../contract';
 import { renderTemplate } from '../../base/template';
 import { thisUtils } from '../../base/biz/thisUtils';
 import { Utils } from '../../base/biz/utils';
 import { Dates } from '../../libs/qmx.tools';
-import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
+import { zajax, type AjaxResult, type Reply } from '../../libs/qmx.tools/zajax';
 import { platform } from '../../platform';
 import { PullRefresh } from '../../ui/pullrefresh';
 import { TabSlider } from '../../ui/tabslider';
@@ -39,20 +40,6 @@ export function replyTotal(reply: Reply): number | undefined {
   return Number.isFinite(total) ? total : undefined;
 }
 
-export interface WalletRecord {
-  id: string;
-  recordType?: string;
-  recordState?: string;
-  changeMoney?: number;
-  unchangeMoney?: number;
-  changedMoney?: number;
-  transferWay?: string;
-  transferName?: string;
-  transferAccount?: string;
-  transferTime?: string | number;
-  createTime?: string | number;
-}
-
 export interface WalletRowView {
   id: string;
   amount: string;
@@ -63,8 +50,8 @@ export interface WalletRowView {
 }
 
 /** One wallet record as its row shows it: signed amount, date, type and (for withdrawals) state. */
-export function walletRowView(record: WalletRecord, extra: Record<string, unknown> | undefined): WalletRowView {
-  const earned = record.recordType === 'ORDER';
+export function walletRowView(record: Partial<WalletRecord>, extra: Record<string, unknown> | undefined): WalletRowView {
+  const earned = isEarning(record.recordType);
   return {
     id: String(record.id),
     amount: (earned ? '+' : '-') + money(record.changeMoney),
@@ -76,12 +63,12 @@ export function walletRowView(record: WalletRecord, extra: Record<string, unknow
 }
 
 export function renderWalletRows(reply: Reply): string {
-  const list = replyItems<WalletRecord>(reply).map((record) => walletRowView(record, reply?.extra));
+  const list = replyItems<Partial<WalletRecord>>(reply).map((record) => walletRowView(record, reply?.extra));
   return renderTemplate(walletTemplate, { list });
 }
 
 export interface PagedListOptions {
-  url: string;
+  url: Endpoint;
   /** Where the rows go. */
   list: HTMLElement;
   render(reply: Reply): string;
@@ -92,7 +79,7 @@ export interface PagedListOptions {
 /**
  * A list of pages of 10 in a pull area: pull-up appends the next page (once at start), pull-down
  * reloads page 1 after 500 ms. A reply that belongs to an older reload is dropped; a failed
- * request ends the spinner and leaves the list as it was.
+ * request leaves the list as it was and the footer offers to try again.
  */
 export class PagedList {
   readonly pull: PullRefresh;
@@ -101,8 +88,8 @@ export class PagedList {
 
   constructor(area: HTMLElement, private readonly options: PagedListOptions) {
     this.pull = new PullRefresh(area, {
-      down: { callback: () => setTimeout(() => this.reload(), PULL_DELAY_MS) },
-      up: { auto: true, callback: (pull) => this.loadMore(pull) },
+      down: { callback: () => setTimeout(() => void this.reload(), PULL_DELAY_MS) },
+      up: { auto: true, callback: (pull) => void this.loadMore(pull) },
     });
   }
 
@@ -111,45 +98,26 @@ export class PagedList {
     this.pull.pulldownLoading();
   }
 
-  private loadMore(pull: PullRefresh): void {
+  private async loadMore(pull: PullRefresh): Promise<void> {
     this.options.beforeLoad?.();
-    const page = ++this.page;
     const generation = this.generation;
-    this.request(
-      page,
-      (reply) => {
-        if (generation !== this.generation) return;
-        const count = this.show(reply, false);
-        pull.endPullup(count < PAGE_ROWS);
-      },
-      () => {
-        if (generation !== this.generation) return;
-        this.page = page - 1;
-        pull.endPullup();
-      },
-    );
+    const page = this.page + 1;
+    const result = await this.request(page);
+    if (generation !== this.generation) return;
+    if (!result.ok) return pull.fail();
+    this.page = page;
+    pull.endPullup(this.show(result.reply, false) < PAGE_ROWS);
   }
 
-  private reload(): void {
+  private async reload(): Promise<void> {
     this.options.beforeLoad?.();
     const generation = ++this.generation;
+    const result = await this.request(1);
+    if (generation !== this.generation) return;
+    if (!result.ok) return this.pull.fail();
     this.page = 1;
-    const done = (): boolean => {
-      if (generation !== this.generation) return false;
-      this.pull.endPulldown();
-      return true;
-    };
-    this.request(
-      1,
-      (reply) => {
-        if (!done()) return;
-        const count = this.show(reply, true);
-        this.pull.endPullup(count < PAGE_ROWS);
-      },
-      () => {
-        if (done()) this.pull.resetPullup();
-      },
-    );
+    this.pull.endPulldown();
+    this.pull.endPullup(this.show(result.reply, true) < PAGE_ROWS);
   }
 
   /** Shows a page (or the empty state when nothing matches at all); returns how many items came. */
@@ -170,8 +138,8 @@ export class PagedList {
     return count;
   }
 
-  private request(page: number, succ: (reply: Reply) => void, fail: () => void): void {
-    zajax(this.options.url, { page, rows: PAGE_ROWS }, succ, fail);
+  private request(page: number): Promise<AjaxResult> {
+    return zajax(this.options.url, { page, rows: PAGE_ROWS });
   }
 }
 
@@ -187,12 +155,12 @@ export function pageElement<T extends HTMLElement = HTMLElement>(selector: strin
 export function startHomeTabs(badge: HTMLElement, queryBalance: () => void): PagedList {
   const list = pageElement('.wallet-list');
   const wallet = new PagedList(pageElement('.wallet-pull'), {
-    url: 'walletRecord/list.json',
+    url: ENDPOINTS.walletList,
     list,
     render: renderWalletRows,
     beforeLoad: queryBalance,
   });
-  onTap(list, '.wallet-row', (row) => Utils.nav.next('/views/motorman/wallet-detail.html', { recordId: row.dataset.id ?? '' }));
+  onTap(list, '.wallet-row', (row) => Utils.nav.next(pageAddress(PAGES.walletDetail), { recordId: row.dataset.id ?? '' }));
   new TabSlider(pageElement('.home-bar-tabs'), pageElement('.home-slider'));
   queryUnreadCount(badge);
   return wallet;
@@ -206,7 +174,7 @@ export function showUnreadCount(badge: HTMLElement, count: number): void {
 }
 
 export function queryUnreadCount(badge: HTMLElement): void {
-  zajax('pushLog/findUnreadCount.json', {}, (reply: Reply) => showUnreadCount(badge, Number(reply?.body) || 0));
+  zajax(ENDPOINTS.pushLogUnreadCount, {}, (reply: Reply) => showUnreadCount(badge, Number(reply?.body) || 0));
 }
 
 export const EXIT_TIP = '再按一次退出应用';

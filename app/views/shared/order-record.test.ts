@@ -2,8 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   floatPrice, labelOf, mountOrderRecord, renderOrderBlock, renderPhotoList, renderPriceDetail, signedMoney, sicknessName,
-  type OrderAccessory, type OrderForm,
+  type OrderReply,
 } from './order-record';
+import type { OrderAccessory } from '../../../contract';
 
 describe('floating price', () => {
   it.each([
@@ -70,7 +71,7 @@ describe('price detail panel', () => {
 });
 
 describe('order block', () => {
-  const order: OrderForm = {
+  const order: OrderReply = {
     id: 'o1', escortType: 'SHIP', stretcherNum: 0, orderPrice: 88, tollPrice: 25, isOxygen: true,
     beginTime: '2026-01-05 09:30:00', origin: '<img src=x onerror=alert(1)>', terminal: '鼓楼医院', passengerName: '<b>李</b>', sicknessId: 'none',
   };

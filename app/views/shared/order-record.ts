@@ -4,68 +4,31 @@
  * Screens mount the block and the panel into a container of theirs, then render into them.
  */
 import './order-record.css';
+import {
+  DOCTOR_NURSE_FLAG,
+  DOCTOR_NURSE_LABEL,
+  ENDPOINTS,
+  EQUIPMENT,
+  GUARDIANSHIP_PRICE_LINES,
+  PRICE_LINES,
+  isTransportOnly,
+  type EquipmentPriceLine,
+  type OrderAccessory,
+  type OrderFlag,
+  type OrderForm,
+  type PriceDetail,
+  type PriceLine,
+  type SicknessItem,
+} from '../../../contract';
 import { Dates } from '../../libs/qmx.tools';
 import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
 import { amountOf, money, roundCents } from './money';
 import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/previewMarks';
 
-export { labelOf, type KeyValue, type KeyValueList } from './dictionary';
+export { labelOf } from './dictionary';
 
-export type OrderStateKey = 'UNPAY' | 'PAYING' | 'UNASSIGN' | 'ASSIGNED' | 'FINISHED' | 'OFFLINE' | 'CLOSED' | 'BACKED';
-export type EscortType = 'SHIP' | 'TUTELAGEY';
-
-export const EQUIPMENT_FLAGS = ['isOxygen', 'isBreathe', 'isInjection', 'isEcg', 'isTransfuse', 'isDefibrillator', 'isDoctorNurse'] as const;
-type EquipmentFlag = (typeof EQUIPMENT_FLAGS)[number];
-
-export interface OrderForm extends Partial<Record<EquipmentFlag | 'isNurserNurse' | 'isOrderlyNurse', boolean>> {
-  id: string;
-  orderState?: string;
-  evaluateState?: string;
-  beginTime?: string | number;
-  origin?: string;
-  terminal?: string;
-  originCode?: string;
-  terminalCode?: string;
-  passengerPhone?: string;
-  passengerName?: string;
-  sicknessId?: string;
-  escortType?: string;
-  stretcherNum?: number;
-  orderPrice?: number | string;
-  tollPrice?: number;
-  payType?: string;
-  motormanId?: string;
-  carInfo?: string;
-  options?: { extra?: Record<string, unknown> };
-}
-
-export interface SicknessItem {
-  id: string;
-  name: string;
-}
-
-export interface PriceDetail {
-  distance?: number;
-  startingPrice?: number;
-  kmPrice?: number;
-  oxygenPrice?: number;
-  breathePrice?: number;
-  injectionPrice?: number;
-  ecgPrice?: number;
-  transfusePrice?: number;
-  defibrillatorPrice?: number;
-  kmNursePrice?: number;
-  kmNurserPrice?: number;
-  bikeryPrice?: number;
-  originalPrice?: number;
-  orderPrice?: number;
-  riskFactor?: number;
-}
-
-export interface OrderAccessory {
-  id: string;
-  url: string;
-}
+/** An order as a reply delivers it: only "id" is certain. */
+export type OrderReply = Partial<OrderForm> & Pick<OrderForm, 'id'>;
 
 export const NO_SICKNESS = '未填写';
 
@@ -73,10 +36,6 @@ export function sicknessName(list: unknown, sicknessId: unknown): string {
   if (!Array.isArray(list)) return NO_SICKNESS;
   const item = (list as SicknessItem[]).find((entry) => entry?.id === sicknessId);
   return item?.name ? String(item.name) : NO_SICKNESS;
-}
-
-export function isTransportOnly(escortType: unknown): boolean {
-  return escortType === 'SHIP';
 }
 
 export function escortLabel(escortType: unknown): string {
@@ -113,45 +72,44 @@ export function tollNote(tollPrice: unknown): string | null {
   return toll !== 0 ? `建议走高速，过桥过路费约为${toll}元（由客户自行承担）` : null;
 }
 
-interface PriceLine {
-  field: keyof PriceDetail;
+interface PanelLine {
+  field: PriceLine | 'distance';
   label: string;
-  guardianshipOnly?: boolean;
+  guardianshipOnly: boolean;
   /** Distance and starting price show nothing when absent or zero; the other amounts "-". */
-  blank?: boolean;
+  blank: boolean;
 }
 
-export const PRICE_LINES: readonly PriceLine[] = [
-  { field: 'distance', label: '出行距离(KM)', blank: true },
-  { field: 'startingPrice', label: '起步价(元)', blank: true },
-  { field: 'kmPrice', label: '超出起步公里部分的金额(元)' },
-  { field: 'oxygenPrice', label: '吸氧(元)', guardianshipOnly: true },
-  { field: 'breathePrice', label: '呼吸机(元)', guardianshipOnly: true },
-  { field: 'injectionPrice', label: '微量注射泵(元)', guardianshipOnly: true },
-  { field: 'ecgPrice', label: '心电监护仪(元)', guardianshipOnly: true },
-  { field: 'transfusePrice', label: '吸痰机(元)', guardianshipOnly: true },
-  { field: 'defibrillatorPrice', label: '除颤仪(元)', guardianshipOnly: true },
-  { field: 'kmNursePrice', label: '医护相伴起步价(元)', guardianshipOnly: true },
-  { field: 'kmNurserPrice', label: '医护相伴超出起步公里的金额(元)', guardianshipOnly: true },
-  { field: 'bikeryPrice', label: '抬运价格(元)' },
+const LINE_LABELS: Record<Exclude<PriceLine, EquipmentPriceLine>, string> = {
+  startingPrice: '起步价(元)',
+  kmPrice: '超出起步公里部分的金额(元)',
+  kmNursePrice: '医护相伴起步价(元)',
+  kmNurserPrice: '医护相伴超出起步公里的金额(元)',
+  bikeryPrice: '抬运价格(元)',
+};
+
+function lineLabel(line: PriceLine): string {
+  const equipment = EQUIPMENT.find((item) => item.priceLine === line);
+  return equipment ? `${equipment.label}(元)` : LINE_LABELS[line as Exclude<PriceLine, EquipmentPriceLine>];
+}
+
+/** The rows of the price detail panel: the distance, then every price line of the breakdown. */
+export const PANEL_LINES: readonly PanelLine[] = [
+  { field: 'distance', label: '出行距离(KM)', guardianshipOnly: false, blank: true },
+  ...PRICE_LINES.map((line) => ({
+    field: line,
+    label: lineLabel(line),
+    guardianshipOnly: GUARDIANSHIP_PRICE_LINES.includes(line),
+    blank: line === 'startingPrice',
+  })),
 ];
 
 /** The shown text of one price line. */
-export function priceLineText(line: PriceLine, detail: PriceDetail): string {
+export function priceLineText(line: PanelLine, detail: Partial<PriceDetail>): string {
   const amount = amountOf(detail[line.field]);
   if (amount === 0) return line.blank ? '' : '-';
   return line.field === 'distance' ? String(amount) : money(amount);
 }
-
-const EQUIPMENT_LABELS: Record<EquipmentFlag, string> = {
-  isOxygen: '吸氧',
-  isBreathe: '呼吸机',
-  isInjection: '微量注射泵',
-  isEcg: '心电监护仪',
-  isTransfuse: '吸痰机',
-  isDefibrillator: '除颤仪',
-  isDoctorNurse: '医护相伴',
-};
 
 function row(label: string, field: string, extraClass = ''): string {
   return `<div class="order-row ${extraClass}"><span class="order-row-label">${label}</span><span class="order-row-value" data-order="${field}"></span></div>`;
@@ -172,10 +130,10 @@ export const ORDER_BLOCK_MARKUP =
   '<div class="order-row"><span class="order-row-label">起点</span><input class="order-place" name="origin" readonly /></div>' +
   '<div class="order-row"><span class="order-row-label">终点</span><input class="order-place" name="terminal" readonly /></div>' +
   '<div class="order-row order-boxes order-guardianship"><span class="order-row-label">医疗设备</span><div class="order-box-list">' +
-  EQUIPMENT_FLAGS.filter((flag) => flag !== 'isDoctorNurse').map((flag) => box(flag, EQUIPMENT_LABELS[flag], '')).join('') +
+  EQUIPMENT.map(({ flag, label }) => box(flag, label, '')).join('') +
   '</div></div>' +
   '<div class="order-row order-boxes"><span class="order-row-label">护送人员</span><div class="order-box-list">' +
-  box('isDoctorNurse', EQUIPMENT_LABELS.isDoctorNurse, 'order-guardianship') +
+  box(DOCTOR_NURSE_FLAG, DOCTOR_NURSE_LABEL, 'order-guardianship') +
   box('stretcher', '担架抬运', '') +
   '</div></div>' +
   '<p class="order-toll" hidden></p>' +
@@ -189,7 +147,7 @@ export const PRICE_DETAIL_MARKUP =
   '<div class="order-price-panel" hidden><div class="order-price-backdrop"></div>' +
   `<div class="order-price-sheet" style="height:${PANEL_HEIGHT.plain}px"><header><span>价格明细</span><button type="button" class="order-price-close" aria-label="关闭">×</button></header>` +
   '<div class="order-price-lines">' +
-  PRICE_LINES.map((line) => row(line.label, line.field, line.guardianshipOnly ? 'order-guardianship' : '')).join('') +
+  PANEL_LINES.map((line) => row(line.label, line.field, line.guardianshipOnly ? 'order-guardianship' : '')).join('') +
   row('浮动价格(元)', 'floatPrice', 'order-float-line') +
   '</div><div class="order-price-total">总价 <del class="order-original-price"></del> <strong class="order-price"></strong></div></div></div>';
 
@@ -225,7 +183,7 @@ export function mountOrderRecord(block: HTMLElement | null, price: HTMLElement |
  * Renders the order into the mounted block and returns the order's two-decimal price, which the
  * screen keeps. The caller asks for the price detail next (`getPriceDetail`).
  */
-export function renderOrderBlock(root: ParentNode, order: OrderForm, sickness: unknown): string {
+export function renderOrderBlock(root: ParentNode, order: OrderReply, sickness: unknown): string {
   const price = money(order.orderPrice);
   fill(root, 'passengerPhone', order.passengerPhone ?? '');
   fill(root, 'passengerName', order.passengerName ?? '');
@@ -240,7 +198,7 @@ export function renderOrderBlock(root: ParentNode, order: OrderForm, sickness: u
   const sheet = priceSheet(root);
   if (sheet && !transportOnly) sheet.style.height = `${PANEL_HEIGHT.guardianship}px`;
   root.querySelectorAll<HTMLInputElement>('.order-box input').forEach((field) => {
-    field.checked = field.name === 'stretcher' ? amountOf(order.stretcherNum) !== 0 : order[field.name as EquipmentFlag] === true;
+    field.checked = field.name === 'stretcher' ? amountOf(order.stretcherNum) !== 0 : order[field.name as OrderFlag] === true;
   });
   const note = root.querySelector<HTMLElement>('.order-toll');
   if (note) {
@@ -252,7 +210,7 @@ export function renderOrderBlock(root: ParentNode, order: OrderForm, sickness: u
 }
 
 /** Renders a price breakdown into the mounted price row and panel. */
-export function renderPriceDetail(root: ParentNode, detail: PriceDetail, escortType: unknown): void {
+export function renderPriceDetail(root: ParentNode, detail: Partial<PriceDetail>, escortType: unknown): void {
   const original = money(detail.originalPrice);
   setText(root, '.order-original-price', original);
   setText(root, '.order-price', money(detail.orderPrice));
@@ -262,7 +220,7 @@ export function renderPriceDetail(root: ParentNode, detail: PriceDetail, escortT
   const sheet = priceSheet(root);
   if (sheet) sheet.style.height = `${panelHeight(escortType, floating)}px`;
   showGuardianship(root, !isTransportOnly(escortType));
-  for (const line of PRICE_LINES) fill(root, line.field, priceLineText(line, detail));
+  for (const line of PANEL_LINES) fill(root, line.field, priceLineText(line, detail));
 }
 
 export const PHOTO_LIMIT = 5;
@@ -312,17 +270,17 @@ type Succ = (reply: Reply) => void;
 
 /** One order by id, with the sickness list in "extra"."sickness" (loading shown). */
 export function findOrder(id: string, succ: Succ): void {
-  zajax('orderForm/find.json', { id }, true, succ);
+  zajax(ENDPOINTS.orderFind, { id }, true, succ);
 }
 
 /** The price breakdown of an order (loading shown). */
 export function getPriceDetail(orderId: string, succ: Succ): void {
-  zajax('orderPrice/getPriceDetail.json', { orderId }, true, succ);
+  zajax(ENDPOINTS.orderPriceDetail, { orderId }, true, succ);
 }
 
 /** The photos of an order that the user uploaded (loading shown). */
 export function listAccessories(orderId: string, succ: Succ): void {
-  zajax('orderAccessory/list.json', { orderId }, true, succ);
+  zajax(ENDPOINTS.accessoryList, { orderId }, true, succ);
 }
 
 /**
@@ -330,5 +288,5 @@ export function listAccessories(orderId: string, succ: Succ): void {
  * by "成功！" or "失败！" (the server's message first).
  */
 export function closeOrder(id: string, guard: HTMLElement | null, succ: Succ): void {
-  zajax(...(guard ? [guard] : []), 'orderForm/closed.json', { id }, true, succ);
+  zajax(...(guard ? [guard] : []), ENDPOINTS.orderClose, { id }, true, succ);
 }

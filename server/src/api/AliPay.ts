@@ -5,9 +5,10 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS, type OrderState } from '../../../contract/index.js';
 import { confirmPayment } from '../domain/operatorMoves.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
-import { planMove, type OrderState } from '../domain/orderState.js';
+import { planMove } from '../domain/orderState.js';
 import { nowIso } from '../db/values.js';
 import { ApiError } from '../errors.js';
 import { NOTIFY_PATH } from '../gateways/install.js';
@@ -26,7 +27,7 @@ function flatParams(body: unknown): FlatParams | undefined {
 
 export function aliPayRoutes(app: FastifyInstance): void {
   const payParams = z.object({ orderNo: text(64), trade_type: text(20).optional() });
-  defineRoute(app, 'AliPay/getPayParam.json', { auth: 'SALESMAN', params: payParams, write: false }, async ({ db, user, params }) => {
+  defineRoute(app, ENDPOINTS.aliPayParam, { auth: 'SALESMAN', params: payParams, write: false }, async ({ db, user, params }) => {
     const order = await findVisibleOrder(db, user, params.orderNo);
     const plan = planMove(order.orderState as OrderState, 'payOnline');
     if (!plan.ok) throw new ApiError('CONFLICT', plan.message);

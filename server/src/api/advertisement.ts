@@ -2,10 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { defineRoute } from './route.js';
 
 export function advertisementRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'advertisement/findRandom.json', { auth: 'SALESMAN', params: z.object({}), write: false }, async ({ db }) => {
+  defineRoute(app, ENDPOINTS.advertisementRandom, { auth: 'SALESMAN', params: z.object({}), write: false }, async ({ db }) => {
     const advertisement = await db
       .selectFrom('advertisements')
       .select(['id', 'photo', 'link'])

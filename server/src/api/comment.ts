@@ -1,8 +1,9 @@
 /** The booking agent's rating of a carried-out trip: given once, read afterwards. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { newId, nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
+import { ApiError, refusal, refusalText } from '../errors.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
 import { markEvaluated } from '../domain/orderMoves.js';
 import { evaluationRefusal } from '../domain/orderState.js';
@@ -14,28 +15,28 @@ const score = integer(1, 5);
 const findParams = z.object({ orderId: requiredText(64) });
 const createParams = z.object({
   orderId: requiredText(64),
-  evaluateContent: characters(500, '评价内容不能超过500字'),
+  evaluateContent: characters(500, refusalText('evaluateContentTooLong')),
   timeliness: score,
   attitude: score,
   specialty: score,
 });
 
 export function commentRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'comment/findByOrderId.json', { auth: 'ANY', params: findParams, write: false }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.commentFind, { auth: 'ANY', params: findParams, write: false }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const comment = await db
       .selectFrom('order_comments')
       .select(['id', 'orderId', 'evaluateContent', 'timeliness', 'attitude', 'specialty'])
       .where('orderId', '=', order.id)
       .executeTakeFirst();
-    if (!comment) throw new ApiError('NOT_FOUND', '该订单尚未评价');
+    if (!comment) throw refusal('notEvaluated');
     return { body: comment };
   });
 
-  defineRoute(app, 'comment/createComment.json', { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.commentCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
-    const refusal = evaluationRefusal(order.orderState, order.evaluateState);
-    if (refusal) throw new ApiError('CONFLICT', refusal);
+    const refused = evaluationRefusal(order.orderState, order.evaluateState);
+    if (refused) throw new ApiError('CONFLICT', refused);
     await markEvaluated(db, order.id);
     await db
       .insertInto('order_comments')

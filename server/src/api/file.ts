@@ -5,21 +5,13 @@
  */
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_BASE_PATH, ENDPOINTS, SERVICE_PATHS } from '../../../contract/index.js';
 import { newId, nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
+import { ApiError, refusal } from '../errors.js';
 import { isStoreFolder, type StoreFolder } from '../gateways/fileStore.js';
 import { sniffImageType } from '../gateways/imageType.js';
-import { API_PREFIX, requestUser, success } from './route.js';
+import { requestUser, success } from './route.js';
 
-export const FILES_PATH = '/files/';
-
-const MESSAGES = {
-  notMultipart: '请以表单文件方式上传',
-  noFile: '缺少参数“file”',
-  notImage: '只能上传图片（PNG、JPEG、GIF、WebP）',
-  tooLarge: (bytes: number) => `文件过大，不能超过${bytes >= 1 << 20 ? `${Math.floor(bytes / (1 << 20))}MB` : `${Math.floor(bytes / 1024)}KB`}`,
-  badFolder: '参数“folder”不正确',
-} as const;
 
 interface Upload {
   folder: StoreFolder;
@@ -27,7 +19,7 @@ interface Upload {
 }
 
 async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Upload> {
-  if (!request.isMultipart()) throw new ApiError('INVALID', MESSAGES.notMultipart);
+  if (!request.isMultipart()) throw refusal('notMultipart');
   let folder: StoreFolder = 'files';
   let bytes: Buffer | undefined;
   try {
@@ -36,17 +28,17 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Up
         if (part.fieldname === 'file' && !bytes) bytes = await part.toBuffer();
         else part.file.resume();
       } else if (part.fieldname === 'folder' && typeof part.value === 'string' && part.value !== '') {
-        if (!isStoreFolder(part.value)) throw new ApiError('INVALID', MESSAGES.badFolder);
+        if (!isStoreFolder(part.value)) throw refusal('badFolder');
         folder = part.value;
       }
     }
   } catch (error) {
     if (error instanceof ApiError) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('INVALID', MESSAGES.tooLarge(maxBytes));
-    throw new ApiError('INVALID', MESSAGES.noFile);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal('fileTooLarge', maxBytes);
+    throw refusal('missingParam', 'file');
   }
-  if (!bytes || bytes.length === 0) throw new ApiError('INVALID', MESSAGES.noFile);
+  if (!bytes || bytes.length === 0) throw refusal('missingParam', 'file');
   return { folder, bytes };
 }
 
@@ -55,22 +47,22 @@ export function fileRoutes(app: FastifyInstance): void {
     await scope.register(fastifyMultipart, { throwFileSizeLimit: true });
 
     // the name the phone sends ("filename") is not kept: the store names the file
-    scope.post(`${API_PREFIX}actions/file/upload.json`, async (request) => {
+    scope.post(API_BASE_PATH + ENDPOINTS.fileUpload, async (request) => {
       const user = await requestUser(app, request);
       if (!user) throw new ApiError('UNAUTHORIZED');
       const { folder, bytes } = await readUpload(request, app.config.gateways.uploadMaxBytes);
       const type = sniffImageType(bytes.subarray(0, 16));
-      if (!type) throw new ApiError('INVALID', MESSAGES.notImage);
+      if (!type) throw refusal('notImage');
       const stored = await app.files.save(folder, bytes, type);
       await app.db
         .insertInto('stored_files')
         .values({ id: newId(), userId: user.id, storedName: `${stored.folder}/${stored.name}`, mimeType: stored.mime, size: stored.size, createdAt: nowIso() })
         .execute();
-      return success({ body: `${request.protocol}://${request.host}${FILES_PATH}${stored.folder}/${stored.name}` });
+      return success({ body: `${request.protocol}://${request.host}${SERVICE_PATHS.files}${stored.folder}/${stored.name}` });
     });
   });
 
-  app.get<{ Params: { folder: string; name: string } }>(`${FILES_PATH}:folder/:name`, async (request, reply) => {
+  app.get<{ Params: { folder: string; name: string } }>(`${SERVICE_PATHS.files}:folder/:name`, async (request, reply) => {
     const file = await app.files.open(request.params.folder, request.params.name);
     if (!file) return reply.callNotFound();
     return reply

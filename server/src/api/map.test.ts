@@ -1,7 +1,7 @@
 import gcoord from 'gcoord';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { greatCircleMeters } from '../domain/pricing.js';
-import type { MapPlace, PlacePage } from '../gateways/maps.js';
+import type { MapPlace, PlacePage } from '../../../contract/index.js';
+import { greatCircleMeters } from '../gateways/geo.js';
 import { startTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;

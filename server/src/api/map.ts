@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ApiError } from '../errors.js';
+import { ENDPOINTS } from '../../../contract/index.js';
+import { refusal } from '../errors.js';
 import { integer, paging, requiredText, text } from './params.js';
 import { defineRoute } from './route.js';
 
@@ -22,18 +23,18 @@ const point = { longitude: degrees(-180, 180), latitude: degrees(-90, 90) };
 
 export function mapRoutes(app: FastifyInstance): void {
   const searchParams = z.object({ city: requiredText(50), keyword: text(50), ...paging });
-  defineRoute(app, 'map/search.json', { auth: 'NONE', params: searchParams, write: false }, async ({ params }) => {
+  defineRoute(app, ENDPOINTS.mapSearch, { auth: 'NONE', params: searchParams, write: false }, async ({ params }) => {
     return { body: await app.maps.searchInCity(params.city, params.keyword, params) };
   });
 
   const nearbyParams = z.object({ ...point, radius: integer(1, 50_000).default(1000), keyword: text(50), ...paging });
-  defineRoute(app, 'map/nearby.json', { auth: 'NONE', params: nearbyParams, write: false }, async ({ params }) => {
+  defineRoute(app, ENDPOINTS.mapNearby, { auth: 'NONE', params: nearbyParams, write: false }, async ({ params }) => {
     return { body: await app.maps.searchNearby(params, params.radius, params.keyword, params) };
   });
 
-  defineRoute(app, 'map/reverse.json', { auth: 'NONE', params: z.object(point), write: false }, async ({ params }) => {
+  defineRoute(app, ENDPOINTS.mapReverse, { auth: 'NONE', params: z.object(point), write: false }, async ({ params }) => {
     const place = await app.maps.reverseGeocode(params);
-    if (!place) throw new ApiError('NOT_FOUND', '未找到该位置的地址');
+    if (!place) throw refusal('placeNotFound');
     return { body: place };
   });
 }

@@ -1,8 +1,9 @@
 /** Photos that the booking agent attaches to his order. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { newId, nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
+import { ApiError, refusal, refusalText } from '../errors.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
 import { photoRefusal } from '../domain/orderState.js';
 import { requiredText, textList } from './params.js';
@@ -15,17 +16,17 @@ const imageAddress = z
   .string()
   .trim()
   .max(500)
-  .refine((url) => /^\/(?!\/)\S*$/.test(url) || /^https?:\/\/\S+$/i.test(url), '图片地址不正确');
+  .refine((url) => /^\/(?!\/)\S*$/.test(url) || /^https?:\/\/\S+$/i.test(url), refusalText('imageAddressMalformed'));
 
 const listParams = z.object({ orderId: requiredText(64) });
 const createParams = z.object({
   orderId: requiredText(64),
-  img: textList(MAX_PHOTOS_PER_ORDER, 500).pipe(z.array(imageAddress).min(1, '请先上传图片')),
+  img: textList(MAX_PHOTOS_PER_ORDER, 500).pipe(z.array(imageAddress).min(1, refusalText('imageMissing'))),
 });
 const deleteParams = z.object({ id: requiredText(64) });
 
 export function orderAccessoryRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'orderAccessory/list.json', { auth: 'ANY', params: listParams, write: false }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.accessoryList, { auth: 'ANY', params: listParams, write: false }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const photos = await db
       .selectFrom('order_photos')
@@ -39,10 +40,10 @@ export function orderAccessoryRoutes(app: FastifyInstance): void {
   });
 
   // one call attaches the images the form uploaded (usually one) and answers the last one's id
-  defineRoute(app, 'orderAccessory/create.json', { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.accessoryCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
-    const refusal = photoRefusal(order.orderState);
-    if (refusal) throw new ApiError('CONFLICT', refusal);
+    const refused = photoRefusal(order.orderState);
+    if (refused) throw new ApiError('CONFLICT', refused);
     // holds the order's row until the end of the transaction, so concurrent uploads count in turn
     await db.updateTable('orders').set({ updatedAt: nowIso() }).where('id', '=', order.id).execute();
     const { count } = await db
@@ -51,14 +52,14 @@ export function orderAccessoryRoutes(app: FastifyInstance): void {
       .where('orderId', '=', order.id)
       .executeTakeFirstOrThrow();
     if (Number(count) + params.img.length > MAX_PHOTOS_PER_ORDER) {
-      throw new ApiError('CONFLICT', `每个订单最多上传${MAX_PHOTOS_PER_ORDER}张图片`);
+      throw refusal('photoLimit', MAX_PHOTOS_PER_ORDER);
     }
     const photos = params.img.map((url) => ({ id: newId(), orderId: order.id, userId: user.id, url, createdAt: nowIso() }));
     await db.insertInto('order_photos').values(photos).execute();
     return { body: photos[photos.length - 1]!.id };
   });
 
-  defineRoute(app, 'orderAccessory/delete.json', { auth: 'SALESMAN', params: deleteParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.accessoryDelete, { auth: 'SALESMAN', params: deleteParams, write: true }, async ({ params, db, user }) => {
     const photo = await db
       .selectFrom('order_photos')
       .innerJoin('orders', 'orders.id', 'order_photos.orderId')
@@ -67,9 +68,9 @@ export function orderAccessoryRoutes(app: FastifyInstance): void {
       .where('order_photos.userId', '=', user.id)
       .where('orders.salesmanId', '=', user.id)
       .executeTakeFirst();
-    if (!photo) throw new ApiError('NOT_FOUND', '图片不存在');
-    const refusal = photoRefusal(photo.orderState);
-    if (refusal) throw new ApiError('CONFLICT', refusal);
+    if (!photo) throw refusal('photoNotFound');
+    const refused = photoRefusal(photo.orderState);
+    if (refused) throw new ApiError('CONFLICT', refused);
     await db.deleteFrom('order_photos').where('id', '=', photo.id).execute();
   });
 }

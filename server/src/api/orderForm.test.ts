@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderForm } from '../../../contract/index.js';
 import { startTestServer, type FormData, type TestClient, type TestServer } from '../testing.js';
 import { addOtherAgent, bookOrder, putInState, TRIP } from './orderTesting.js';
 import { moveOrder } from '../domain/orderMoves.js';
-import type { OrderFormWire } from './orderWire.js';
 
 let server: TestServer;
 let agent: TestClient;
@@ -22,7 +22,7 @@ interface Quote {
   options: { extra: { distance: number; totalPrice: number; presentPrice: number; floatFrontPrice: number; remark: string; toll: number } };
 }
 
-type Order = OrderFormWire;
+type Order = OrderForm;
 
 const createOrder = (data: FormData = TRIP) => bookOrder(agent, data);
 

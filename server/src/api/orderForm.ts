@@ -5,30 +5,33 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { Database } from '../db/schema.js';
-import { newId, nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
-import { keyValueList } from '../domain/dictionaries.js';
-import { parseLocalDateTime } from '../domain/localTime.js';
-import { centsToYuan } from '../domain/money.js';
-import { findVisibleOrder, type OrderRow } from '../domain/orderAccess.js';
-import { moveOrder } from '../domain/orderMoves.js';
-import { finishOrder } from '../domain/operatorMoves.js';
 import {
-  EVALUATE_STATE_LABELS,
-  ORDER_STATE_LABELS,
+  ENDPOINTS,
+  ESCORT_TYPES,
+  ORDER_FLAGS,
   ORDER_STATES,
   PAY_TYPES,
-  editRefusal,
+  PRICE_LINES,
   isOrderState,
-  paymentMove,
+  type OrderFlag,
   type OrderState,
-} from '../domain/orderState.js';
-import { PRICE_LINES } from '../domain/pricing.js';
+  type PriceLine,
+  type PriceQuote,
+} from '../../../contract/index.js';
+import type { Database } from '../db/schema.js';
+import { newId, nowIso } from '../db/values.js';
+import { ApiError, refusal, refusalText } from '../errors.js';
+import { EVALUATE_STATE_LABELS, keyValueList, ORDER_STATE_LABELS } from '../domain/dictionaries.js';
+import { parseLocalDateTime } from '../db/localTime.js';
+import { centsToYuan } from '../db/money.js';
+import { findVisibleOrder, type OrderRow } from '../domain/orderAccess.js';
+import { hasPerfectInformation } from '../domain/perfectInformation.js';
+import { moveOrder } from '../domain/orderMoves.js';
+import { finishOrder } from '../domain/operatorMoves.js';
+import { editRefusal, paymentMove } from '../domain/orderState.js';
 import { priceColumns, quoteTrip, type Quote } from '../domain/quote.js';
 import { mobileNumber, optionalText, paging, requiredText } from './params.js';
 import { defineRoute } from './route.js';
-import { hasPerfectInformation } from './userExtra.js';
 import { orderListReply } from './orderList.js';
 import { orderFormWire, sicknessList } from './orderWire.js';
 
@@ -60,20 +63,14 @@ const stretcherNum = z
   .transform((value) => (value ? Number(value) : 0))
   .pipe(z.number().int().min(0).max(2));
 
+const flagFields = Object.fromEntries(ORDER_FLAGS.map((flag) => [flag, checkbox])) as Record<OrderFlag, typeof checkbox>;
+
 const tripFields = {
   areaId: optionalText(50),
   originCode: mapPoint,
   terminalCode: mapPoint,
-  escortType: z.enum(['SHIP', 'TUTELAGEY'], { message: '护送类型不能为空' }),
-  isOxygen: checkbox,
-  isBreathe: checkbox,
-  isInjection: checkbox,
-  isEcg: checkbox,
-  isTransfuse: checkbox,
-  isDefibrillator: checkbox,
-  isDoctorNurse: checkbox,
-  isNurserNurse: checkbox,
-  isOrderlyNurse: checkbox,
+  escortType: z.enum(ESCORT_TYPES, { message: refusalText('escortTypeRequired') }),
+  ...flagFields,
   stretcherNum,
 };
 
@@ -83,7 +80,7 @@ const beginTime = z
   .transform((text, ctx) => {
     const date = parseLocalDateTime(text);
     if (!date) {
-      ctx.addIssue({ code: 'custom', message: text.trim() ? '预约出行时间格式不正确' : '预约出行时间不能为空' });
+      ctx.addIssue({ code: 'custom', message: refusalText(text.trim() ? 'beginTimeMalformed' : 'beginTimeRequired') });
       return z.NEVER;
     }
     return date.toISOString();
@@ -91,7 +88,7 @@ const beginTime = z
 
 const bookingFields = {
   ...tripFields,
-  passengerPhone: mobileNumber('预约人手机号格式不对'),
+  passengerPhone: mobileNumber(refusalText('passengerPhoneMalformed')),
   passengerName: requiredText(50),
   beginTime,
   origin: requiredText(200),
@@ -114,7 +111,7 @@ const stateList = z
     const states = (text ?? '').split(',').map((state) => state.trim()).filter(Boolean);
     const unknown = states.find((state) => !isOrderState(state));
     if (unknown !== undefined) {
-      ctx.addIssue({ code: 'custom', message: `订单状态“${unknown.slice(0, 20)}”不存在` });
+      ctx.addIssue({ code: 'custom', message: refusalText('unknownOrderState', unknown.slice(0, 20)) });
       return z.NEVER;
     }
     return states as OrderState[];
@@ -128,7 +125,7 @@ const dayOrTime = z
     if (!text?.trim()) return undefined;
     const date = parseLocalDateTime(text);
     if (!date) {
-      ctx.addIssue({ code: 'custom', message: '日期格式不正确' });
+      ctx.addIssue({ code: 'custom', message: refusalText('dateMalformed') });
       return z.NEVER;
     }
     return date.toISOString();
@@ -150,9 +147,9 @@ const updateStateParams = z.object({
 
 type BookingParams = z.output<typeof createParams>;
 
-function quoteWire(quote: Quote) {
+function quoteWire(quote: Quote): PriceQuote {
   const { price } = quote;
-  const lines = Object.fromEntries(PRICE_LINES.map((line) => [line, centsToYuan(price.lines[line])]));
+  const lines = Object.fromEntries(PRICE_LINES.map((line) => [line, centsToYuan(price.lines[line])])) as Record<PriceLine, number>;
   return {
     ...lines,
     options: {
@@ -171,13 +168,13 @@ function quoteWire(quote: Quote) {
 async function checkSickness(db: Kysely<Database>, sicknessId: string): Promise<void> {
   if (!sicknessId) return;
   const found = await db.selectFrom('sicknesses').select('id').where('id', '=', sicknessId).executeTakeFirst();
-  if (!found) throw new ApiError('INVALID', '所患疾病不存在');
+  if (!found) throw refusal('sicknessNotFound');
 }
 
 /** The order's columns that follow from the booking form and its quote. */
 function bookingColumns(params: BookingParams, quote: Quote) {
   const { price } = quote;
-  const flag = (value: boolean) => (value ? 1 : 0);
+  const flags = Object.fromEntries(ORDER_FLAGS.map((flag) => [flag, params[flag] ? 1 : 0])) as Record<OrderFlag, number>;
   return {
     beginTime: params.beginTime,
     origin: params.origin,
@@ -192,15 +189,7 @@ function bookingColumns(params: BookingParams, quote: Quote) {
     passengerName: params.passengerName,
     sicknessId: params.sicknessId,
     escortType: params.escortType,
-    isOxygen: flag(params.isOxygen),
-    isBreathe: flag(params.isBreathe),
-    isInjection: flag(params.isInjection),
-    isEcg: flag(params.isEcg),
-    isTransfuse: flag(params.isTransfuse),
-    isDefibrillator: flag(params.isDefibrillator),
-    isDoctorNurse: flag(params.isDoctorNurse),
-    isNurserNurse: flag(params.isNurserNurse),
-    isOrderlyNurse: flag(params.isOrderlyNurse),
+    ...flags,
     stretcherNum: params.stretcherNum,
     orderPrice: price.presentPrice,
     tollPrice: price.tollPrice,
@@ -213,11 +202,11 @@ async function orderReply(db: Kysely<Database>, order: OrderRow) {
 }
 
 export function orderFormRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'orderForm/calculatePrice.json', { auth: 'SALESMAN', params: quoteParams, write: false }, async ({ params, db, config }) => ({
+  defineRoute(app, ENDPOINTS.orderCalculatePrice, { auth: 'SALESMAN', params: quoteParams, write: false }, async ({ params, db, config }) => ({
     body: quoteWire(await quoteTrip(db, config.pricing, params)),
   }));
 
-  defineRoute(app, 'orderForm/create.json', { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, config, user }) => {
+  defineRoute(app, ENDPOINTS.orderCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, config, user }) => {
     await checkSickness(db, params.sicknessId);
     const quote = await quoteTrip(db, config.pricing, params);
     const id = newId();
@@ -239,10 +228,10 @@ export function orderFormRoutes(app: FastifyInstance): void {
     return { body: orderFormWire(await findVisibleOrder(db, user, id)) };
   });
 
-  defineRoute(app, 'orderForm/update.json', { auth: 'SALESMAN', params: updateParams, write: true }, async ({ params, db, config, user }) => {
+  defineRoute(app, ENDPOINTS.orderUpdate, { auth: 'SALESMAN', params: updateParams, write: true }, async ({ params, db, config, user }) => {
     const order = await findVisibleOrder(db, user, params.id);
-    const refusal = editRefusal(order.orderState);
-    if (refusal) throw new ApiError('CONFLICT', refusal);
+    const refused = editRefusal(order.orderState);
+    if (refused) throw new ApiError('CONFLICT', refused);
     await checkSickness(db, params.sicknessId);
     const quote = await quoteTrip(db, config.pricing, params);
     const result = await db
@@ -260,22 +249,13 @@ export function orderFormRoutes(app: FastifyInstance): void {
     return { body: orderFormWire(await findVisibleOrder(db, user, order.id)) };
   });
 
-  defineRoute(app, 'orderForm/list.json', { auth: 'SALESMAN', params: listParams, write: false }, async ({ params, db, user }) =>
-    orderListReply(
-      db,
-      { owner: 'salesmanId', ownerId: user.id, states: params.orderStates, beginTimeMin: params.beginTimeMin, passengerPhoneLike: params.passengerPhoneLike },
-      {
-        page: params.paging === 'false' ? undefined : params,
-        dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS), EvaluateState: keyValueList(EVALUATE_STATE_LABELS) },
-      },
-    ),
-  );
+function quoteWire(quote: Quote): PriceQuote {
 
-  defineRoute(app, 'orderForm/find.json', { auth: 'ANY', params: idParams, write: false }, async ({ params, db, user }) =>
+  defineRoute(app, ENDPOINTS.orderFind, { auth: 'ANY', params: idParams, write: false }, async ({ params, db, user }) =>
     orderReply(db, await findVisibleOrder(db, user, params.id)),
   );
 
-  defineRoute(app, 'orderForm/findDetail.json', { auth: 'SALESMAN', params: idParams, write: false }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.orderFindDetail, { auth: 'SALESMAN', params: idParams, write: false }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.id);
     const invoice = await db.selectFrom('order_invoices').select('id').where('orderId', '=', order.id).executeTakeFirst();
     const driver = order.motormanId
@@ -290,18 +270,18 @@ export function orderFormRoutes(app: FastifyInstance): void {
     return reply;
   });
 
-  defineRoute(app, 'orderForm/updateState.json', { auth: 'SALESMAN', params: updateStateParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.orderUpdateState, { auth: 'SALESMAN', params: updateStateParams, write: true }, async ({ params, db, user }) => {
     const move = paymentMove(params.orderState, params.payType);
-    if (!move) throw new ApiError('CONFLICT', `不能将订单改为“${ORDER_STATE_LABELS[params.orderState]}”`);
+    if (!move) throw refusal('notReportable', ORDER_STATE_LABELS[params.orderState]);
     const order = await findVisibleOrder(db, user, params.id);
     await moveOrder(db, order, move, { payType: params.payType });
   });
 
-  defineRoute(app, 'orderForm/closed.json', { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.orderClose, { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user }) => {
     await moveOrder(db, await findVisibleOrder(db, user, params.id), 'cancel');
   });
 
-  defineRoute(app, 'orderForm/complete.json', { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user, config }) => {
+  defineRoute(app, ENDPOINTS.orderComplete, { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user, config }) => {
     await finishOrder({ db, push: app.push }, await findVisibleOrder(db, user, params.id), config.gateways);
   });
 }

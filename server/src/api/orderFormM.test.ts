@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderForm } from '../../../contract/index.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
 import { bookOrder, putInState, TRIP } from './orderTesting.js';
-import type { OrderFormWire } from './orderWire.js';
 
 let server: TestServer;
 let driver: TestClient;
@@ -18,7 +18,7 @@ describe('the driver dispatch list', () => {
     const soonest = await bookOrder(agent, { ...TRIP, beginTime: '2020-06-01 09:30:00' });
     await putInState(server, soonest.id, 'ASSIGNED', 'demo-motorman');
 
-    const reply = await driver.post<OrderFormWire[]>('orderFormM/list.json', { page: 1, rows: 10 });
+    const reply = await driver.post<OrderForm[]>('orderFormM/list.json', { page: 1, rows: 10 });
     expect(reply.code).toBe('SUCCESS');
     expect(reply.body[0]!.id).toBe(soonest.id);
     expect(reply.body.map((order) => order.id)).not.toContain(undispatched.id);
@@ -28,10 +28,10 @@ describe('the driver dispatch list', () => {
   });
 
   it('pages by page and rows; a page past the end is empty with the full total', async () => {
-    const first = await driver.post<OrderFormWire[]>('orderFormM/list.json', { page: 1, rows: 2 });
+    const first = await driver.post<OrderForm[]>('orderFormM/list.json', { page: 1, rows: 2 });
     const total = first.extra.total as number;
     expect(first.body).toHaveLength(2);
-    const past = await driver.post<OrderFormWire[]>('orderFormM/list.json', { page: total + 1, rows: 2 });
+    const past = await driver.post<OrderForm[]>('orderFormM/list.json', { page: total + 1, rows: 2 });
     expect(past.body).toEqual([]);
     expect(past.extra.total).toBe(total);
   });

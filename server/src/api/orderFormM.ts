@@ -1,8 +1,8 @@
 /** The driver's side of the orders: the list of orders dispatched to him. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { keyValueList } from '../domain/dictionaries.js';
-import { ORDER_STATE_LABELS } from '../domain/orderState.js';
+import { ENDPOINTS } from '../../../contract/index.js';
+import { keyValueList, ORDER_STATE_LABELS } from '../domain/dictionaries.js';
 import { paging } from './params.js';
 import { defineRoute } from './route.js';
 import { orderListReply } from './orderList.js';
@@ -10,7 +10,7 @@ import { orderListReply } from './orderList.js';
 const listParams = z.object(paging);
 
 export function orderFormMRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'orderFormM/list.json', { auth: 'MOTORMAN', params: listParams, write: false }, async ({ params, db, user }) =>
+  defineRoute(app, ENDPOINTS.dispatchList, { auth: 'MOTORMAN', params: listParams, write: false }, async ({ params, db, user }) =>
     orderListReply(db, { owner: 'motormanId', ownerId: user.id, states: [] }, {
       page: params,
       dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS) },

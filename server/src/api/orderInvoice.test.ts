@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderState } from '../domain/orderState.js';
+import type { OrderState } from '../../../contract/index.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
 import { bookOrder, putInState } from './orderTesting.js';
 

@@ -1,8 +1,9 @@
 /** The invoice request of a paid order: one per order, for a person or a company. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { newId, nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
+import { ApiError, refusal, refusalText } from '../errors.js';
 import { INVOICE_STATE_LABELS, INVOICE_TYPE_LABELS, keyValueList } from '../domain/dictionaries.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
 import { invoiceRefusal } from '../domain/orderState.js';
@@ -10,7 +11,7 @@ import { characters, requiredText } from './params.js';
 import { defineRoute } from './route.js';
 
 function chars(label: string, max: number, required: boolean) {
-  return characters(max, `${label}不能超过${max}个字符`, required);
+  return characters(max, refusalText('textTooLong', label, max), required);
 }
 
 const posted = {
@@ -55,10 +56,10 @@ const INVOICE_FIELDS = [
 ] as const;
 
 export function orderInvoiceRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'orderInvoice/create.json', { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.invoiceCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
-    const refusal = invoiceRefusal(order.orderState);
-    if (refusal) throw new ApiError('CONFLICT', refusal);
+    const refused = invoiceRefusal(order.orderState);
+    if (refused) throw new ApiError('CONFLICT', refused);
     const company = params.invoiceType === 'COMPANY' ? params : undefined;
     const result = await db
       .insertInto('order_invoices')
@@ -83,13 +84,13 @@ export function orderInvoiceRoutes(app: FastifyInstance): void {
       })
       .onConflict((oc) => oc.column('orderId').doNothing())
       .executeTakeFirst();
-    if (!result.numInsertedOrUpdatedRows) throw new ApiError('CONFLICT', '该订单已申请发票');
+    if (!result.numInsertedOrUpdatedRows) throw refusal('invoiceExists');
   });
 
-  defineRoute(app, 'orderInvoice/findInvoice.json', { auth: 'SALESMAN', params: findParams, write: false }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.invoiceFind, { auth: 'SALESMAN', params: findParams, write: false }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const invoice = await db.selectFrom('order_invoices').select(INVOICE_FIELDS).where('orderId', '=', order.id).executeTakeFirst();
-    if (!invoice) throw new ApiError('NOT_FOUND', '该订单尚未申请发票');
+    if (!invoice) throw refusal('invoiceNotFound');
     return {
       body: invoice,
       extra: { InvoiceType: keyValueList(INVOICE_TYPE_LABELS), InvoiceState: keyValueList(INVOICE_STATE_LABELS) },

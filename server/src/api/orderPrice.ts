@@ -1,16 +1,16 @@
 /** The price breakdown an order was booked with. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { centsToYuan } from '../domain/money.js';
+import { ENDPOINTS, PRICE_LINES } from '../../../contract/index.js';
+import { centsToYuan } from '../db/money.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
-import { PRICE_LINES } from '../domain/pricing.js';
 import { requiredText } from './params.js';
 import { defineRoute } from './route.js';
 
 const params = z.object({ orderId: requiredText(64) });
 
 export function orderPriceRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'orderPrice/getPriceDetail.json', { auth: 'ANY', params, write: false }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.orderPriceDetail, { auth: 'ANY', params, write: false }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const price = await db.selectFrom('order_prices').selectAll().where('orderId', '=', order.id).executeTakeFirstOrThrow();
     return {

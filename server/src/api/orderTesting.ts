@@ -1,9 +1,9 @@
 /** Fixtures of the order tests: a bookable trip, booking it, and putting an order into a state. */
 import { expect } from 'vitest';
+import type { OrderState } from '../../../contract/index.js';
 import { insertUser } from '../auth/users.js';
-import type { OrderState } from '../domain/orderState.js';
 import type { FormData, TestClient, TestServer } from '../testing.js';
-import type { OrderFormWire } from './orderWire.js';
+import type { OrderForm } from '../../../contract/index.js';
 
 export const TRIP: FormData = {
   passengerPhone: '13912340000',
@@ -24,8 +24,8 @@ export const TRIP: FormData = {
   stretcherNum: '1',
 };
 
-export async function bookOrder(agent: TestClient, data: FormData = TRIP): Promise<OrderFormWire> {
-  const reply = await agent.post<OrderFormWire>('orderForm/create.json', data);
+export async function bookOrder(agent: TestClient, data: FormData = TRIP): Promise<OrderForm> {
+  const reply = await agent.post<OrderForm>('orderForm/create.json', data);
   expect(reply.code).toBe('SUCCESS');
   return reply.body;
 }

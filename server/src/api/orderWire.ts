@@ -1,43 +1,10 @@
 /** How orders leave the server: the `OrderForm` record and the sickness list. */
 import type { Kysely } from 'kysely';
+import { ORDER_FLAGS, type OrderFlag, type OrderForm, type SicknessItem } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
-import { formatLocalDateTime } from '../domain/localTime.js';
-import { centsToYuan } from '../domain/money.js';
+import { formatLocalDateTime } from '../db/localTime.js';
+import { centsToYuan } from '../db/money.js';
 import type { OrderRow } from '../domain/orderAccess.js';
-
-export interface OrderFormWire {
-  id: string;
-  orderState: string;
-  evaluateState: string;
-  beginTime: string;
-  origin: string;
-  terminal: string;
-  originCode: string;
-  terminalCode: string;
-  originCity: string;
-  terminalCity: string;
-  areaId: string;
-  passengerPhone: string;
-  passengerName: string;
-  sicknessId: string;
-  escortType: string;
-  isOxygen: boolean;
-  isBreathe: boolean;
-  isInjection: boolean;
-  isEcg: boolean;
-  isTransfuse: boolean;
-  isDefibrillator: boolean;
-  isDoctorNurse: boolean;
-  isNurserNurse: boolean;
-  isOrderlyNurse: boolean;
-  stretcherNum: number;
-  orderPrice: number;
-  tollPrice: number;
-  payType: string;
-  motormanId?: string;
-  carInfo: string;
-  options: { extra: Record<string, unknown> };
-}
 
 /** The order columns that the `OrderForm` record shows: lists read only these. */
 export const WIRE_COLUMNS = [
@@ -56,15 +23,7 @@ export const WIRE_COLUMNS = [
   'passengerName',
   'sicknessId',
   'escortType',
-  'isOxygen',
-  'isBreathe',
-  'isInjection',
-  'isEcg',
-  'isTransfuse',
-  'isDefibrillator',
-  'isDoctorNurse',
-  'isNurserNurse',
-  'isOrderlyNurse',
+  ...ORDER_FLAGS,
   'stretcherNum',
   'orderPrice',
   'tollPrice',
@@ -75,7 +34,8 @@ export const WIRE_COLUMNS = [
 
 export type OrderWireRow = Pick<OrderRow, (typeof WIRE_COLUMNS)[number]>;
 
-export function orderFormWire(order: OrderWireRow): OrderFormWire {
+export function orderFormWire(order: OrderWireRow): OrderForm {
+  const flags = Object.fromEntries(ORDER_FLAGS.map((flag) => [flag, order[flag] === 1])) as Record<OrderFlag, boolean>;
   return {
     id: order.id,
     orderState: order.orderState,
@@ -92,15 +52,7 @@ export function orderFormWire(order: OrderWireRow): OrderFormWire {
     passengerName: order.passengerName,
     sicknessId: order.sicknessId,
     escortType: order.escortType,
-    isOxygen: order.isOxygen === 1,
-    isBreathe: order.isBreathe === 1,
-    isInjection: order.isInjection === 1,
-    isEcg: order.isEcg === 1,
-    isTransfuse: order.isTransfuse === 1,
-    isDefibrillator: order.isDefibrillator === 1,
-    isDoctorNurse: order.isDoctorNurse === 1,
-    isNurserNurse: order.isNurserNurse === 1,
-    isOrderlyNurse: order.isOrderlyNurse === 1,
+    ...flags,
     stretcherNum: order.stretcherNum,
     orderPrice: centsToYuan(order.orderPrice),
     tollPrice: centsToYuan(order.tollPrice),
@@ -111,6 +63,6 @@ export function orderFormWire(order: OrderWireRow): OrderFormWire {
   };
 }
 
-export async function sicknessList(db: Kysely<Database>): Promise<{ id: string; name: string }[]> {
+export async function sicknessList(db: Kysely<Database>): Promise<SicknessItem[]> {
   return db.selectFrom('sicknesses').select(['id', 'name']).orderBy('sortOrder').orderBy('id').execute();
 }

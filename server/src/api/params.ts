@@ -4,10 +4,8 @@
  * turns the first failing check into a Chinese message naming the field.
  */
 import { z } from 'zod';
-import { MESSAGES } from '../errors.js';
-
-/** A mainland mobile number: 11 digits starting with 1. */
-export const MOBILE_NUMBER = /^1\d{10}$/;
+import { MOBILE_NUMBER } from '../../../contract/index.js';
+import { refusalText } from '../errors.js';
 
 /** A mobile number, refused with `message` when it is not one. */
 export function mobileNumber(message: string) {
@@ -69,18 +67,18 @@ export function describeIssue(issue: z.core.$ZodIssue, input: Record<string, unk
   const name = String(issue.path[0] ?? '');
   // a schema may give its own message, written in Chinese
   if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
-  if (!name) return MESSAGES.malformedBody;
+  if (!name) return refusalText('malformedBody');
   const value = input[name];
-  if (value === undefined) return MESSAGES.missingParam(name);
+  if (value === undefined) return refusalText('missingParam', name);
   switch (issue.code) {
     case 'too_big':
-      return issue.origin === 'string' ? MESSAGES.tooLongParam(name, Number(issue.maximum)) : MESSAGES.tooLargeParam(name, issue.maximum);
+      return issue.origin === 'string' ? refusalText('tooLongParam', name, Number(issue.maximum)) : refusalText('tooLargeParam', name, issue.maximum);
     case 'too_small':
       if (issue.origin === 'string') {
-        return Number(issue.minimum) <= 1 ? MESSAGES.emptyParam(name) : MESSAGES.tooShortParam(name, Number(issue.minimum));
+        return Number(issue.minimum) <= 1 ? refusalText('emptyParam', name) : refusalText('tooShortParam', name, Number(issue.minimum));
       }
-      return MESSAGES.tooSmallParam(name, issue.minimum);
+      return refusalText('tooSmallParam', name, issue.minimum);
     default:
-      return MESSAGES.malformedParam(name);
+      return refusalText('malformedParam', name);
   }
 }

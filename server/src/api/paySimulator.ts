@@ -8,11 +8,13 @@
  */
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { SERVICE_PATHS } from '../../../contract/index.js';
+import { refusalText } from '../errors.js';
 import { NOTIFY_PATH } from '../gateways/install.js';
 import { formatAmount, SimulatedAlipay } from '../gateways/payment.js';
 import { encodeParams, type FlatParams } from '../gateways/signature.js';
 
-export const SIMULATOR_PATH = '/pay/simulator';
+const SIMULATOR_PATH = SERVICE_PATHS.paySimulator;
 
 const escapeHtml = (value: string): string =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -73,7 +75,7 @@ export function paySimulatorRoutes(app: FastifyInstance): void {
     if (!gateway) return reply.callNotFound();
     const order = gateway.readOrder(orderParams(request.query));
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    if (!order) return page('<p id="status">订单参数无效或签名错误</p><button id="cancel">返回</button>');
+    if (!order) return page(`<p id="status">${refusalText('payOrderInvalid')}</p><button id="cancel">返回</button>`);
     return page(`<div>付款金额</div><div class="amount">￥${formatAmount(order.amount)}</div>
 <dl><dt>订单号</dt><dd>${escapeHtml(order.orderNo)}</dd><dt>商品</dt><dd>${escapeHtml(order.subject)}</dd></dl>
 <p id="status"></p><button id="pay">确认付款</button><button id="cancel">取消</button>`);
@@ -84,13 +86,13 @@ export function paySimulatorRoutes(app: FastifyInstance): void {
   app.post(`${SIMULATOR_PATH}/pay`, async (request) => {
     const gateway = simulator();
     const order = gateway?.readOrder(orderParams(request.body));
-    if (!gateway || !order) return { ok: false, message: '订单参数无效或签名错误' };
+    if (!gateway || !order) return { ok: false, message: refusalText('payOrderInvalid') };
     const answer = await fetch(ownNotifyUrl(app), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: encodeParams(gateway.notification(order)),
     });
     const accepted = (await answer.text()).trim() === 'success';
-    return accepted ? { ok: true, message: '支付成功' } : { ok: false, message: '商户未确认该笔付款' };
+    return accepted ? { ok: true, message: '支付成功' } : { ok: false, message: refusalText('payNotAccepted') };
   });
 }

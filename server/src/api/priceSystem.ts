@@ -1,9 +1,9 @@
 /** The tariff of one service area and escort type, as the price system screen shows it. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ApiError } from '../errors.js';
-import { centsToYuan } from '../domain/money.js';
-import { ESCORT_TYPES } from '../domain/pricing.js';
+import { ENDPOINTS, ESCORT_TYPES } from '../../../contract/index.js';
+import { refusal } from '../errors.js';
+import { centsToYuan } from '../db/money.js';
 import { toTariff } from '../domain/quote.js';
 import { optionalText } from './params.js';
 import { defineRoute } from './route.js';
@@ -17,14 +17,14 @@ const params = z.object({
 const DISTANCES = new Set(['startingKm', 'kmDoctorPrice']);
 
 export function priceSystemRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'priceSystem/findSystem.json', { auth: 'ANY', params, write: false }, async ({ params, db }) => {
+  defineRoute(app, ENDPOINTS.priceSystemFind, { auth: 'ANY', params, write: false }, async ({ params, db }) => {
     const row = await db
       .selectFrom('tariffs')
       .selectAll()
       .where('areaId', '=', params.areaId)
       .where('escortType', '=', params.escortType)
       .executeTakeFirst();
-    if (!row) throw new ApiError('NOT_FOUND', '该地区暂无此护送类型的价格体系');
+    if (!row) throw refusal('noPriceSystem');
     const tariff = toTariff(row);
     const body = Object.fromEntries(
       Object.entries(tariff).map(([field, value]) => [

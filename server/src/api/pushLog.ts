@@ -2,13 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { z } from 'zod';
-import { formatLocalDateTime } from '../domain/localTime.js';
-import { ApiError } from '../errors.js';
-import type { PushLogsTable } from '../gateways/tables.js';
+import { ENDPOINTS } from '../../../contract/index.js';
+import type { PushLogsTable } from '../db/schema.js';
+import { formatLocalDateTime } from '../db/localTime.js';
+import { refusal, refusalText } from '../errors.js';
 import { paging, text } from './params.js';
 import { defineRoute } from './route.js';
-
-const MESSAGE_NOT_FOUND = '消息不存在';
 
 function pushLogWire(row: Selectable<PushLogsTable>) {
   return {
@@ -22,7 +21,7 @@ function pushLogWire(row: Selectable<PushLogsTable>) {
 }
 
 export function pushLogRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'pushLog/findUnreadCount.json', { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => {
+  defineRoute(app, ENDPOINTS.pushLogUnreadCount, { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => {
     const { count } = await db
       .selectFrom('push_logs')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -32,7 +31,7 @@ export function pushLogRoutes(app: FastifyInstance): void {
     return { body: Number(count) };
   });
 
-  defineRoute(app, 'pushLog/list.json', { auth: 'ANY', params: z.object(paging), write: false }, async ({ db, user, params }) => {
+  defineRoute(app, ENDPOINTS.pushLogList, { auth: 'ANY', params: z.object(paging), write: false }, async ({ db, user, params }) => {
     const own = db.selectFrom('push_logs').where('userId', '=', user.id);
     const [{ total }, rows] = await Promise.all([
       own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
@@ -49,18 +48,18 @@ export function pushLogRoutes(app: FastifyInstance): void {
 
   const findParams = z
     .object({ id: text(64).optional(), pushId: text(64).optional() })
-    .refine((p) => Boolean(p.id || p.pushId), { message: '缺少参数“id”或“pushId”' });
-  defineRoute(app, 'pushLog/find.json', { auth: 'ANY', params: findParams, write: false }, async ({ db, user, params }) => {
+    .refine((p) => Boolean(p.id || p.pushId), { message: refusalText('messageKeyMissing') });
+  defineRoute(app, ENDPOINTS.pushLogFind, { auth: 'ANY', params: findParams, write: false }, async ({ db, user, params }) => {
     let query = db.selectFrom('push_logs').selectAll().where('userId', '=', user.id);
     query = params.id ? query.where('id', '=', params.id) : query.where('pushId', '=', params.pushId ?? '');
     const row = await query.executeTakeFirst();
-    if (!row) throw new ApiError('NOT_FOUND', MESSAGE_NOT_FOUND);
+    if (!row) throw refusal('messageNotFound');
     return { body: pushLogWire(row) };
   });
 
-  defineRoute(app, 'pushLog/read.json', { auth: 'ANY', params: z.object({ id: text(64) }), write: true }, async ({ db, user, params }) => {
+  defineRoute(app, ENDPOINTS.pushLogRead, { auth: 'ANY', params: z.object({ id: text(64) }), write: true }, async ({ db, user, params }) => {
     const row = await db.selectFrom('push_logs').select('id').where('id', '=', params.id).where('userId', '=', user.id).executeTakeFirst();
-    if (!row) throw new ApiError('NOT_FOUND', MESSAGE_NOT_FOUND);
+    if (!row) throw refusal('messageNotFound');
     await db.updateTable('push_logs').set({ isRead: 1 }).where('id', '=', row.id).execute();
   });
 }

@@ -3,12 +3,11 @@
  * runtime (first event "clientid", then "push" events). Only there when that gateway runs.
  */
 import type { FastifyInstance } from 'fastify';
+import { SERVICE_PATHS } from '../../../contract/index.js';
 import { SsePushGateway } from '../gateways/ssePush.js';
 
-export const PUSH_STREAM_PATH = '/push/stream';
-
 export function pushStreamRoutes(app: FastifyInstance): void {
-  app.get(PUSH_STREAM_PATH, async (request, reply) => {
+  app.get(SERVICE_PATHS.pushStream, async (request, reply) => {
     const push = app.push;
     if (!(push instanceof SsePushGateway)) return reply.callNotFound();
     const lastEventId = request.headers['last-event-id'];

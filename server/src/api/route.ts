@@ -6,13 +6,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
+import { API_BASE_PATH, type Endpoint, type FailureCode, type UserType } from '../../../contract/index.js';
 import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
 import type { Config } from '../config.js';
-import type { Database, UserType } from '../db/schema.js';
-import { ApiError, type FailureCode } from '../errors.js';
+import type { Database } from '../db/schema.js';
+import { ApiError } from '../errors.js';
 import { describeIssue } from './params.js';
-
-export const API_PREFIX = '/h5/';
 
 /** Who may call: nobody logged in needed, any logged-in user, or one user type. */
 export type Access = 'NONE' | 'ANY' | UserType;
@@ -77,11 +76,11 @@ function readParams<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
 
 export function defineRoute<S extends z.ZodType, A extends Access>(
   app: FastifyInstance,
-  path: string,
+  path: Endpoint,
   options: RouteOptions<S, A>,
   handler: (ctx: RouteContext<z.output<S>, A>) => Promise<RouteResult | void>,
 ): void {
-  app.post(API_PREFIX + path, async (request, reply): Promise<Envelope> => {
+  app.post(API_BASE_PATH + path, async (request, reply): Promise<Envelope> => {
     const user = await requestUser(app, request);
     checkAccess(options.auth, user);
     const params = readParams(options.params, request.body);

@@ -2,13 +2,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { ENDPOINTS, USER_TYPES, type UserType } from '../../../contract/index.js';
 import { isLoginThrottled, loginLimits, loginSubjects, recordLoginFailure } from '../auth/loginThrottle.js';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
 import { setPassword } from '../auth/users.js';
 import { endSession, SESSION_COOKIE, startSession } from '../auth/session.js';
 import type { Config } from '../config.js';
-import { USER_TYPES, type Database, type UserType, type UsersTable } from '../db/schema.js';
-import { ApiError, MESSAGES } from '../errors.js';
+import type { Database, UsersTable } from '../db/schema.js';
+import { refusal } from '../errors.js';
 import { flag, requiredText } from './params.js';
 import { defineRoute } from './route.js';
 
@@ -70,14 +71,14 @@ function setSessionCookie(reply: FastifyReply, config: Config, token: string): v
 
 export function userRoutes(app: FastifyInstance): void {
   // not one write transaction: a failed try must stay recorded while the login is refused
-  defineRoute(app, 'user/login.json', { auth: 'NONE', params: loginParams, write: false }, async ({ params, db, config, request, reply }) => {
+  defineRoute(app, ENDPOINTS.userLogin, { auth: 'NONE', params: loginParams, write: false }, async ({ params, db, config, request, reply }) => {
     const who = loginSubjects(params.type, params.account, request.ip);
-    if (await isLoginThrottled(db, who, loginLimits(config))) throw new ApiError('TOO_MANY', MESSAGES.tooManyLoginFailures);
+    if (await isLoginThrottled(db, who, loginLimits(config))) throw refusal('tooManyLoginFailures');
 
     const user = await findLoginUser(db, params.type, params.account);
     if (!(await passwordMatches(user, params.password, config)) || !user) {
       await recordLoginFailure(db, who);
-      throw new ApiError('INVALID', MESSAGES.wrongCredentials);
+      throw refusal('wrongCredentials');
     }
     if (needsRehash(user.passwordHash, config.passwordCost)) await setPassword(db, user.id, params.password, config.passwordCost, user.passwordHash);
     const previous = request.cookies[SESSION_COOKIE];
@@ -89,7 +90,7 @@ export function userRoutes(app: FastifyInstance): void {
     return { body: loginUserinfo(user) };
   });
 
-  defineRoute(app, 'user/logout.json', { auth: 'NONE', params: z.object({}), write: true }, async ({ db, request, reply, config }) => {
+  defineRoute(app, ENDPOINTS.userLogout, { auth: 'NONE', params: z.object({}), write: true }, async ({ db, request, reply, config }) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await endSession(db, token);
     reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(config));

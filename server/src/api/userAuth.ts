@@ -1,12 +1,12 @@
 /** Password change (with the old password) and password reset (with an SMS code). */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS, USER_TYPES, type UserType } from '../../../contract/index.js';
 import { isLoginThrottled, loginLimits, loginSubjects, recordLoginFailure } from '../auth/loginThrottle.js';
 import { verifyPassword } from '../auth/password.js';
 import { setPassword } from '../auth/users.js';
 import { endOtherSessions, SESSION_COOKIE } from '../auth/session.js';
-import { USER_TYPES, type UserType } from '../db/schema.js';
-import { ApiError, MESSAGES } from '../errors.js';
+import { refusal, refusalText } from '../errors.js';
 import { SmsCodes, type SmsCodeOutcome } from '../gateways/smsCode.js';
 import { mobileNumber, optionalText, requiredText } from './params.js';
 import { password } from './user.js';
@@ -15,7 +15,7 @@ import { defineRoute } from './route.js';
 
 const resetRequest = {
   factory: optionalText(20),
-  phone: mobileNumber('请输入正确的手机号码'),
+  phone: mobileNumber(refusalText('mobileMalformed')),
   type: z.enum(USER_TYPES),
 };
 
@@ -27,7 +27,7 @@ const newPasswords = {
 const resetPurpose = (type: UserType) => `REPASSWORD:${type}`;
 
 function refuseUnless(outcome: SmsCodeOutcome): void {
-  if (!outcome.ok) throw new ApiError('INVALID', outcome.message);
+  if (!outcome.ok) throw refusal(outcome.refusal);
 }
 
 export function userAuthRoutes(app: FastifyInstance): void {
@@ -35,21 +35,20 @@ export function userAuthRoutes(app: FastifyInstance): void {
 
   // the answer is the same whether a user has the phone or not; only a user's phone gets the message
   const sendParams = z.object({ ...resetRequest, code: optionalText(20) });
-  defineRoute(app, 'actions/user/auth/repassword/send-sms-code.json', { auth: 'NONE', params: sendParams, write: false }, async ({ params, db }) => {
+  defineRoute(app, ENDPOINTS.repasswordSendSmsCode, { auth: 'NONE', params: sendParams, write: false }, async ({ params, db }) => {
     const holder = await db.selectFrom('users').select('id').where('userType', '=', params.type).where('phone', '=', params.phone).executeTakeFirst();
-    const outcome = await codes.send(resetPurpose(params.type), params.phone, holder !== undefined);
-    if (!outcome.ok) throw new ApiError('TOO_MANY', outcome.message);
+    refuseUnless(await codes.send(resetPurpose(params.type), params.phone, holder !== undefined));
   });
 
   const checkParams = z.object({ ...resetRequest, code: requiredText(20) });
-  defineRoute(app, 'actions/user/auth/repassword/check-sms-code.json', { auth: 'NONE', params: checkParams, write: false }, async ({ params }) => {
+  defineRoute(app, ENDPOINTS.repasswordCheckSmsCode, { auth: 'NONE', params: checkParams, write: false }, async ({ params }) => {
     refuseUnless(await codes.check(resetPurpose(params.type), params.phone, params.code));
   });
 
   const resetParams = checkParams.extend(newPasswords);
   // not the route's transaction: a wrong code must stay counted while the reset is refused
-  defineRoute(app, 'actions/user/auth/repassword/by-phone.json', { auth: 'NONE', params: resetParams, write: false }, async ({ params, db, config }) => {
-    if (params.newPassword !== params.passwordAgain) throw new ApiError('INVALID', '两次密码输入不一致！');
+  defineRoute(app, ENDPOINTS.repasswordByPhone, { auth: 'NONE', params: resetParams, write: false }, async ({ params, db, config }) => {
+    if (params.newPassword !== params.passwordAgain) throw refusal('passwordsDiffer');
     const outcome = await db.transaction().execute(async (trx) => {
       const result = await codes.consume(resetPurpose(params.type), params.phone, params.code, trx);
       if (!result.ok) return result;
@@ -65,15 +64,15 @@ export function userAuthRoutes(app: FastifyInstance): void {
 
   const updateParams = z.object({ factory: optionalText(20), type: z.enum(USER_TYPES), oldPassword: password, ...newPasswords });
   // the old-password check counts as a login try, so it cannot be used to guess the password
-  defineRoute(app, 'actions/user/auth/password/update.json', { auth: 'ANY', params: updateParams, write: false }, async ({ params, db, user, config, request }) => {
-    if (params.type !== user.userType) throw new ApiError('INVALID', MESSAGES.wrongUserType);
-    if (params.newPassword !== params.passwordAgain) throw new ApiError('INVALID', '两次新密码输入不一致！');
+  defineRoute(app, ENDPOINTS.passwordUpdate, { auth: 'ANY', params: updateParams, write: false }, async ({ params, db, user, config, request }) => {
+    if (params.type !== user.userType) throw refusal('wrongUserType');
+    if (params.newPassword !== params.passwordAgain) throw refusal('newPasswordsDiffer');
     const who = loginSubjects(user.userType, user.account, request.ip);
-    if (await isLoginThrottled(db, who, loginLimits(config))) throw new ApiError('TOO_MANY', MESSAGES.tooManyLoginFailures);
+    if (await isLoginThrottled(db, who, loginLimits(config))) throw refusal('tooManyLoginFailures');
     const own = await findOwnUser(db, user.id);
     if (!(await verifyPassword(params.oldPassword, own.passwordHash))) {
       await recordLoginFailure(db, who);
-      throw new ApiError('INVALID', '原密码错误');
+      throw refusal('wrongOldPassword');
     }
     await db.transaction().execute(async (trx) => {
       await setPassword(trx, user.id, params.newPassword, config.passwordCost);

@@ -2,9 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
+import { ApiError, refusalText } from '../errors.js';
 import { loginUserinfo } from './user.js';
 import { defineRoute } from './route.js';
 
@@ -21,14 +22,14 @@ const photoUrl = z
   .trim()
   .min(1)
   .max(500)
-  .refine((value) => /^https?:\/\/[^\s]+$/i.test(value) || /^\/(?!\/)[^\s]*$/.test(value), { message: '头像地址不正确' });
+  .refine((value) => /^https?:\/\/[^\s]+$/i.test(value) || /^\/(?!\/)[^\s]*$/.test(value), { message: refusalText('portraitMalformed') });
 
 export function userCoreRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'userCore/findLoginUser.json', { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => ({
+  defineRoute(app, ENDPOINTS.findLoginUser, { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => ({
     body: loginUserinfo(await findOwnUser(db, user.id)),
   }));
 
-  defineRoute(app, 'userCore/updatePhoto.json', { auth: 'ANY', params: z.object({ photoUrl }), write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.updatePhoto, { auth: 'ANY', params: z.object({ photoUrl }), write: true }, async ({ params, db, user }) => {
     await db.updateTable('users').set({ portrait: params.photoUrl, updatedAt: nowIso() }).where('id', '=', user.id).execute();
   });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasPerfectInformation } from '../domain/perfectInformation.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
-import { hasPerfectInformation } from './userExtra.js';
 
 let server: TestServer;
 let agent: TestClient;

@@ -1,17 +1,11 @@
 /** The booking agent's supplementary profile: identity card and social security numbers. */
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { Database } from '../db/schema.js';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { nowIso } from '../db/values.js';
+import { refusalText } from '../errors.js';
 import { findOwnUser } from './userCore.js';
 import { defineRoute } from './route.js';
-
-/** Whether a booking agent has given both numbers (the order detail asks). */
-export async function hasPerfectInformation(db: Kysely<Database>, userId: string): Promise<boolean> {
-  const user = await db.selectFrom('users').select(['identity', 'jinpoNum']).where('id', '=', userId).executeTakeFirst();
-  return Boolean(user?.identity && user.jinpoNum);
-}
 
 const emptyOr = (pattern: RegExp, message: string) =>
   z
@@ -23,17 +17,17 @@ const emptyOr = (pattern: RegExp, message: string) =>
     .refine((value) => value === '' || pattern.test(value), { message });
 
 const perfectParams = z.object({
-  identity: emptyOr(/^(\d{15}|\d{17}[\dXx])$/, '请输入正确的身份证号码'),
-  jinpoNum: emptyOr(/^\d{6,20}$/, '请输入正确的社保证号'),
+  identity: emptyOr(/^(\d{15}|\d{17}[\dXx])$/, refusalText('identityMalformed')),
+  jinpoNum: emptyOr(/^\d{6,20}$/, refusalText('jinpoNumMalformed')),
 });
 
 export function userExtraRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'userExtra/findPerfectInfo.json', { auth: 'SALESMAN', params: z.object({}), write: false }, async ({ db, user }) => {
+  defineRoute(app, ENDPOINTS.findPerfectInfo, { auth: 'SALESMAN', params: z.object({}), write: false }, async ({ db, user }) => {
     const own = await findOwnUser(db, user.id);
     return { body: { id: own.id, jinpoNum: own.jinpoNum, options: { extra: { identity: own.identity } } } };
   });
 
-  defineRoute(app, 'userExtra/updatePerfectInfo.json', { auth: 'SALESMAN', params: perfectParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.updatePerfectInfo, { auth: 'SALESMAN', params: perfectParams, write: true }, async ({ params, db, user }) => {
     await db
       .updateTable('users')
       .set({ identity: params.identity.toUpperCase(), jinpoNum: params.jinpoNum, updatedAt: nowIso() })

@@ -1,6 +1,7 @@
 /** Push client ids of the logged-in user's phones. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { nowIso } from '../db/values.js';
 import { requiredText } from './params.js';
 import { defineRoute } from './route.js';
@@ -12,7 +13,7 @@ const pushParams = z.object({
 
 export function userThirdRoutes(app: FastifyInstance): void {
   // a phone's id belongs to whoever logged in on it last
-  defineRoute(app, 'userThird/createPush.json', { auth: 'ANY', params: pushParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.createPush, { auth: 'ANY', params: pushParams, write: true }, async ({ params, db, user }) => {
     await db
       .insertInto('push_registrations')
       .values({ thirdType: params.thirdType, thirdCode: params.thirdCode, userId: user.id, createdAt: nowIso() })
@@ -20,7 +21,7 @@ export function userThirdRoutes(app: FastifyInstance): void {
       .execute();
   });
 
-  defineRoute(app, 'userThird/deletePush.json', { auth: 'ANY', params: pushParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.deletePush, { auth: 'ANY', params: pushParams, write: true }, async ({ params, db, user }) => {
     await db
       .deleteFrom('push_registrations')
       .where('thirdType', '=', params.thirdType)

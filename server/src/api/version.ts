@@ -1,12 +1,13 @@
 /** The newest released version of a client. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { flag, requiredText } from './params.js';
 import { defineRoute } from './route.js';
 
 export function versionRoutes(app: FastifyInstance): void {
   const params = z.object({ clientType: requiredText(32), isNew: flag });
-  defineRoute(app, 'version/find.json', { auth: 'NONE', params, write: false }, async ({ params, db }) => {
+  defineRoute(app, ENDPOINTS.versionFind, { auth: 'NONE', params, write: false }, async ({ params, db }) => {
     const newest = await db
       .selectFrom('versions')
       .select(['id', 'clientType', 'version', 'releasedAt'])

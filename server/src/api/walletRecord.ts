@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { COMPLETED_STATES, ENDPOINTS } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
-import { keyValueList } from '../domain/dictionaries.js';
-import { formatLocalDateTime } from '../domain/localTime.js';
-import { centsToYuan, yuanToCents } from '../domain/money.js';
-import { COMPLETED_STATES } from '../domain/orderState.js';
-import { balanceOf, RECORD_STATE_LABELS, RECORD_TYPE_LABELS, WALLET_MESSAGES, withdrawBalance, type WalletRecordRow } from '../domain/wallet.js';
-import { ApiError } from '../errors.js';
+import { keyValueList, RECORD_STATE_LABELS, RECORD_TYPE_LABELS } from '../domain/dictionaries.js';
+import { formatLocalDateTime } from '../db/localTime.js';
+import { centsToYuan, yuanToCents } from '../db/money.js';
+import { balanceOf, withdrawBalance, type WalletRecordRow } from '../domain/wallet.js';
+import { refusal, refusalText } from '../errors.js';
 import { orderFormWire, sicknessList } from './orderWire.js';
 import { paging, requiredText, text } from './params.js';
 import { defineRoute } from './route.js';
@@ -46,7 +46,7 @@ async function mileageKm(db: Kysely<Database>, driverId: string): Promise<number
 const amount = z
   .string()
   .trim()
-  .regex(/^\d{1,9}(\.\d{1,2})?$/, { message: '提现金额格式不正确' })
+  .regex(/^\d{1,9}(\.\d{1,2})?$/, { message: refusalText('withdrawAmountMalformed') })
   .transform((value) => yuanToCents(Number(value)));
 
 const withdrawalParams = z.object({
@@ -57,7 +57,7 @@ const withdrawalParams = z.object({
 });
 
 export function walletRecordRoutes(app: FastifyInstance): void {
-  defineRoute(app, 'walletRecord/list.json', { auth: 'ANY', params: z.object(paging), write: false }, async ({ db, user, params }) => {
+  defineRoute(app, ENDPOINTS.walletList, { auth: 'ANY', params: z.object(paging), write: false }, async ({ db, user, params }) => {
     const own = db.selectFrom('wallet_records').where('userId', '=', user.id);
     const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await own
@@ -70,17 +70,17 @@ export function walletRecordRoutes(app: FastifyInstance): void {
     return { body: rows.map(walletRecordWire), extra: { total: Number(total), ...dictionaries() } };
   });
 
-  defineRoute(app, 'walletRecord/findBalance.json', { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => ({
+  defineRoute(app, ENDPOINTS.walletBalance, { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => ({
     body: { wallet: centsToYuan(await balanceOf(db, user.id)) },
   }));
 
-  defineRoute(app, 'walletRecord/findBalanceMileage.json', { auth: 'MOTORMAN', params: z.object({}), write: false }, async ({ db, user }) => ({
+  defineRoute(app, ENDPOINTS.walletBalanceMileage, { auth: 'MOTORMAN', params: z.object({}), write: false }, async ({ db, user }) => ({
     body: { wallet: centsToYuan(await balanceOf(db, user.id)), options: { extra: { mileage: await mileageKm(db, user.id) } } },
   }));
 
-  defineRoute(app, 'walletRecord/findDetail.json', { auth: 'ANY', params: z.object({ id: text(64) }), write: false }, async ({ db, user, params }) => {
+  defineRoute(app, ENDPOINTS.walletDetail, { auth: 'ANY', params: z.object({ id: text(64) }), write: false }, async ({ db, user, params }) => {
     const record = await db.selectFrom('wallet_records').selectAll().where('id', '=', params.id).where('userId', '=', user.id).executeTakeFirst();
-    if (!record) throw new ApiError('NOT_FOUND', WALLET_MESSAGES.recordNotFound);
+    if (!record) throw refusal('walletRecordNotFound');
     const extra: Record<string, unknown> = dictionaries();
     if (record.recordType === 'ORDER' && record.orderId) {
       const order = await db.selectFrom('orders').selectAll().where('id', '=', record.orderId).executeTakeFirst();
@@ -93,7 +93,7 @@ export function walletRecordRoutes(app: FastifyInstance): void {
   });
 
   // one conditional update inside the request's immediate transaction: never overdrawn, never twice
-  defineRoute(app, 'walletRecord/createRecord.json', { auth: 'ANY', params: withdrawalParams, write: true }, async ({ db, user, params }) => {
+  defineRoute(app, ENDPOINTS.walletWithdraw, { auth: 'ANY', params: withdrawalParams, write: true }, async ({ db, user, params }) => {
     const { changeMoney, ...account } = params;
     const record = await withdrawBalance(db, user.id, changeMoney, account);
     return { body: walletRecordWire(record) };

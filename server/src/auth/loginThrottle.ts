@@ -3,8 +3,9 @@
  * the database, so several server instances share the count.
  */
 import type { Kysely } from 'kysely';
+import type { UserType } from '../../../contract/index.js';
 import type { Config } from '../config.js';
-import type { Database, UserType } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { isoAfter, newId, nowIso } from '../db/values.js';
 
 const WINDOW_MS = 3600_000;

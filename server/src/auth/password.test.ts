@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, needsRehash, verifyPassword, type PasswordCost } from './password.js';
+import type { PasswordCost } from '../config.js';
+import { hashPassword, needsRehash, verifyPassword } from './password.js';
 import { scryptHash } from './passwordTesting.js';
 
 const CHEAP: PasswordCost = { memoryKib: 256, passes: 1, parallelism: 1 };

@@ -6,13 +6,7 @@
  */
 import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { hash as argon2Hash, parseOptions as argon2Options, verify as argon2Verify } from '@node-rs/argon2';
-
-/** The argon2id cost: memory in KiB, passes, lanes. */
-export interface PasswordCost {
-  memoryKib: number;
-  passes: number;
-  parallelism: number;
-}
+import type { PasswordCost } from '../config.js';
 
 const ARGON2ID_PREFIX = '$argon2id$';
 const SCRYPT_PREFIX = 'scrypt$';

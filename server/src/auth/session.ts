@@ -11,9 +11,10 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { DialectAdapter, Kysely } from 'kysely';
+import type { UserType } from '../../../contract/index.js';
 import { outsideCommitMark } from '../db/database.js';
 import { reusableQuery } from '../db/reusableQuery.js';
-import type { Database, UserType } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { isoAfter, nowIso } from '../db/values.js';
 
 export const SESSION_COOKIE = 'tevra_session';

@@ -1,8 +1,10 @@
 /** Accounts: the one place that writes a new account or a user's password hash. */
 import type { Kysely } from 'kysely';
-import type { Database, UserType } from '../db/schema.js';
+import type { UserType } from '../../../contract/index.js';
+import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
-import { hashPassword, type PasswordCost } from './password.js';
+import type { PasswordCost } from '../config.js';
+import { hashPassword } from './password.js';
 
 export interface NewUser {
   id?: string;

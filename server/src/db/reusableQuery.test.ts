@@ -1,8 +1,9 @@
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteDialect, sql, DummyDriver } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { UserType } from '../../../contract/index.js';
 import { reusableQuery } from './reusableQuery.js';
-import type { Database, UserType } from './schema.js';
+import type { Database } from './schema.js';
 
 describe('reusableQuery', () => {
   let db: Kysely<Database>;

@@ -8,13 +8,20 @@
  * - timestamps are ISO-8601 UTC texts (`nowIso`), which sort and compare as texts;
  * - flags are integers 0/1; money is integer cents.
  */
-import type { GeneratedAlways } from 'kysely';
-import type { EvaluateState, OrderState, OrderStateGroup } from '../domain/orderState.js';
-import type { EscortType } from '../domain/pricing.js';
-import type { GatewayTables } from '../gateways/tables.js';
-
-export type UserType = 'MOTORMAN' | 'SALESMAN';
-export const USER_TYPES = ['MOTORMAN', 'SALESMAN'] as const satisfies readonly UserType[];
+import type { Generated, GeneratedAlways } from 'kysely';
+import type {
+  EquipmentPriceLine,
+  EscortType,
+  EvaluateState,
+  OrderFlag,
+  OrderInvoice,
+  OrderState,
+  OrderStateGroup,
+  PriceLine,
+  RecordState,
+  RecordType,
+  UserType,
+} from '../../../contract/index.js';
 
 // ---- 001_accounts --------------------------------------------------------------------------
 
@@ -125,7 +132,7 @@ export interface ServiceAreasTable {
 }
 
 /** The tariff of one area and escort type: amounts in cents, distances in whole kilometres. */
-export interface TariffsTable {
+export type TariffsTable = Record<EquipmentPriceLine, number> & {
   id: string;
   areaId: string;
   escortType: EscortType;
@@ -137,13 +144,7 @@ export interface TariffsTable {
   /** Kilometres included in the medical staff's starting price. */
   kmDoctorPrice: number;
   kmNurserPrice: number;
-  oxygenPrice: number;
-  breathePrice: number;
-  injectionPrice: number;
-  ecgPrice: number;
-  transfusePrice: number;
-  defibrillatorPrice: number;
-}
+};
 
 export interface SicknessesTable {
   id: string;
@@ -151,7 +152,8 @@ export interface SicknessesTable {
   sortOrder: number;
 }
 
-export interface OrdersTable {
+/** The order's flags (0/1) stand beside its other columns. */
+export type OrdersTable = Record<OrderFlag, number> & {
   id: string;
   /** The booking agent who booked the trip. */
   salesmanId: string;
@@ -175,15 +177,6 @@ export interface OrdersTable {
   passengerName: string;
   sicknessId: string;
   escortType: EscortType;
-  isOxygen: number;
-  isBreathe: number;
-  isInjection: number;
-  isEcg: number;
-  isTransfuse: number;
-  isDefibrillator: number;
-  isDoctorNurse: number;
-  isNurserNurse: number;
-  isOrderlyNurse: number;
   stretcherNum: number;
   orderPrice: number;
   tollPrice: number;
@@ -194,28 +187,17 @@ export interface OrdersTable {
   carInfo: string;
   createdAt: string;
   updatedAt: string;
-}
+};
 
 /** The price breakdown an order was booked with (cents). */
-export interface OrderPricesTable {
+export type OrderPricesTable = Record<PriceLine, number> & {
   orderId: string;
   distanceMeters: number;
-  startingPrice: number;
-  kmPrice: number;
-  bikeryPrice: number;
-  kmNursePrice: number;
-  kmNurserPrice: number;
-  oxygenPrice: number;
-  breathePrice: number;
-  injectionPrice: number;
-  ecgPrice: number;
-  transfusePrice: number;
-  defibrillatorPrice: number;
   floatFrontPrice: number;
   originalPrice: number;
   orderPrice: number;
   riskFactor: number;
-}
+};
 
 /** Orders per booking agent and state, kept by triggers on orders. */
 export interface OrderCountsTable {
@@ -244,24 +226,93 @@ export interface OrderCommentsTable {
   createdAt: string;
 }
 
-export interface OrderInvoicesTable {
-  id: string;
-  orderId: string;
+/** An invoice request, stored as the app reads it, with who asked and when. */
+export type OrderInvoicesTable = OrderInvoice & {
   userId: string;
-  invoiceType: string;
-  invoiceState: string;
-  title: string;
-  ratepaying: string;
-  phone: string;
-  bank: string;
-  bankNum: string;
-  address: string;
-  postName: string;
-  postPhone: string;
-  postAddress: string;
-  expressName: string;
-  expressNum: string;
   createdAt: string;
+};
+
+// ---- 003_gateways: the gateways' tables, the wallets and the message log ----------------------
+
+/** The development SMS gateway's outbox: every message it "sent". */
+export interface SmsOutboxMessagesTable {
+  id: string;
+  phone: string;
+  text: string;
+  createdAt: string;
+}
+
+/** Client ids handed out by the development push gateway. */
+export interface PushClientsTable {
+  clientId: string;
+  /** SHA-256 of the secret with which a stream takes its id back after a reconnect. */
+  secretHash: string;
+  createdAt: string;
+  lastSeenAt: string;
+}
+
+/** One notification for one client id; kept until delivered or too old. */
+export interface PushDeliveriesTable {
+  id: string;
+  clientId: string;
+  payload: string;
+  title: string;
+  content: string;
+  createdAt: string;
+  deliveredAt: string | null;
+}
+
+/** The map service's places, in bd09ll coordinates. */
+export interface PlacesTable {
+  id: string;
+  name: string;
+  address: string;
+  city: string;
+  /** "HOSPITAL", "RESIDENCE", "STATION", ... */
+  kind: string;
+  longitude: number;
+  latitude: number;
+}
+
+/** Payment notifications taken, one row per notification id (resends find it). */
+export interface PaymentNotificationsTable {
+  notifyId: string;
+  orderId: string;
+  tradeNo: string;
+  amount: number;
+  receivedAt: string;
+}
+
+export interface WalletsTable {
+  userId: string;
+  balance: number;
+}
+
+export interface WalletRecordsTable {
+  id: string;
+  userId: string;
+  recordType: RecordType;
+  recordState: RecordState;
+  changeMoney: number;
+  unchangeMoney: number;
+  changedMoney: number;
+  transferWay: string;
+  transferName: string;
+  transferAccount: string;
+  transferTime: string | null;
+  createTime: string;
+  orderId: string | null;
+}
+
+export interface PushLogsTable {
+  id: string;
+  userId: string;
+  /** The id of the push that carried the message. */
+  pushId: string;
+  title: string;
+  content: string;
+  isRead: Generated<number>;
+  createTime: string;
 }
 
 // ---- 004_trip_order ------------------------------------------------------------------------
@@ -272,7 +323,7 @@ export interface OrderListStampsTable {
   stamp: number;
 }
 
-export interface Database extends GatewayTables {
+export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
@@ -292,5 +343,13 @@ export interface Database extends GatewayTables {
   order_photos: OrderPhotosTable;
   order_comments: OrderCommentsTable;
   order_invoices: OrderInvoicesTable;
+  sms_outbox_messages: SmsOutboxMessagesTable;
+  push_clients: PushClientsTable;
+  push_deliveries: PushDeliveriesTable;
+  places: PlacesTable;
+  payment_notifications: PaymentNotificationsTable;
+  wallets: WalletsTable;
+  wallet_records: WalletRecordsTable;
+  push_logs: PushLogsTable;
   order_list_stamps: OrderListStampsTable;
 }

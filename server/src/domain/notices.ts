@@ -1,5 +1,5 @@
 /** The texts of the messages the server sends on its notable moves. */
-import { centsToYuan, type Cents } from './money.js';
+import { centsToYuan, type Cents } from '../db/money.js';
 
 export interface NoticeText {
   title: string;

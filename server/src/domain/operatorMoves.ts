@@ -5,15 +5,15 @@
  * these.
  */
 import type { Kysely } from 'kysely';
+import type { OrderState } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 import { notifyUser } from '../gateways/notify.js';
 import type { PushGateway } from '../gateways/push.js';
-import { formatLocalDateTime } from './localTime.js';
+import { formatLocalDateTime } from '../db/localTime.js';
 import { NOTICES } from './notices.js';
-import { ORDER_NOT_FOUND, type OrderRow } from './orderAccess.js';
+import type { OrderRow } from './orderAccess.js';
 import { moveOrder } from './orderMoves.js';
-import type { OrderState } from './orderState.js';
 import { creditOrderCommissions, markTransferred, type CommissionRates } from './wallet.js';
 
 export interface MoveContext {
@@ -23,7 +23,7 @@ export interface MoveContext {
 
 async function findOrder(db: Kysely<Database>, orderId: string): Promise<OrderRow> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) throw new ApiError('NOT_FOUND', ORDER_NOT_FOUND);
+  if (!order) throw refusal('orderNotFound');
   return order;
 }
 
@@ -32,8 +32,8 @@ const current = (order: OrderRow) => ({ id: order.id, orderState: order.orderSta
 export async function dispatchOrder({ db, push }: MoveContext, orderId: string, driverId: string, carInfo: string): Promise<void> {
   const order = await findOrder(db, orderId);
   const driver = await db.selectFrom('users').select('id').where('id', '=', driverId).where('userType', '=', 'MOTORMAN').executeTakeFirst();
-  if (!driver) throw new ApiError('NOT_FOUND', '司机不存在');
-  if (!carInfo.trim()) throw new ApiError('INVALID', '请填写车牌号');
+  if (!driver) throw refusal('driverNotFound');
+  if (!carInfo.trim()) throw refusal('carInfoMissing');
   await moveOrder(db, current(order), 'dispatch', { motormanId: driverId, carInfo: carInfo.trim() });
   await notifyUser(db, push, { userId: order.salesmanId, ...NOTICES.dispatchedToAgent(order.origin, order.terminal, carInfo.trim()) });
   await notifyUser(db, push, { userId: driverId, ...NOTICES.dispatchedToDriver(order.origin, order.terminal, formatLocalDateTime(order.beginTime)) });

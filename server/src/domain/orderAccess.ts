@@ -5,9 +5,8 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { SessionUser } from '../auth/session.js';
 import type { Database, OrdersTable } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 
-export const ORDER_NOT_FOUND = '订单不存在';
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -20,6 +19,6 @@ export async function findVisibleOrder(db: Kysely<Database>, user: SessionUser, 
     .where('id', '=', id)
     .where(owner, '=', user.id)
     .executeTakeFirst();
-  if (!order) throw new ApiError('NOT_FOUND', ORDER_NOT_FOUND);
+  if (!order) throw refusal('orderNotFound');
   return order;
 }

@@ -4,10 +4,11 @@
  * row in the expected state and is refused.
  */
 import type { Kysely, Updateable } from 'kysely';
+import { COMPLETED_STATES, type OrderMove, type OrderState } from '../../../contract/index.js';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
-import { COMPLETED_STATES, planMove, type OrderMove, type OrderState } from './orderState.js';
+import { ApiError, refusal } from '../errors.js';
+import { planMove } from './orderState.js';
 
 /** Fields a move may set besides the state (payment type, driver and car). */
 export type MoveChanges = Pick<Updateable<OrdersTable>, 'payType' | 'motormanId' | 'carInfo' | 'evaluateState'>;
@@ -32,8 +33,8 @@ export async function moveOrder(
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n) {
     const now = await db.selectFrom('orders').select('orderState').where('id', '=', order.id).executeTakeFirst();
-    const refusal = now ? planMove(now.orderState as OrderState, move) : undefined;
-    throw new ApiError('CONFLICT', refusal && !refusal.ok ? refusal.message : undefined);
+    const again = now ? planMove(now.orderState as OrderState, move) : undefined;
+    throw new ApiError('CONFLICT', again && !again.ok ? again.message : undefined);
   }
   return plan.to;
 }
@@ -47,5 +48,5 @@ export async function markEvaluated(db: Kysely<Database>, orderId: string): Prom
     .where('evaluateState', '=', 'UNEVALUATE')
     .where('orderState', 'in', COMPLETED_STATES)
     .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) throw new ApiError('CONFLICT', '该订单已评价');
+  if (result.numUpdatedRows === 0n) throw refusal('alreadyEvaluated');
 }

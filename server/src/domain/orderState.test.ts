@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ORDER_MOVES,
-  ORDER_STATES,
-  editRefusal,
-  evaluationRefusal,
-  invoiceRefusal,
-  paymentMove,
-  photoRefusal,
-  planMove,
-  type OrderMove,
-  type OrderState,
-} from './orderState.js';
+import { ORDER_MOVES, ORDER_STATES, type OrderMove, type OrderState } from '../../../contract/index.js';
+import { editRefusal, evaluationRefusal, invoiceRefusal, paymentMove, photoRefusal, planMove } from './orderState.js';
 
 /** The allowed moves, written out as the order's life reads. */
 const allowed: [OrderState, OrderMove, OrderState][] = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { greatCircleMeters } from '../gateways/geo.js';
 import {
   chargedKilometres,
-  greatCircleMeters,
   priceTrip,
   roadDistanceKm,
   selectArea,

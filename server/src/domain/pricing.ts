@@ -3,25 +3,21 @@
  * escort type, and the price lines, factors and tolls that follow from them. Everything here
  * works on whole cents; conversion to yuan happens at the edge.
  */
-import gcoord from 'gcoord';
-import { applyFactor, type Cents } from './money.js';
-
-export const ESCORT_TYPES = ['SHIP', 'TUTELAGEY'] as const;
-export type EscortType = (typeof ESCORT_TYPES)[number];
-
-export const ESCORT_TYPE_LABELS: Record<EscortType, string> = {
-  SHIP: '运送',
-  TUTELAGEY: '监护',
-};
-
-/** A map point in Baidu coordinates (bd09ll), decimal degrees. */
-export interface GeoPoint {
-  longitude: number;
-  latitude: number;
-}
+import {
+  EQUIPMENT,
+  PRICE_LINES,
+  isTransportOnly,
+  type EquipmentFlag,
+  type EquipmentPriceLine,
+  type EscortType,
+  type MapPoint,
+  type PriceLine,
+} from '../../../contract/index.js';
+import { applyFactor, type Cents } from '../db/money.js';
+import { greatCircleMeters } from '../gateways/geo.js';
 
 /** The tariff of one area and escort type: amounts in cents, distances in whole kilometres. */
-export interface Tariff {
+export type Tariff = Record<EquipmentPriceLine, Cents> & {
   escortType: EscortType;
   startingPrice: Cents;
   startingKm: number;
@@ -30,26 +26,14 @@ export interface Tariff {
   kmNursePrice: Cents;
   kmDoctorPrice: number;
   kmNurserPrice: Cents;
-  oxygenPrice: Cents;
-  breathePrice: Cents;
-  injectionPrice: Cents;
-  ecgPrice: Cents;
-  transfusePrice: Cents;
-  defibrillatorPrice: Cents;
-}
+};
 
 /** What the booking agent chose for the trip. */
-export interface TripOptions {
+export type TripOptions = Record<EquipmentFlag, boolean> & {
   escortType: EscortType;
-  isOxygen: boolean;
-  isBreathe: boolean;
-  isInjection: boolean;
-  isEcg: boolean;
-  isTransfuse: boolean;
-  isDefibrillator: boolean;
   isDoctorNurse: boolean;
   stretcherNum: number;
-}
+};
 
 export interface PricingSettings {
   /** road distance ÷ great-circle distance */
@@ -62,21 +46,6 @@ export interface PricingSettings {
   tollPerKm: Cents;
   tollFreeKm: number;
 }
-
-export const PRICE_LINES = [
-  'startingPrice',
-  'kmPrice',
-  'oxygenPrice',
-  'breathePrice',
-  'injectionPrice',
-  'ecgPrice',
-  'transfusePrice',
-  'defibrillatorPrice',
-  'kmNursePrice',
-  'kmNurserPrice',
-  'bikeryPrice',
-] as const;
-export type PriceLine = (typeof PRICE_LINES)[number];
 
 export interface TripPrice {
   /** road distance in kilometres, two decimals */
@@ -95,24 +64,8 @@ export interface TripPrice {
   remark: string;
 }
 
-const EARTH_RADIUS_M = 6_371_008.8;
-
-function toWgs84(point: GeoPoint): [number, number] {
-  const [lng, lat] = gcoord.transform([point.longitude, point.latitude], gcoord.BD09, gcoord.WGS84);
-  return [lng, lat];
-}
-
-/** Great-circle distance in metres between two Baidu points (haversine on WGS84). */
-export function greatCircleMeters(a: GeoPoint, b: GeoPoint): number {
-  const [lng1, lat1] = toWgs84(a).map((deg) => (deg * Math.PI) / 180) as [number, number];
-  const [lng2, lat2] = toWgs84(b).map((deg) => (deg * Math.PI) / 180) as [number, number];
-  const h =
-    Math.sin((lat2 - lat1) / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin((lng2 - lng1) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** Estimated road distance in kilometres with two decimals. */
-export function roadDistanceKm(a: GeoPoint, b: GeoPoint, roadFactor: number): number {
+export function roadDistanceKm(a: MapPoint, b: MapPoint, roadFactor: number): number {
   const meters = Math.round(greatCircleMeters(a, b) * roadFactor);
   return Math.round(meters / 10) / 100;
 }
@@ -136,19 +89,23 @@ function riskRemark(riskFactor: number): string {
     : `当前时段价格已下调${percent}%`;
 }
 
+/** Each booked piece of equipment by its pricing: per charged kilometre, or a flat amount. */
+function equipmentLines(tariff: Tariff, trip: TripOptions, km: number): Record<EquipmentPriceLine, Cents> {
+  const guardianship = !isTransportOnly(trip.escortType);
+  return Object.fromEntries(
+    EQUIPMENT.map(({ flag, pricing, priceLine }) => {
+      const amount = pricing === 'perKm' ? km * tariff[priceLine] : tariff[priceLine];
+      return [priceLine, guardianship && trip[flag] ? amount : 0];
+    }),
+  ) as Record<EquipmentPriceLine, Cents>;
+}
+
 function priceLines(tariff: Tariff, trip: TripOptions, km: number): Record<PriceLine, Cents> {
-  const guardianship = trip.escortType !== 'SHIP';
-  const equipment = (booked: boolean, amount: Cents) => (guardianship && booked ? amount : 0);
-  const staff = guardianship && trip.isDoctorNurse;
+  const staff = !isTransportOnly(trip.escortType) && trip.isDoctorNurse;
   return {
     startingPrice: tariff.startingPrice,
     kmPrice: Math.max(0, km - tariff.startingKm) * tariff.kmPrice,
-    oxygenPrice: equipment(trip.isOxygen, km * tariff.oxygenPrice),
-    breathePrice: equipment(trip.isBreathe, km * tariff.breathePrice),
-    injectionPrice: equipment(trip.isInjection, km * tariff.injectionPrice),
-    ecgPrice: equipment(trip.isEcg, km * tariff.ecgPrice),
-    transfusePrice: equipment(trip.isTransfuse, tariff.transfusePrice),
-    defibrillatorPrice: equipment(trip.isDefibrillator, tariff.defibrillatorPrice),
+    ...equipmentLines(tariff, trip, km),
     kmNursePrice: staff ? tariff.kmNursePrice : 0,
     kmNurserPrice: staff ? Math.max(0, km - tariff.kmDoctorPrice) * tariff.kmNurserPrice : 0,
     bikeryPrice: trip.stretcherNum > 0 ? tariff.bikeryPrice : 0,

@@ -4,15 +4,14 @@
  * escort type, and the road distance between the two points.
  */
 import type { Kysely, Selectable } from 'kysely';
+import type { EscortType, MapPoint } from '../../../contract/index.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database, ServiceAreasTable, TariffsTable } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { refusal } from '../errors.js';
 import {
   priceTrip,
   roadDistanceKm,
   selectArea,
-  type EscortType,
-  type GeoPoint,
   type PricingSettings,
   type Tariff,
   type TripOptions,
@@ -21,8 +20,8 @@ import {
 
 export interface TripRequest extends TripOptions {
   areaId: string;
-  originCode: GeoPoint;
-  terminalCode: GeoPoint;
+  originCode: MapPoint;
+  terminalCode: MapPoint;
 }
 
 export interface Quote {
@@ -43,9 +42,9 @@ const areaTariff = reusableQuery((db, value) =>
 
 export async function quoteTrip(db: Kysely<Database>, settings: PricingSettings, trip: TripRequest): Promise<Quote> {
   const area = selectArea(await serviceAreas(db), trip.areaId);
-  if (!area) throw new ApiError('NOT_FOUND', '该城市暂未开通服务');
+  if (!area) throw refusal('cityNotServed');
   const [tariff] = await areaTariff(db, area.id, trip.escortType);
-  if (!tariff) throw new ApiError('NOT_FOUND', '该地区暂未开通此护送类型');
+  if (!tariff) throw refusal('escortTypeNotServed');
   const distance = roadDistanceKm(trip.originCode, trip.terminalCode, settings.roadFactor);
   return {
     area,

@@ -4,26 +4,12 @@
  * it twice; callers run these inside the request's (immediate) transaction.
  */
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, WalletRecordsTable } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
-import { ApiError } from '../errors.js';
-import type { WalletRecordsTable } from '../gateways/tables.js';
-import { applyFactor, type Cents } from './money.js';
-
-export const RECORD_TYPE_LABELS = { ORDER: '订单提成', CASH: '提现' } as const;
-export type RecordType = keyof typeof RECORD_TYPE_LABELS;
-
-export const RECORD_STATE_LABELS = { TRANSFERING: '转账中', TRANSFERED: '转账成功' } as const;
-export type RecordState = keyof typeof RECORD_STATE_LABELS;
+import { refusal } from '../errors.js';
+import { applyFactor, type Cents } from '../db/money.js';
 
 export type WalletRecordRow = Selectable<WalletRecordsTable>;
-
-export const WALLET_MESSAGES = {
-  nothingToWithdraw: '余额不足',
-  balanceChanged: '可提现金额已变动，请刷新后重试',
-  recordNotFound: '钱包记录不存在',
-  notUnderWay: '该提现记录不在转账中',
-} as const;
 
 export async function balanceOf(db: Kysely<Database>, userId: string): Promise<Cents> {
   const row = await db.selectFrom('wallets').select('balance').where('userId', '=', userId).executeTakeFirst();
@@ -86,7 +72,7 @@ export interface TransferAccount {
  * empties the wallet, so of concurrent withdrawals exactly one finds the amount still there.
  */
 export async function withdrawBalance(db: Kysely<Database>, userId: string, amount: Cents, account: TransferAccount): Promise<WalletRecordRow> {
-  if (amount <= 0) throw new ApiError('CONFLICT', WALLET_MESSAGES.nothingToWithdraw);
+  if (amount <= 0) throw refusal('nothingToWithdraw');
   const taken = await db
     .updateTable('wallets')
     .set({ balance: 0 })
@@ -95,7 +81,7 @@ export async function withdrawBalance(db: Kysely<Database>, userId: string, amou
     .executeTakeFirst();
   if (taken.numUpdatedRows !== 1n) {
     const balance = await balanceOf(db, userId);
-    throw new ApiError('CONFLICT', balance > 0 ? WALLET_MESSAGES.balanceChanged : WALLET_MESSAGES.nothingToWithdraw);
+    throw refusal(balance > 0 ? 'balanceChanged' : 'nothingToWithdraw');
   }
   const record: WalletRecordRow = {
     id: newId(),
@@ -126,5 +112,5 @@ export async function markTransferred(db: Kysely<Database>, recordId: string): P
     .executeTakeFirst();
   if (done) return done;
   const exists = await db.selectFrom('wallet_records').select('id').where('id', '=', recordId).executeTakeFirst();
-  throw new ApiError(exists ? 'CONFLICT' : 'NOT_FOUND', exists ? WALLET_MESSAGES.notUnderWay : WALLET_MESSAGES.recordNotFound);
+  throw refusal(exists ? 'withdrawalNotUnderWay' : 'walletRecordNotFound');
 }

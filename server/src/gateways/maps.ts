@@ -3,23 +3,10 @@
  * reverse geocoding. The development implementation answers from the seeded place table; all
  * points are bd09ll.
  */
-import { sql } from 'kysely';
-import { greatCircleMeters, type GeoPoint } from '../domain/pricing.js';
-import type { GatewayDb } from './tables.js';
-
-export interface MapPlace {
-  name: string;
-  address: string;
-  city: string;
-  longitude: number;
-  latitude: number;
-}
-
-export interface PlacePage {
-  places: MapPlace[];
-  /** all matching places */
-  total: number;
-}
+import { sql, type Kysely } from 'kysely';
+import type { MapPlace, MapPoint, PlacePage } from '../../../contract/index.js';
+import type { Database } from '../db/schema.js';
+import { greatCircleMeters } from './geo.js';
 
 export interface Paging {
   page: number;
@@ -28,9 +15,9 @@ export interface Paging {
 
 export interface MapService {
   searchInCity(city: string, keyword: string, paging: Paging): Promise<PlacePage>;
-  searchNearby(center: GeoPoint, radiusMeters: number, keyword: string, paging: Paging): Promise<PlacePage>;
+  searchNearby(center: MapPoint, radiusMeters: number, keyword: string, paging: Paging): Promise<PlacePage>;
   /** The address at a point, or undefined when the service knows nothing near it. */
-  reverseGeocode(point: GeoPoint): Promise<MapPlace | undefined>;
+  reverseGeocode(point: MapPoint): Promise<MapPlace | undefined>;
 }
 
 /** Kinds of place and the words that name them in a search ("小区" finds the residential areas). */
@@ -64,7 +51,7 @@ function cityNames(city: string): string[] {
 const PLACE_COLUMNS = ['name', 'address', 'city', 'longitude', 'latitude'] as const;
 
 export class PlaceTableMapService implements MapService {
-  constructor(private readonly db: GatewayDb) {}
+  constructor(private readonly db: Kysely<Database>) {}
 
   async searchInCity(city: string, keyword: string, paging: Paging): Promise<PlacePage> {
     const query = this.matching(keyword.trim()).where('city', 'in', cityNames(city));
@@ -80,13 +67,13 @@ export class PlaceTableMapService implements MapService {
     return { places, total: Number(total) };
   }
 
-  async searchNearby(center: GeoPoint, radiusMeters: number, keyword: string, paging: Paging): Promise<PlacePage> {
+  async searchNearby(center: MapPoint, radiusMeters: number, keyword: string, paging: Paging): Promise<PlacePage> {
     const near = await this.within(this.matching(keyword.trim()), center, radiusMeters);
     const start = (paging.page - 1) * paging.rows;
     return { places: near.slice(start, start + paging.rows), total: near.length };
   }
 
-  async reverseGeocode(point: GeoPoint): Promise<MapPlace | undefined> {
+  async reverseGeocode(point: MapPoint): Promise<MapPlace | undefined> {
     const [nearest] = await this.within(this.db.selectFrom('places'), point, REVERSE_RADIUS_M);
     return nearest && { ...nearest, longitude: point.longitude, latitude: point.latitude };
   }
@@ -107,7 +94,7 @@ export class PlaceTableMapService implements MapService {
   }
 
   /** The places of the query within the radius, nearest first (a box on the index, then the circle). */
-  private async within(query: ReturnType<PlaceTableMapService['matching']>, center: GeoPoint, radiusMeters: number): Promise<MapPlace[]> {
+  private async within(query: ReturnType<PlaceTableMapService['matching']>, center: MapPoint, radiusMeters: number): Promise<MapPlace[]> {
     const dLat = radiusMeters / METRES_PER_DEGREE;
     const dLng = radiusMeters / (METRES_PER_DEGREE * Math.max(0.01, Math.cos((center.latitude * Math.PI) / 180)));
     const rows = await query

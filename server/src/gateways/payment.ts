@@ -8,8 +8,8 @@
  * folder and are created on first start.
  */
 import { randomBytes } from 'node:crypto';
-import { formatLocalDateTime } from '../domain/localTime.js';
-import type { Cents } from '../domain/money.js';
+import { formatLocalDateTime } from '../db/localTime.js';
+import type { Cents } from '../db/money.js';
 import type { KeyPair } from './keys.js';
 import { signParams, verifyParams, type FlatParams } from './signature.js';
 

@@ -2,9 +2,10 @@
  * The SMS gateway. The development implementation keeps every message in the outbox table, where
  * the operator command and the tests read it; it never writes a message to the log.
  */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { systemClock, type Clock } from './clock.js';
-import type { GatewayDb } from './tables.js';
 
 export interface SmsGateway {
   send(phone: string, text: string): Promise<void>;
@@ -18,7 +19,7 @@ export interface OutboxMessage {
 
 export class OutboxSmsGateway implements SmsGateway {
   constructor(
-    private readonly db: GatewayDb,
+    private readonly db: Kysely<Database>,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -28,7 +29,7 @@ export class OutboxSmsGateway implements SmsGateway {
 }
 
 /** The newest messages of the outbox, newest first; only those to `phone` when it is given. */
-export async function readOutbox(db: GatewayDb, options: { phone?: string; limit?: number } = {}): Promise<OutboxMessage[]> {
+export async function readOutbox(db: Kysely<Database>, options: { phone?: string; limit?: number } = {}): Promise<OutboxMessage[]> {
   let query = db.selectFrom('sms_outbox_messages').select(['phone', 'text', 'createdAt']);
   if (options.phone) query = query.where('phone', '=', options.phone);
   return query.orderBy('createdAt', 'desc').orderBy('id').limit(options.limit ?? 20).execute();

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { readOutbox, OutboxSmsGateway } from './sms.js';
-import { SMS_CODE_MESSAGES, SmsCodes } from './smsCode.js';
+import { SmsCodes } from './smsCode.js';
 import { gatewayTestDb, manualClock, type ManualClock } from './testing.js';
-import type { GatewayDb } from './tables.js';
 
 const PHONE = '13800000001';
 const PURPOSE = 'REPASSWORD:MOTORMAN';
 
 describe('SMS codes', () => {
-  let db: GatewayDb;
+  let db: Kysely<Database>;
   let clock: ManualClock;
   let codes: SmsCodes;
 
@@ -31,25 +32,25 @@ describe('SMS codes', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: true });
     expect(await codes.consume(PURPOSE, PHONE, code)).toEqual({ ok: true });
-    expect(await codes.consume(PURPOSE, PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    expect(await codes.consume(PURPOSE, PHONE, code)).toEqual({ ok: false, refusal: 'smsCodeEnded' });
   });
 
   it('answers an unknown phone alike but sends it nothing', async () => {
     expect(await codes.send(PURPOSE, '13900000000', false)).toEqual({ ok: true });
     expect(await readOutbox(db)).toEqual([]);
-    expect(await codes.send(PURPOSE, '13900000000', false)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.tooSoon });
+    expect(await codes.send(PURPOSE, '13900000000', false)).toEqual({ ok: false, refusal: 'smsCodeTooSoon' });
   });
 
   it('is bound to its phone', async () => {
     await codes.send(PURPOSE, PHONE, true);
-    expect(await codes.check(PURPOSE, '13800000002', await sentCode())).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    expect(await codes.check(PURPOSE, '13800000002', await sentCode())).toEqual({ ok: false, refusal: 'smsCodeEnded' });
   });
 
   it('refuses a new code within 60 s and gives one after', async () => {
     await codes.send(PURPOSE, PHONE, true);
     const first = await sentCode();
     clock.advance(59);
-    expect(await codes.send(PURPOSE, PHONE, true)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.tooSoon });
+    expect(await codes.send(PURPOSE, PHONE, true)).toEqual({ ok: false, refusal: 'smsCodeTooSoon' });
     clock.advance(2);
     expect(await codes.send(PURPOSE, PHONE, true)).toEqual({ ok: true });
     expect((await readOutbox(db)).length).toBe(2);
@@ -64,20 +65,20 @@ describe('SMS codes', () => {
     clock.advance(299);
     expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: true });
     clock.advance(1);
-    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: false, refusal: 'smsCodeEnded' });
   });
 
   it('ends after five wrong tries, even for the right code', async () => {
     await codes.send(PURPOSE, PHONE, true);
     const code = await sentCode();
     const wrong = code === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i++) expect(await codes.check(PURPOSE, PHONE, wrong)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.wrong });
-    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.ended });
+    for (let i = 0; i < 5; i++) expect(await codes.check(PURPOSE, PHONE, wrong)).toEqual({ ok: false, refusal: 'smsCodeWrong' });
+    expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: false, refusal: 'smsCodeEnded' });
   });
 
   it.each(['', '12345', '1234567', 'abcdef'])('counts the malformed code %j as a wrong try', async (bad) => {
     await codes.send(PURPOSE, PHONE, true);
-    expect(await codes.check(PURPOSE, PHONE, bad)).toEqual({ ok: false, message: SMS_CODE_MESSAGES.wrong });
+    expect(await codes.check(PURPOSE, PHONE, bad)).toEqual({ ok: false, refusal: 'smsCodeWrong' });
   });
 
   it('lets only one of two concurrent uses through', async () => {

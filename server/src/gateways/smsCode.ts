@@ -8,10 +8,11 @@
  * valid), "by-phone" calls `consume` inside the transaction that sets the new password.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { systemClock, type Clock } from './clock.js';
 import type { SmsGateway } from './sms.js';
-import type { GatewayDb } from './tables.js';
 
 export interface SmsCodeSettings {
   /** how long a code is valid; capped at ten minutes */
@@ -26,16 +27,12 @@ export const DEFAULT_SMS_CODE_SETTINGS: SmsCodeSettings = { ttlSeconds: 300, res
 
 const MAX_TTL_SECONDS = 600;
 
-export type SmsCodeOutcome = { ok: true } | { ok: false; message: string };
-
-export const SMS_CODE_MESSAGES = {
-  tooSoon: '验证码发送过于频繁，请稍后再试',
-  wrong: '验证码错误',
-  ended: '验证码已失效，请重新获取',
-} as const;
+/** Why a code is refused: too soon after the last one, wrong, or used up or expired. */
+export type SmsCodeRefusal = 'smsCodeTooSoon' | 'smsCodeWrong' | 'smsCodeEnded';
+export type SmsCodeOutcome = { ok: true } | { ok: false; refusal: SmsCodeRefusal };
 
 const OK: SmsCodeOutcome = { ok: true };
-const refuse = (message: string): SmsCodeOutcome => ({ ok: false, message });
+const refuse = (refusal: SmsCodeRefusal): SmsCodeOutcome => ({ ok: false, refusal });
 
 function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -56,7 +53,7 @@ export class SmsCodes {
   private readonly settings: SmsCodeSettings;
 
   constructor(
-    private readonly db: GatewayDb,
+    private readonly db: Kysely<Database>,
     private readonly sms: SmsGateway,
     settings: Partial<SmsCodeSettings> = {},
     private readonly clock: Clock = systemClock,
@@ -98,7 +95,7 @@ export class SmsCodes {
         .execute();
       return true;
     });
-    if (!issued) return refuse(SMS_CODE_MESSAGES.tooSoon);
+    if (!issued) return refuse('smsCodeTooSoon');
     if (deliver) await this.sms.send(phone, this.messageText(code));
     return OK;
   }
@@ -109,11 +106,11 @@ export class SmsCodes {
   }
 
   /** Checks a code and uses it up; pass the transaction that makes the change the code allows. */
-  consume(purpose: string, phone: string, code: string, db: GatewayDb = this.db): Promise<SmsCodeOutcome> {
+  consume(purpose: string, phone: string, code: string, db: Kysely<Database> = this.db): Promise<SmsCodeOutcome> {
     return this.judge(db, purpose, phone, code, true);
   }
 
-  private async judge(db: GatewayDb, purpose: string, phone: string, code: string, use: boolean): Promise<SmsCodeOutcome> {
+  private async judge(db: Kysely<Database>, purpose: string, phone: string, code: string, use: boolean): Promise<SmsCodeOutcome> {
     const now = nowIso(this.clock());
     const latest = await db
       .selectFrom('sms_codes')
@@ -125,7 +122,7 @@ export class SmsCodes {
       .executeTakeFirst();
     const { maxAttempts } = this.settings;
     if (!latest || latest.endedAt !== null || latest.expiresAt <= now || latest.failedAttempts >= maxAttempts) {
-      return refuse(SMS_CODE_MESSAGES.ended);
+      return refuse('smsCodeEnded');
     }
     if (!/^\d{6}$/.test(code) || !sameHash(latest.codeHash, hashCode(latest.id, code))) {
       await db
@@ -134,7 +131,7 @@ export class SmsCodes {
         .where('id', '=', latest.id)
         .where('failedAttempts', '<', maxAttempts)
         .execute();
-      return refuse(SMS_CODE_MESSAGES.wrong);
+      return refuse('smsCodeWrong');
     }
     // the conditions once more in the update, so that of two concurrent uses only one wins
     const marked = await db
@@ -145,7 +142,7 @@ export class SmsCodes {
       .where('failedAttempts', '<', maxAttempts)
       .where('expiresAt', '>', now)
       .executeTakeFirst();
-    return marked.numUpdatedRows === 1n ? OK : refuse(SMS_CODE_MESSAGES.ended);
+    return marked.numUpdatedRows === 1n ? OK : refuse('smsCodeEnded');
   }
 
   private messageText(code: string): string {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { SsePushGateway } from './ssePush.js';
-import type { GatewayDb } from './tables.js';
 import { gatewayTestDb, manualClock, type ManualClock } from './testing.js';
 
 const NOTE = { payload: 'default{"pushId":"p1"}', title: '标题', content: '内容' };
 const ID = 'ab'.repeat(16);
 
 describe('push deliveries kept for an id that is away', () => {
-  let db: GatewayDb;
+  let db: Kysely<Database>;
   let clock: ManualClock;
   let push: SsePushGateway;
 

@@ -12,10 +12,11 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { systemClock, type Clock } from './clock.js';
 import type { PushGateway, PushNotification } from './push.js';
-import type { GatewayDb } from './tables.js';
 
 export interface SsePushSettings {
   /** how long undelivered notifications, and ids not seen, are kept */
@@ -53,7 +54,7 @@ export class SsePushGateway implements PushGateway {
   private flushQueued = false;
 
   constructor(
-    private readonly db: GatewayDb,
+    private readonly db: Kysely<Database>,
     settings: Partial<SsePushSettings> = {},
     private readonly clock: Clock = systemClock,
   ) {
@@ -80,7 +81,7 @@ export class SsePushGateway implements PushGateway {
     await this.flushing;
   }
 
-  async send(clientIds: readonly string[], notification: PushNotification, db: GatewayDb = this.db): Promise<void> {
+  async send(clientIds: readonly string[], notification: PushNotification, db: Kysely<Database> = this.db): Promise<void> {
     const ids = [...new Set(clientIds)].filter((id) => CLIENT_ID.test(id));
     if (!ids.length) return;
     const createdAt = nowIso(this.clock());

@@ -2,11 +2,12 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import type { GatewayDb } from './tables.js';
 
-export async function gatewayTestDb(): Promise<GatewayDb> {
+export async function gatewayTestDb(): Promise<Kysely<Database>> {
   const { db } = openDatabase({ dataDir: mkdtempSync(join(tmpdir(), 'gateways-')) });
   await migrateToLatest(db);
   return db;

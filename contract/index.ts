@@ -1,0 +1,10 @@
+/**
+ * What the client and the server both hold: states, codes, the equipment table, the wire shapes
+ * of the records, the endpoint paths and the page ids. Plain TypeScript without dependencies.
+ */
+export * from './codes';
+export * from './endpoints';
+export * from './equipment';
+export * from './orderStates';
+export * from './pages';
+export type * from './wire';
