@@ -249,7 +249,16 @@ export function orderFormRoutes(app: FastifyInstance): void {
     return { body: orderFormWire(await findVisibleOrder(db, user, order.id)) };
   });
 
-function quoteWire(quote: Quote): PriceQuote {
+  defineRoute(app, ENDPOINTS.orderList, { auth: 'SALESMAN', params: listParams, write: false }, async ({ params, db, user }) =>
+    orderListReply(
+      db,
+      { owner: 'salesmanId', ownerId: user.id, states: params.orderStates, beginTimeMin: params.beginTimeMin, passengerPhoneLike: params.passengerPhoneLike },
+      {
+        page: params.paging === 'false' ? undefined : params,
+        dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS), EvaluateState: keyValueList(EVALUATE_STATE_LABELS) },
+      },
+    ),
+  );
 
   defineRoute(app, ENDPOINTS.orderFind, { auth: 'ANY', params: idParams, write: false }, async ({ params, db, user }) =>
     orderReply(db, await findVisibleOrder(db, user, params.id)),

@@ -1,12 +1,11 @@
 import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { OrderForm, OrderState } from '../../../contract/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertUser } from '../auth/users.js';
 import type { Database, OrdersTable } from '../db/schema.js';
-import type { OrderState } from '../domain/orderState.js';
 import { copyOrders, startTestServer, TEST_PASSWORDS, type TestClient, type TestServer } from '../testing.js';
 import { orderListReply } from './orderList.js';
 import { addOtherAgent } from './orderTesting.js';
-import type { OrderFormWire } from './orderWire.js';
 
 const OPEN = 'UNPAY,PAYING,UNASSIGN,ASSIGNED';
 const ENDED = 'FINISHED,CLOSED,BACKED,OFFLINE';
@@ -26,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const at = (day: string) => `${day}T01:30:00.000Z`;
-const ids = (reply: { body: OrderFormWire[] }) => reply.body.map((order) => order.id);
+const ids = (reply: { body: OrderForm[] }) => reply.body.map((order) => order.id);
 
 async function orders(rows: [id: string, state: OrderState, day: string, owner?: string][], change: Partial<OrdersTable> = {}) {
   await copyOrders(
@@ -38,10 +37,10 @@ async function orders(rows: [id: string, state: OrderState, day: string, owner?:
 
 /** The pages of `rows` from the first to one past the end, joined. */
 async function allPages(client: TestClient, endpoint: string, data: Record<string, string>, rows: number) {
-  const first = await client.post<OrderFormWire[]>(endpoint, { ...data, page: 1, rows });
+  const first = await client.post<OrderForm[]>(endpoint, { ...data, page: 1, rows });
   const total = first.extra.total as number;
   const joined = ids(first);
-  for (let page = 2; page <= Math.ceil(total / rows) + 1; page++) joined.push(...ids(await client.post<OrderFormWire[]>(endpoint, { ...data, page, rows })));
+  for (let page = 2; page <= Math.ceil(total / rows) + 1; page++) joined.push(...ids(await client.post<OrderForm[]>(endpoint, { ...data, page, rows })));
   return { total, joined };
 }
 
@@ -65,7 +64,7 @@ describe('the order lists, by trip time', () => {
     ['some states of both groups', { orderStates: 'CLOSED,UNPAY,FINISHED', paging: 'false' }, ['t-unpay', 't-closed', 't-finished']],
     ['from a day on', { orderStates: ENDED, paging: 'false', beginTimeMin: '2030-12-02' }, ['t-closed', 't-backed']],
   ])('agent: %s', async (_, data, expected) => {
-    const reply = await agent.post<OrderFormWire[]>('orderForm/list.json', data);
+    const reply = await agent.post<OrderForm[]>('orderForm/list.json', data);
     expect(ids(reply)).toEqual(expected);
     expect(reply.extra.total).toBe(expected.length);
   });
@@ -73,7 +72,7 @@ describe('the order lists, by trip time', () => {
   it.each([1, 2, 3])('pages of %i rows join to the whole list, across the two parts and filters', async (rows) => {
     const filters: Record<string, string>[] = [{}, { orderStates: ENDED }, { orderStates: 'CLOSED,UNPAY,FINISHED' }, { passengerPhoneLike: '1391' }];
     for (const data of filters) {
-      const whole = ids(await agent.post<OrderFormWire[]>('orderForm/list.json', { ...data, paging: 'false' }));
+      const whole = ids(await agent.post<OrderForm[]>('orderForm/list.json', { ...data, paging: 'false' }));
       expect(await allPages(agent, 'orderForm/list.json', data, rows)).toEqual({ total: whole.length, joined: whole });
     }
   });
@@ -105,7 +104,7 @@ describe('deep pages', () => {
     await copyOrders(server.app.db, 'demo-order-finished', rows);
   });
 
-  const whole = async (data: Record<string, string> = {}) => ids(await deepAgent.post<OrderFormWire[]>('orderForm/list.json', { orderStates: ENDED, paging: 'false', ...data }));
+  const whole = async (data: Record<string, string> = {}) => ids(await deepAgent.post<OrderForm[]>('orderForm/list.json', { orderStates: ENDED, paging: 'false', ...data }));
 
   it('are the slices of the whole list, latest first with ties by id, far past the first hundred rows', async () => {
     const list = await whole();
@@ -119,7 +118,7 @@ describe('deep pages', () => {
   });
 
   it('follow every write to the orders, whoever makes it', async () => {
-    const page = async (n: number) => ids(await deepAgent.post<OrderFormWire[]>('orderForm/list.json', { orderStates: ENDED, page: n, rows: 10 }));
+    const page = async (n: number) => ids(await deepAgent.post<OrderForm[]>('orderForm/list.json', { orderStates: ENDED, page: n, rows: 10 }));
     const check = async () => {
       const list = await whole();
       for (const n of [11, 15, 21, 26]) expect(await page(n)).toEqual(list.slice((n - 1) * 10, n * 10));

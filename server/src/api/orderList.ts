@@ -7,9 +7,9 @@
  * skipping every row before it.
  */
 import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { STATE_GROUPS, stateGroup, type OrderState, type OrderStateGroup } from '../../../contract/index.js';
 import { reusableQuery, reusableShapedQuery, type Placeholder } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
-import { STATE_GROUPS, type OrderState, type OrderStateGroup } from '../domain/orderState.js';
 import { SEEK_STEP, seekKeyNear } from './listSeekKeys.js';
 import { orderFormWire, WIRE_COLUMNS } from './orderWire.js';
 import type { RouteResult } from './route.js';
@@ -121,9 +121,7 @@ async function partCounts(db: Kysely<Database>, filter: OrderListFilter, values:
   if (filter.owner === 'salesmanId' && !filter.beginTimeMin && !filter.passengerPhoneLike) {
     const asked = (state: OrderState) => !filter.states.length || filter.states.includes(state);
     for (const { orderState, n } of await agentStateCounts(db, filter.ownerId)) {
-      if (!asked(orderState)) continue;
-      const group = GROUPS.find((candidate) => (STATE_GROUPS[candidate] as readonly OrderState[]).includes(orderState));
-      if (group) counts[group] += Number(n);
+      if (asked(orderState)) counts[stateGroup(orderState)] += Number(n);
     }
     return counts;
   }
