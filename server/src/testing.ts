@@ -14,7 +14,7 @@ import type { Kysely } from 'kysely';
 import type { UserType } from '../../contract/index.js';
 import type { Envelope } from './api/route.js';
 import { buildApp } from './app.js';
-import { loadConfig, type Config } from './config.js';
+import { loadConfig, type Config, type PasswordCost } from './config.js';
 import type { Database, OrdersTable } from './db/schema.js';
 import { newId } from './db/values.js';
 import { prepareDatabase } from './prepare.js';
@@ -92,6 +92,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A password hash cost that keeps test servers fast. */
+export const TEST_PASSWORD_COST: PasswordCost = { memoryKib: 256, passes: 1, parallelism: 1 };
+
 /** Settings of a quiet server on SQLite in the folder, with the test passwords and a cheap password hash. */
 export function testConfig(dataDir: string): Config {
   return {
@@ -102,7 +105,7 @@ export function testConfig(dataDir: string): Config {
     port: 0,
     demoDriverPassword: TEST_PASSWORDS.MOTORMAN,
     demoAgentPassword: TEST_PASSWORDS.SALESMAN,
-    passwordCost: { memoryKib: 256, passes: 1, parallelism: 1 },
+    passwordCost: TEST_PASSWORD_COST,
   };
 }
 

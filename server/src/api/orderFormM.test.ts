@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderForm } from '../../../contract/index.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
-import { bookOrder, putInState, TRIP } from './orderTesting.js';
+import { bookOrder, putInState } from './orderTesting.js';
 
 let server: TestServer;
 let driver: TestClient;
@@ -15,12 +15,15 @@ describe('the driver dispatch list', () => {
   it('lists only the orders dispatched to him, his pending trips first, with total and states', async () => {
     const agent = await server.loginAs('SALESMAN');
     const undispatched = await bookOrder(agent);
-    const soonest = await bookOrder(agent, { ...TRIP, beginTime: '2020-06-01 09:30:00' });
-    await putInState(server, soonest.id, 'ASSIGNED', 'demo-motorman');
+    const dispatched = await bookOrder(agent);
+    await putInState(server, dispatched.id, 'ASSIGNED', 'demo-motorman');
 
     const reply = await driver.post<OrderForm[]>('orderFormM/list.json', { page: 1, rows: 10 });
     expect(reply.code).toBe('SUCCESS');
-    expect(reply.body[0]!.id).toBe(soonest.id);
+    const pending = reply.body.filter((order) => order.orderState === 'ASSIGNED');
+    expect(pending.map((order) => order.id)).toContain(dispatched.id);
+    expect(reply.body.slice(0, pending.length)).toEqual(pending);
+    expect(pending.map((order) => order.beginTime)).toEqual(pending.map((order) => order.beginTime).sort());
     expect(reply.body.map((order) => order.id)).not.toContain(undispatched.id);
     expect(reply.body.every((order) => order.motormanId === 'demo-motorman')).toBe(true);
     expect(reply.extra.total).toBe(reply.body.length);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PasswordCost } from '../config.js';
 import { hashPassword, needsRehash, verifyPassword } from './password.js';
+import { TEST_PASSWORD_COST as CHEAP } from '../testing.js';
 import { scryptHash } from './passwordTesting.js';
 
-const CHEAP: PasswordCost = { memoryKib: 256, passes: 1, parallelism: 1 };
 
 describe('password hashes', () => {
   it('hashes with argon2id at the given cost, each time with a new salt', async () => {
