@@ -10,7 +10,8 @@
  *
  * Every answer under load is compared with the one expected (a failure envelope is HTTP 200 too),
  * and every target is measured in each of several rounds, one after another, so that a change of
- * the machine's load hits all of them alike; each figure is the median of its rounds. The database
+ * the machine's load hits all of them alike; a figure is the median of its rounds, a ratio the
+ * median of the ratios within each round. The database
  * is built first; each server runs in a child process of its own (ours with tsx as `npm start`
  * runs it, sampling its own memory), and the load generator only here.
  */
@@ -36,8 +37,8 @@ import { copyOrders, encodeForm, TEST_PASSWORDS, TestClient, testConfig, type Fo
 
 const ORDERS = 10_000;
 const CONNECTIONS = 50;
-const ROUNDS = 3;
-const DURATION_S = 3;
+const ROUNDS = 5;
+const DURATION_S = 2;
 const WARMUP_S = 1;
 const ENDED = stateFilter('ENDED');
 const TRIP = {
@@ -273,15 +274,17 @@ async function main(): Promise<void> {
     }
     const memory = await ask<Memory>(children[0].child, 'memory', 'memory');
 
-    const rps = (name: string) => figures.get(name)!.rps;
+    // a ratio is taken within each round, between targets measured one right after the other, and
+    // its median over the rounds is printed: a change of the machine's load then touches both sides
+    const ratio = (name: string, base: string) => median(rounds.get(name)!.map((f, round) => f.rps / rounds.get(base)![round]!.rps));
     const line = (label: string, value: number, note: string) => console.log(`${label.padEnd(40)} ${value.toFixed(2)}   ${note}`);
-    line('ratio list page 1 / same SQL page 1', rps('list page 1') / rps('same SQL page 1'), `(goal ≥ 0.8; before ${BEFORE.page1})`);
-    line('ratio list page 500 / same SQL page 500', rps('list page 500') / rps('same SQL page 500'), `(goal ≥ 0.8; before ${BEFORE.page500})`);
-    line('time list page 500 / page 1', rps('list page 1') / rps('list page 500'), `(goal ≤ 1.2; before ${BEFORE.deepOverFirst})`);
-    line('time same SQL page 500 / page 1', rps('same SQL page 1') / rps('same SQL page 500'), '(what OFFSET costs)');
-    line('ratio list page 1 / fixed envelope', rps('list page 1') / rps('fixed envelope'), '');
-    line('ratio list page 500 / fixed envelope', rps('list page 500') / rps('fixed envelope'), '');
-    line('ratio calculatePrice / fixed envelope', rps('calculatePrice') / rps('fixed envelope'), '');
+    line('ratio list page 1 / same SQL page 1', ratio('list page 1', 'same SQL page 1'), `(goal ≥ 0.8; before ${BEFORE.page1})`);
+    line('ratio list page 500 / same SQL page 500', ratio('list page 500', 'same SQL page 500'), `(goal ≥ 0.8; before ${BEFORE.page500})`);
+    line('time list page 500 / page 1', ratio('list page 1', 'list page 500'), `(goal ≤ 1.2; before ${BEFORE.deepOverFirst})`);
+    line('time same SQL page 500 / page 1', ratio('same SQL page 1', 'same SQL page 500'), '(what OFFSET costs)');
+    line('ratio list page 1 / fixed envelope', ratio('list page 1', 'fixed envelope'), '');
+    line('ratio list page 500 / fixed envelope', ratio('list page 500', 'fixed envelope'), '');
+    line('ratio calculatePrice / fixed envelope', ratio('calculatePrice', 'fixed envelope'), '');
     const worstP99 = Math.max(...targets.filter((t) => !t.name.startsWith('fixed') && !t.name.startsWith('same')).map((t) => figures.get(t.name)!.p99));
     console.log(`worst p99 of ours at ${CONNECTIONS} connections        ${worstP99} ms   (goal < 20 ms)`);
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
