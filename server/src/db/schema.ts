@@ -36,9 +36,9 @@ export interface UsersTable {
   portrait: string;
   /** argon2id in PHC form, or an older `scrypt$N$r$p$salt$hash`; see auth/password.ts. */
   passwordHash: string;
-  /** Identity card number (extra profile). */
+  /** Identity card number (extra profile), sealed by db/personalData.ts; empty when not given. */
   identity: string;
-  /** Social security number (extra profile). */
+  /** Social security number (extra profile), sealed like the identity card number. */
   jinpoNum: string;
   createdAt: string;
   updatedAt: string;
@@ -317,7 +317,7 @@ export interface PushLogsTable {
   createTime: string;
 }
 
-// ---- 004_trip_order ------------------------------------------------------------------------
+// ---- 006_trip_order ------------------------------------------------------------------------
 
 /** Grows with every write that can change one of the user's order lists; kept by triggers on orders. */
 export interface OrderListStampsTable {
