@@ -34,7 +34,7 @@ export interface UsersTable {
   phone: string;
   /** Address of the photo; empty: the default picture. */
   portrait: string;
-  /** `scrypt$N$r$p$salt$hash`, see auth/password.ts. */
+  /** argon2id in PHC form, or an older `scrypt$N$r$p$salt$hash`; see auth/password.ts. */
   passwordHash: string;
   /** Identity card number (extra profile), sealed by db/personalData.ts; empty when not given. */
   identity: string;
@@ -317,7 +317,15 @@ export interface PushLogsTable {
   createTime: string;
 }
 
-// ---- 004_live_events ----------------------------------------------------------------------
+// ---- 006_trip_order ------------------------------------------------------------------------
+
+/** Grows with every write that can change one of the user's order lists; kept by triggers on orders. */
+export interface OrderListStampsTable {
+  userId: string;
+  stamp: number;
+}
+
+// ---- 007_live_events ----------------------------------------------------------------------
 
 /**
  * One message of the real-time channel for one topic, written in the transaction of the change
@@ -361,5 +369,6 @@ export interface Database {
   wallets: WalletsTable;
   wallet_records: WalletRecordsTable;
   push_logs: PushLogsTable;
+  order_list_stamps: OrderListStampsTable;
   live_events: LiveEventsTable;
 }
