@@ -81,8 +81,24 @@ export class HomeData {
   }
 
   unreadMessages(userId: string, count: number): void {
-    for (let i = 0; i < count; i++) {
-      insert(this.db, 'push_logs', { id: 'e2e-' + randomUUID(), pushId: randomUUID(), userId, title: `消息${i}`, content: '内容', isRead: 0, createTime: new Date().toISOString() });
+    this.messages(userId, Array.from({ length: count }, (_, i) => ({ title: `消息${i}` })));
+  }
+
+  /** Messages of this user (unread unless told), each with its id and push id. */
+  messages(userId: string, messages: Row[]): { id: string; pushId: string }[] {
+    return messages.map((message) => {
+      const row = { id: 'e2e-' + randomUUID(), pushId: randomUUID(), userId, title: '消息', content: '内容', isRead: 0, createTime: new Date().toISOString(), ...message };
+      insert(this.db, 'push_logs', row);
+      return { id: String(row.id), pushId: String(row.pushId) };
+    });
+  }
+
+  /** A service area after the seeded ones, with tariffs copied from an area's. */
+  area(area: { id: string; name: string; linkCode: string; isDefault?: boolean }, tariffsFrom: string): void {
+    const { sortOrder } = this.db.prepare('SELECT MAX(sortOrder) AS sortOrder FROM service_areas').get() as { sortOrder: number };
+    insert(this.db, 'service_areas', { ...area, isDefault: area.isDefault ? 1 : 0, sortOrder: sortOrder + 1 });
+    for (const tariff of this.db.prepare('SELECT * FROM tariffs WHERE areaId = ?').all(tariffsFrom) as Row[]) {
+      insert(this.db, 'tariffs', { ...tariff, id: `${area.id}-${String(tariff.escortType).toLowerCase()}`, areaId: area.id });
     }
   }
 }
