@@ -1,6 +1,7 @@
 /**
- * Puts the development gateways on the app: push over SSE, the simulated payment service, the
- * place-table map service and the local file store. The API sees only their interfaces.
+ * Puts the gateways on the app: push over SSE, the payment service of the settings (simulated, or
+ * the real one), the place-table map service and the local file store. The API sees only their
+ * interfaces.
  */
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -27,23 +28,33 @@ export const NOTIFY_PATH = '/h5/AliPay/notify.json';
 
 /** The push gateway of the settings; an operator command's sends are delivered by the server. */
 export function createPushGateway(config: Config, db: Kysely<Database>): SsePushGateway {
-  return new SsePushGateway(db, { retainSeconds: config.gateways.pushRetainHours * 3600 });
+  return new SsePushGateway(db, {
+    retainSeconds: config.gateways.pushRetainHours * 3600,
+    streamsPerAddress: config.gateways.pushStreamsPerAddress,
+  });
 }
 
-export function installGateways(app: FastifyInstance): void {
-  const { config, db } = app;
-  const push = createPushGateway(config, db);
+async function createPaymentGateway(config: Config): Promise<PaymentGateway> {
+  const { alipayAppId: appId, payment } = config.gateways;
+  if (payment.gateway === 'alipay') {
+    // the SDK and its HTTP client load only when the real service is used
+    const { AlipayGateway } = await import('./alipay.js');
+    return new AlipayGateway(appId, payment);
+  }
   const keys = join(config.dataDir, 'keys');
   const notifyHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
-  app.decorate('push', push);
-  app.decorate(
-    'payment',
-    new SimulatedAlipay(
-      { appId: config.gateways.alipayAppId, notifyUrl: `http://${notifyHost}:${config.port}${NOTIFY_PATH}` },
-      loadOrCreateKeyPair(keys, 'merchant'),
-      loadOrCreateKeyPair(keys, 'payment-gateway'),
-    ),
+  return new SimulatedAlipay(
+    { appId, notifyUrl: `http://${notifyHost}:${config.port}${NOTIFY_PATH}` },
+    loadOrCreateKeyPair(keys, 'merchant'),
+    loadOrCreateKeyPair(keys, 'payment-gateway'),
   );
+}
+
+export async function installGateways(app: FastifyInstance): Promise<void> {
+  const { config, db } = app;
+  const push = createPushGateway(config, db);
+  app.decorate('push', push);
+  app.decorate('payment', await createPaymentGateway(config));
   app.decorate('maps', new PlaceTableMapService(db));
   app.decorate('files', new LocalFileStore(join(config.dataDir, 'files')));
   app.addHook('onReady', async () => push.start());
