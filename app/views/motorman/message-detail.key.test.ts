@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseMessageKey } from './message-detail.key';
-import { isUnread } from './message-list.rows';
+import { isUnread } from './message-list.messages';
 
 describe('the message key', () => {
   it.each([
@@ -9,11 +9,15 @@ describe('the message key', () => {
     ['{"id":"m1","pushId":"p1"}', { id: 'm1' }],
     ['{"id":"","pushId":"p1"}', { pushId: 'p1' }],
     ['{"id":42}', { id: '42' }],
+    // the bare push id of an iOS system notification
+    ['p1', { pushId: 'p1' }],
+    ['"p1"', { pushId: 'p1' }],
+    ['7', { pushId: '7' }],
   ])('%s', (text, key) => {
     expect(parseMessageKey(text)).toEqual(key);
   });
 
-  it.each([[''], ['default'], ['{"id":""}'], ['[1]'], ['"m1"'], ['null'], ['{"id":{"x":1}}'], [undefined]])('%j is no key', (text) => {
+  it.each([[''], ['  '], ['{"id":""}'], ['{}'], ['[1]'], ['null'], ['{"id":{"x":1}}'], [undefined]])('%j is no key', (text) => {
     expect(parseMessageKey(text)).toBeUndefined();
   });
 });
