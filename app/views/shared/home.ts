@@ -12,7 +12,7 @@ import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
 import { platform } from '../../platform';
 import { TabSlider } from '../../ui/tabslider';
 import { toast } from '../../ui/toast';
-import { money } from './money';
+import { signedChange } from './money';
 import { labelOf } from './dictionary';
 import walletTemplate from './wallet-list.mustache?raw';
 
@@ -35,7 +35,7 @@ export function walletRowView(record: Partial<WalletRecord>, extra: Record<strin
   const earned = isEarning(record.recordType);
   return {
     id: String(record.id),
-    amount: (earned ? '+' : '-') + money(record.changeMoney),
+    amount: signedChange(record.recordType, record.changeMoney),
     amountClass: earned ? 'wallet-in' : 'wallet-out',
     date: Dates.format(record.transferTime || record.createTime, 'yyyy-MM-dd') ?? '',
     typeLabel: labelOf(extra?.RecordType, record.recordType) ?? '',

@@ -183,9 +183,15 @@ export function wirePricePanel(root: ParentNode, opener: Element, closeDelayMs =
   }
 }
 
-/** Puts the order block and the price row with its panel into their containers, and wires the panel. */
-export function mountOrderRecord(block: HTMLElement | null, price: HTMLElement | null): void {
-  if (block) block.innerHTML = ORDER_BLOCK_MARKUP;
+/**
+ * Puts the order block and the price row with its panel into their containers, and wires the
+ * panel. A screen without the toll note leaves it out of the block.
+ */
+export function mountOrderRecord(block: HTMLElement | null, price: HTMLElement | null, { tollNote = true } = {}): void {
+  if (block) {
+    block.innerHTML = ORDER_BLOCK_MARKUP;
+    if (!tollNote) block.querySelector('.order-toll')?.remove();
+  }
   if (!price) return;
   price.innerHTML = PRICE_DETAIL_MARKUP;
   wirePricePanel(price, price.querySelector('.order-price-tag')!);
