@@ -58,13 +58,20 @@ export class HomeData {
     });
   }
 
+  /** Changes stored columns of an order. */
+  changeOrder(id: string, change: Row): void {
+    const columns = Object.keys(change);
+    this.db.prepare(`UPDATE orders SET ${columns.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id });
+  }
+
   /** A wallet with this balance (cents) and these records. */
-  wallet(userId: string, balance: number, records: Row[]): void {
+  wallet(userId: string, balance: number, records: Row[]): string[] {
     insert(this.db, 'wallets', { userId, balance });
     const now = new Date().toISOString();
-    for (const record of records) {
+    return records.map((record) => {
+      const id = 'e2e-' + randomUUID();
       insert(this.db, 'wallet_records', {
-        id: 'e2e-' + randomUUID(),
+        id,
         userId,
         recordState: 'TRANSFERED',
         unchangeMoney: 0,
@@ -77,7 +84,8 @@ export class HomeData {
         orderId: null,
         ...record,
       });
-    }
+      return id;
+    });
   }
 
   unreadMessages(userId: string, count: number): void {
