@@ -64,6 +64,11 @@ export class HomeData {
     this.db.prepare(`UPDATE orders SET ${columns.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id });
   }
 
+  /** Sets the balance of a wallet (cents). */
+  setBalance(userId: string, balance: number): void {
+    this.db.prepare('UPDATE wallets SET balance = ? WHERE userId = ?').run(balance, userId);
+  }
+
   /** A wallet with this balance (cents) and these records. */
   wallet(userId: string, balance: number, records: Row[]): string[] {
     insert(this.db, 'wallets', { userId, balance });

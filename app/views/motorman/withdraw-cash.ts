@@ -17,23 +17,16 @@ onReady(() => {
   form.querySelector<HTMLInputElement>('input[name=changeMoney]')!.value = Utils.getHashParams('balance') ?? '';
   form.addEventListener('submit', (event) => event.preventDefault());
 
-  // from the tap to the reply: a second tap, even while the form is still being checked, does nothing
-  let busy = false;
+  // a second tap while the withdrawal is under way is ignored by the request client's guard
   submit.addEventListener('click', async () => {
-    if (busy) return;
-    busy = true;
-    try {
-      const result = await validated(form);
-      if (!result.passed) {
-        if (result.text) Utils.toast(result.text);
-        return;
-      }
-      const sent = await zajax(submit, ENDPOINTS.walletWithdraw, { O: true, validate: false, upload: false }, true);
-      if (!sent.ok) return;
-      for (const id of HOME_PAGE_IDS) Utils.nav.invoke(id, 'refresh');
-      Utils.nav.back();
-    } finally {
-      busy = false;
+    const result = await validated(form);
+    if (!result.passed) {
+      if (result.text) Utils.toast(result.text);
+      return;
     }
+    const sent = await zajax(submit, ENDPOINTS.walletWithdraw, { O: true, validate: false, upload: false }, true);
+    if (!sent.ok) return;
+    for (const id of HOME_PAGE_IDS) Utils.nav.invoke(id, 'refresh');
+    Utils.nav.back();
   });
 });
