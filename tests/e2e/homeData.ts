@@ -106,6 +106,11 @@ export class HomeData {
     });
   }
 
+  /** No service area is the default any more. */
+  clearDefaultAreas(): void {
+    this.db.prepare('UPDATE service_areas SET isDefault = 0').run();
+  }
+
   /** A service area after the seeded ones, with tariffs copied from an area's. */
   area(area: { id: string; name: string; linkCode: string; isDefault?: boolean }, tariffsFrom: string): void {
     const { sortOrder } = this.db.prepare('SELECT MAX(sortOrder) AS sortOrder FROM service_areas').get() as { sortOrder: number };
