@@ -2,7 +2,7 @@
  * The driver's dispatch detail: a transport order without guardianship rows or toll note, a
  * guardianship order with its equipment and toll note, the price detail panel, and `refresh`.
  */
-import { expect, test } from './fixtures';
+import { expect, test, watchDialogs } from './fixtures';
 import { HomeData } from './homeData';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -13,11 +13,7 @@ test('a transport and a guardianship order, read-only, with their prices, panel 
   const [ship] = data.orders(1, 'demo-order-finished', { motormanId: driver.id, orderState: 'ASSIGNED', origin: HOSTILE, passengerName: HOSTILE, tollPrice: 0, beginTime: '2030-01-02T01:30:00.000Z' });
   const [guardianship] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id, tollPrice: 3500, beginTime: '2030-01-01T01:30:00.000Z' });
   data.close();
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const dialogs = watchDialogs(page);
 
   await app.open();
   await app.loginByHand(driver);

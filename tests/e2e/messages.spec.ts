@@ -4,7 +4,7 @@
  * late, and the road of a tapped notification by its push id.
  */
 import type { Frame, Page, Route } from '@playwright/test';
-import { expect, test, type AppDriver } from './fixtures';
+import { expect, test, watchDialogs, type AppDriver } from './fixtures';
 import { HomeData, type HomeUser } from './homeData';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -54,11 +54,7 @@ test('an unread message loses its dot and lowers the badge when opened; a read o
     { title: HOSTILE, content: HOSTILE, createTime: '2026-03-06T02:00:00.000Z' },
   ]);
   data.close();
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const dialogs = watchDialogs(page);
   const reads = sentIds(page, READ);
   const finds = sentIds(page, FIND);
 

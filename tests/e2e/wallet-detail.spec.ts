@@ -3,21 +3,12 @@
  * a withdrawal under way and once transferred, a form that sends nothing while a field is missing,
  * and a withdrawal that empties the balance on the home.
  */
-import type { Frame, Page } from '@playwright/test';
-import { expect, test, type AppDriver } from './fixtures';
+import type { Frame } from '@playwright/test';
+import { expect, test, watchDialogs, type AppDriver } from './fixtures';
 import { HomeData, type HomeUser } from './homeData';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const WITHDRAW = '/h5/walletRecord/createRecord.json';
-
-function watchDialogs(page: Page): string[] {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  return dialogs;
-}
 
 async function openWallet(app: AppDriver, user: HomeUser): Promise<Frame> {
   await app.open();
