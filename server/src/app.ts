@@ -13,6 +13,8 @@ import helmet from 'helmet';
 import type { Kysely } from 'kysely';
 import { API_BASE_PATH, SERVICE_PATHS } from '../../contract/index.js';
 import { RESOURCES } from './api/index.js';
+import type { PersonalDataCipher } from './db/personalData.js';
+import { personalDataCipher } from './gateways/keys.js';
 import { failure, keepRouteTable, type Envelope } from './api/route.js';
 import type { Config } from './config.js';
 import { openDatabase, type DialectName } from './db/database.js';
@@ -29,6 +31,7 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dialect: DialectName;
     sms: SmsGateway;
+    personalData: PersonalDataCipher;
   }
 }
 
@@ -43,6 +46,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.decorate('sms', new OutboxSmsGateway(db));
+  app.decorate('personalData', personalDataCipher(config.dataDir));
   keepRouteTable(app);
   await installGateways(app);
   installDemoDispatcher(app);
