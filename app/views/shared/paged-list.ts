@@ -95,7 +95,8 @@ export class PagedList {
     pull.endPullup(this.show(result.reply, false) < PAGE_ROWS);
   }
 
-  private async reload(): Promise<void> {
+  /** Reloads page 1 at once, without the pull-down's wait (a live update). */
+  async reload(): Promise<void> {
     const { beforeLoad, onReload, eager, list } = this.options;
     beforeLoad?.();
     onReload?.();
