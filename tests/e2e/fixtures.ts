@@ -178,7 +178,7 @@ export class AppDriver {
   }
 }
 
-/** Collects the messages of the page's script dialogs (an alert run by a hostile text would be one), dismissing each. */
+/** Collects the texts of the page's dialogs (alert, confirm), dismissing each: a page that shows server text as text opens none. */
 export function watchDialogs(page: Page): string[] {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {

@@ -70,4 +70,24 @@ test.describe('live order updates', () => {
     await expect(driverHome.locator(`.dispatch-card[data-id="${order}"]`)).toBeVisible();
     await driverPage.close();
   });
+
+  test("the driver's open dispatch detail reads its order again when the operator moves it", async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const driver = data.user('MOTORMAN');
+    const [order] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id });
+    data.close();
+
+    const listening = subscribed(page);
+    await app.open();
+    await app.loginByHand(driver);
+    const home = await app.windowFrame('motorman/homepage');
+    await home.locator(`.dispatch-card[data-id="${order}"]`).click();
+    const detail = await app.windowFrame('motorman/dispatch-detail');
+    await expect(detail.locator('.dispatch-block')).not.toBeEmpty();
+    await listening;
+    const reads = page.waitForRequest((request) => request.url().includes('/orderForm/find.json') && request.frame().url().includes('dispatch-detail'));
+    await server.admin('offline', order!);
+    await reads;
+    await expect(home.locator(`.dispatch-card[data-id="${order}"] .state-done`)).toBeVisible();
+  });
 });
