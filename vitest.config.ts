@@ -1,10 +1,12 @@
 import { configDefaults, defineConfig } from 'vitest/config';
+import { vendorAliases } from './build/vendor';
 
 // Date tests run once per time zone: calendar-day arithmetic and the UTC "Z" form must hold in both.
 const timeZoneTests = ['app/libs/qmx.tools/dates.test.ts'];
 const timeZones = ['UTC', 'Asia/Shanghai'];
 
 export default defineConfig({
+  resolve: { alias: vendorAliases },
   test: {
     pool: 'forks',
     testTimeout: 20000,
