@@ -3,7 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { PART_FILE, pageShell } from './build/pageShell';
-import { vendorAliases } from './build/vendor';
+import { vendorAliases, vendorBuilds } from './build/vendor';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -26,7 +26,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(root, 'public'),
   resolve: { alias: vendorAliases },
-  plugins: [pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' })],
+  plugins: [vendorBuilds(), pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' })],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

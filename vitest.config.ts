@@ -1,5 +1,5 @@
 import { configDefaults, defineConfig } from 'vitest/config';
-import { vendorAliases } from './build/vendor';
+import { vendorAliases, vendorBuilds } from './build/vendor';
 
 // Date tests run once per time zone: calendar-day arithmetic and the UTC "Z" form must hold in both.
 const timeZoneTests = ['app/libs/qmx.tools/dates.test.ts'];
@@ -7,6 +7,7 @@ const timeZones = ['UTC', 'Asia/Shanghai'];
 
 export default defineConfig({
   resolve: { alias: vendorAliases },
+  plugins: [vendorBuilds()],
   test: {
     pool: 'forks',
     testTimeout: 20000,
