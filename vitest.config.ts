@@ -9,6 +9,8 @@ export default defineConfig({
   resolve: { alias: vendorAliases },
   plugins: [vendorBuilds()],
   test: {
+    // jQuery's modules go through the build's plugins, as in the app (build/vendor.ts)
+    server: { deps: { inline: [/[\\/]node_modules[\\/]jquery[\\/]/] } },
     pool: 'forks',
     testTimeout: 20000,
     projects: [

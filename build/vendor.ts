@@ -11,18 +11,27 @@ const vendor = resolve(import.meta.dirname, '../app/libs/vendor');
 export const vendorAliases: AliasOptions = [{ find: /^jquery$/, replacement: resolve(vendor, 'jquery.ts') }];
 
 const SOCKJS_MODULE = /[\\/]node_modules[\\/]sockjs-client[\\/]lib[\\/].*\.js$/;
+const JQUERY_MODULE = /[\\/]node_modules[\\/]jquery[\\/]src[\\/].*\.js$/;
 const NOTHING = '\0vendor:nothing';
 
 /**
- * The SockJS client's modules read Node's `global`, which in a page is `globalThis`; and its ES5
- * shims (Array, Function, String and Date methods that every browser of the app has) stay out.
+ * jQuery's modules take its selector module for custom builds, which hands selectors to the
+ * browser (the pages use no selector extension of jQuery's own). The SockJS client's modules read
+ * Node's `global`, which in a page is `globalThis`; and its ES5 shims (Array, Function, String and
+ * Date methods that every browser of the app has) stay out.
  */
 export function vendorBuilds(): Plugin {
   return {
     name: 'vendor-builds',
     enforce: 'pre',
-    resolveId(source, importer) {
-      return source === './shims' && importer && SOCKJS_MODULE.test(importer) ? NOTHING : null;
+    async resolveId(source, importer) {
+      if (!importer) return null;
+      if (source === './shims' && SOCKJS_MODULE.test(importer)) return NOTHING;
+      if (/(^|\/)selector\.js$/.test(source) && JQUERY_MODULE.test(importer)) {
+        const resolved = await this.resolve(source, importer, { skipSelf: true });
+        return resolved?.id.replace(/selector\.js$/, 'selector-native.js') ?? null;
+      }
+      return null;
     },
     load(id) {
       return id === NOTHING ? 'export {};' : null;

@@ -1,16 +1,18 @@
 /**
  * jQuery as the pages use it, assembled from the package's own modules the way its custom builds
- * are: selection and traversal, attributes and per-element data, events with delegation and
- * triggering, element insertion, styles and showing or hiding, document ready (held while the
- * validation library loads), and the per-element task queue of the resource loader. Left out is
- * what no page runs: ajax (requests go through fetch), effects, dimensions and offsets, wrapping,
- * form serialising (the tools library reads forms itself) and the deprecated aliases.
+ * are: selection by the browser's own selectors (jQuery's selector module for custom builds: no
+ * extensions such as ":visible" or ":first"), traversal, attributes and per-element data, events
+ * with delegation and triggering, element insertion, styles and showing or hiding, document ready
+ * (held while the validation library loads), and the per-element task queue of the resource
+ * loader. Left out is what no page runs: ajax (requests go through fetch), effects, dimensions
+ * and offsets, wrapping, form serialising (the tools library reads forms itself) and the
+ * deprecated aliases.
  *
  * `import $ from 'jquery'` resolves here (build/vendor.ts), so every module and every unit test
  * gets this build.
  */
 import { jQuery } from 'jquery/src/core.js';
-import 'jquery/src/selector.js';
+import 'jquery/src/selector-native.js';
 import 'jquery/src/traversing.js';
 import 'jquery/src/callbacks.js';
 import 'jquery/src/deferred.js';
