@@ -31,6 +31,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // every browser of the app preloads modules itself; the polyfill would only check that on each page
+    modulePreload: { polyfill: false },
     rollupOptions: { input: htmlPages(root) },
   },
 });

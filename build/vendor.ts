@@ -12,13 +12,26 @@ export const vendorAliases: AliasOptions = [{ find: /^jquery$/, replacement: res
 
 const SOCKJS_MODULE = /[\\/]node_modules[\\/]sockjs-client[\\/]lib[\\/].*\.js$/;
 const JQUERY_MODULE = /[\\/]node_modules[\\/]jquery[\\/]src[\\/].*\.js$/;
-const NOTHING = '\0vendor:nothing';
+const STUB = '\0vendor-stub:';
+
+/**
+ * Modules of the SockJS client on paths the app never takes, by the name its main modules require
+ * them with, each replaced by what its callers read of it: the ES5 shims (every browser of the app
+ * has those methods), the start-up of the iframe page (the server serves no iframe page), and the
+ * iframe and IE 8–9 ways of asking for the server's info (every browser of the app makes
+ * cross-origin XHR requests, which the client tries before those).
+ */
+const SOCKJS_STUBS: Record<string, string> = {
+  './shims': 'module.exports = {};',
+  './iframe-bootstrap': 'module.exports = function () {};',
+  './info-iframe': 'function InfoIframe() {}\nInfoIframe.enabled = function () { return false; };\nmodule.exports = InfoIframe;',
+  './transport/sender/xdr': 'module.exports = { enabled: false };',
+};
 
 /**
  * jQuery's modules take its selector module for custom builds, which hands selectors to the
  * browser (the pages use no selector extension of jQuery's own). The SockJS client's modules read
- * Node's `global`, which in a page is `globalThis`; and its ES5 shims (Array, Function, String and
- * Date methods that every browser of the app has) stay out.
+ * Node's `global`, which in a page is `globalThis`, and leave out the modules above.
  */
 export function vendorBuilds(): Plugin {
   return {
@@ -26,7 +39,7 @@ export function vendorBuilds(): Plugin {
     enforce: 'pre',
     async resolveId(source, importer) {
       if (!importer) return null;
-      if (source === './shims' && SOCKJS_MODULE.test(importer)) return NOTHING;
+      if (Object.hasOwn(SOCKJS_STUBS, source) && SOCKJS_MODULE.test(importer)) return STUB + source;
       if (/(^|\/)selector\.js$/.test(source) && JQUERY_MODULE.test(importer)) {
         const resolved = await this.resolve(source, importer, { skipSelf: true });
         return resolved?.id.replace(/selector\.js$/, 'selector-native.js') ?? null;
@@ -34,7 +47,7 @@ export function vendorBuilds(): Plugin {
       return null;
     },
     load(id) {
-      return id === NOTHING ? 'export {};' : null;
+      return id.startsWith(STUB) ? SOCKJS_STUBS[id.slice(STUB.length)]! : null;
     },
     transform(code, id) {
       if (!SOCKJS_MODULE.test(id) || !/\bglobal\b/.test(code)) return null;

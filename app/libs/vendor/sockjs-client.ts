@@ -2,7 +2,7 @@
  * The SockJS client with the transports the server offers: WebSocket, and XHR streaming or
  * polling where WebSocket is blocked. Built from the package's modules (its own entry bundles
  * every transport, the iframe, EventSource, htmlfile and JSONP ones among them); build/vendor.ts
- * leaves out its ES5 shims.
+ * leaves out its ES5 shims and its iframe and IE 8–9 paths.
  */
 import createSockJS from 'sockjs-client/lib/main.js';
 import websocket from 'sockjs-client/lib/transport/websocket.js';
