@@ -10,6 +10,7 @@
  */
 import $ from 'jquery';
 import { zinit } from '../libs/qmx.tools/zinit';
+import '../libs/qmx.tools/uneditable';
 import type { FormResult } from '../libs/qmx.validate/types';
 import type { GateStep } from '../libs/qmx.tools/zajax';
 import { toast } from '../ui/toast';

@@ -27,13 +27,6 @@ export interface LoadOptions {
 
 export type LoadCallback = (element: Element | undefined) => void;
 
-declare global {
-  interface JQuery {
-    /** Loads into this element (as `load` with appendTo set to it). */
-    zload(options: string | string[] | LoadOptions, callback?: LoadCallback): this;
-  }
-}
-
 type Kind = 'style' | 'script' | 'fragment';
 
 const QUEUE = '__load_resource__';
@@ -203,7 +196,7 @@ function loadFragment(options: LoadOptions & { url: string }): void {
   });
 }
 
-function normalise(options: string | string[] | LoadOptions): LoadOptions {
+export function normalise(options: string | string[] | LoadOptions): LoadOptions {
   return typeof options === 'string' || Array.isArray(options) ? { url: options } : options;
 }
 
@@ -224,9 +217,4 @@ export function load(options: string | string[] | LoadOptions, callback?: LoadCa
     } else loadFragment({ ...settings, url: address });
   }
   if (scripts) startQueue();
-}
-
-export function zload(this: JQuery, options: string | string[] | LoadOptions, callback?: LoadCallback): JQuery {
-  if (this[0]) load({ ...normalise(options), appendTo: this[0] }, callback);
-  return this;
 }

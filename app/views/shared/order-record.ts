@@ -20,7 +20,7 @@ import {
   type SicknessItem,
 } from '../../../contract';
 import $ from 'jquery';
-import { Dates } from '../../libs/qmx.tools';
+import { Dates } from '../../libs/qmx.tools/dates';
 import { amountOf, money, roundCents } from './money';
 import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/previewMarks';
 import '../../base/widgets/zcamera';
