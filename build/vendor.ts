@@ -13,6 +13,8 @@ export const vendorAliases: AliasOptions = [{ find: /^jquery$/, replacement: res
 const SOCKJS_MODULE = /[\\/]node_modules[\\/]sockjs-client[\\/]lib[\\/].*\.js$/;
 const JQUERY_MODULE = /[\\/]node_modules[\\/]jquery[\\/]src[\\/].*\.js$/;
 const STUB = '\0vendor-stub:';
+/** url-parse, which the SockJS client parses its addresses with, on the browser's URL parser. */
+const SOCKJS_URL = resolve(vendor, 'sockjs-url.cjs');
 
 /**
  * Modules of the SockJS client on paths the app never takes, by the name its main modules require
@@ -31,7 +33,8 @@ const SOCKJS_STUBS: Record<string, string> = {
 /**
  * jQuery's modules take its selector module for custom builds, which hands selectors to the
  * browser (the pages use no selector extension of jQuery's own). The SockJS client's modules read
- * Node's `global`, which in a page is `globalThis`, and leave out the modules above.
+ * Node's `global`, which in a page is `globalThis`, leave out the modules above and parse their
+ * addresses with the browser's URL parser.
  */
 export function vendorBuilds(): Plugin {
   return {
@@ -39,7 +42,10 @@ export function vendorBuilds(): Plugin {
     enforce: 'pre',
     async resolveId(source, importer) {
       if (!importer) return null;
-      if (Object.hasOwn(SOCKJS_STUBS, source) && SOCKJS_MODULE.test(importer)) return STUB + source;
+      if (SOCKJS_MODULE.test(importer)) {
+        if (Object.hasOwn(SOCKJS_STUBS, source)) return STUB + source;
+        if (source === 'url-parse') return SOCKJS_URL;
+      }
       if (/(^|\/)selector\.js$/.test(source) && JQUERY_MODULE.test(importer)) {
         const resolved = await this.resolve(source, importer, { skipSelf: true });
         return resolved?.id.replace(/selector\.js$/, 'selector-native.js') ?? null;

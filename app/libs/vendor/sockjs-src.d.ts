@@ -8,3 +8,24 @@ declare module 'sockjs-client/lib/transport/*.js' {
   const transport: unknown;
   export default transport;
 }
+
+/** What the SockJS client reads of a parsed address. */
+interface SockjsParsedUrl {
+  protocol: string;
+  host: string;
+  hostname: string;
+  port: string;
+  pathname: string;
+  query: string;
+  hash: string;
+  href: string;
+  set(part: 'pathname', value: string): SockjsParsedUrl;
+}
+declare module 'url-parse' {
+  const UrlParse: new (address: string) => SockjsParsedUrl;
+  export default UrlParse;
+}
+declare module '*/sockjs-url.cjs' {
+  const Url: new (address: string) => SockjsParsedUrl;
+  export default Url;
+}
