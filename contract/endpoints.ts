@@ -90,4 +90,6 @@ export const SERVICE_PATHS = {
   paySimulator: '/pay/simulator',
   /** stored files, as "/files/<folder>/<name>" */
   files: '/files/',
+  /** each server instance's own state, for the proxy in front of them and for the tests */
+  health: '/health',
 } as const;

@@ -15,10 +15,11 @@ import { API_BASE_PATH, SERVICE_PATHS } from '../../contract/index.js';
 import { RESOURCES } from './api/index.js';
 import { failure, type Envelope } from './api/route.js';
 import type { Config } from './config.js';
+import { openChangeListener, type ChangeListener } from './db/changeFeed.js';
 import { openDatabase, type DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { ApiError, FAILURES, refusal } from './errors.js';
-import { installDemoDispatcher } from './domain/demoDispatcher.js';
+import { installDemoDispatcher, type DemoDispatcherState } from './domain/demoDispatcher.js';
 import { installGateways } from './gateways/install.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
@@ -29,6 +30,9 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dialect: DialectName;
     sms: SmsGateway;
+    /** wake-ups announced by this and the other instances of the database */
+    changes: ChangeListener;
+    dispatcher: DemoDispatcherState;
   }
 }
 
@@ -43,9 +47,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.decorate('sms', new OutboxSmsGateway(db));
+  app.decorate('changes', openChangeListener(config, (error) => app.log.warn({ err: error }, 'change listener connection lost')));
   installGateways(app);
-  installDemoDispatcher(app);
-  app.addHook('onClose', async () => db.destroy());
+  app.decorate('dispatcher', installDemoDispatcher(app));
+  app.addHook('onClose', async () => {
+    await app.changes.close();
+    await db.destroy();
+  });
 
   // the security headers are the same on every answer: helmet builds them once, here
   const securityHeaders = helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });

@@ -21,6 +21,8 @@ import { centsToYuan } from './db/money.js';
 import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
 import { ApiError, COMMAND_MESSAGES } from './errors.js';
 import { createPushGateway } from './gateways/install.js';
+import { createMissingKeys } from './gateways/keys.js';
+import { SERVER_KEYS } from './gateways/settings.js';
 import { notifyUser } from './gateways/notify.js';
 import type { PushGateway } from './gateways/push.js';
 import { readOutbox } from './gateways/sms.js';
@@ -180,6 +182,17 @@ const COMMANDS: Record<string, Command> = {
       const password = newPassword();
       await insertUser(db, { userType: kind, account: account!, realName: realName!, phone: phone!, password }, config.passwordHashCostLog2);
       print(`已添加用户 ${account}，初始密码：${password}（仅显示这一次）`);
+    },
+  },
+  keys: {
+    usage: 'keys',
+    async run({ config, print }) {
+      for (const key of createMissingKeys(config)) {
+        const { setting } = SERVER_KEYS[key.name];
+        if (!key.file) print(`${setting}：由设置给出`);
+        else print(`${setting}=${key.file}（${key.created ? '已创建' : '已存在，未改动'}）`);
+      }
+      print('每个实例都要读到同样的密钥：把这些文件复制到各台机器，或在各实例的设置中给出文件路径或密钥文本。');
     },
   },
   'reset-password': {

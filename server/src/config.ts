@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_PATHS } from '../../contract/index.js';
 import type { PricingSettings } from './domain/pricing.js';
-import type { GatewaySettings } from './gateways/settings.js';
+import { keySourceOf, SERVER_KEYS, type GatewaySettings, type KeySettings, type ServerKeyName } from './gateways/settings.js';
 
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -116,6 +116,7 @@ export function loadConfig(env: Env = process.env): Config {
       dispatcherDelaySeconds: read.integer('DISPATCHER_DELAY_SECONDS', 15, 0, 3600),
       dispatcherArea: read.text('DISPATCHER_AREA', '南京市'),
       dispatcherCarInfo: read.text('DISPATCHER_CAR_INFO', '苏A·D8888'),
+      keys: keySettings(read),
     },
     runtime: {
       version: packageVersion(),
@@ -126,6 +127,18 @@ export function loadConfig(env: Env = process.env): Config {
       pushStreamUrl: SERVICE_PATHS.pushStream,
     },
   };
+}
+
+/** The keys whose setting is given: a PEM text, or a file path. */
+function keySettings(read: SettingReader): KeySettings {
+  const settings: KeySettings = {};
+  for (const name of Object.keys(SERVER_KEYS) as ServerKeyName[]) {
+    const value = read.optional(SERVER_KEYS[name].setting);
+    if (value === undefined) continue;
+    const source = keySourceOf(value);
+    settings[name] = 'file' in source ? { file: path.resolve(source.file) } : source;
+  }
+  return settings;
 }
 
 /** The app's version, from package.json. */

@@ -14,6 +14,7 @@ import type { UserType } from '../../contract/index.js';
 import type { Envelope } from './api/route.js';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
+import { createMissingKeys } from './gateways/keys.js';
 import { prepareDatabase } from './prepare.js';
 
 /** The passwords of the demo users on a test server. */
@@ -116,6 +117,8 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     databaseUrl: postgresUrl && database ? withDatabase(postgresUrl, database) : undefined,
     ...overrides,
   };
+  // what the operator does once for instances that share a PostgreSQL
+  if (config.databaseUrl) createMissingKeys(config);
   const app = await buildApp(config);
   await prepareDatabase(app, () => {});
   await app.listen({ port: 0, host: '127.0.0.1' });

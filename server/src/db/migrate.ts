@@ -28,17 +28,26 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
-/** `schema`: the PostgreSQL schema the database works in, when not the default one. */
-export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
-  const migrator = new Migrator({
+function migratorOf(db: Kysely<Database>, schema: string | undefined): Migrator {
+  return new Migrator({
     db,
     provider: new FolderMigrationProvider(MIGRATION_FOLDER),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** `schema`: the PostgreSQL schema the database works in, when not the default one. */
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
+  const { error, results } = await migratorOf(db, schema).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error });
   }
+}
+
+/** The migrations of this code that the database has not had yet. */
+export async function pendingMigrations(db: Kysely<Database>, schema?: string): Promise<string[]> {
+  const migrations = await migratorOf(db, schema).getMigrations();
+  return migrations.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name);
 }

@@ -315,6 +315,18 @@ export interface PushLogsTable {
   createTime: string;
 }
 
+// ---- 005_file_contents ---------------------------------------------------------------------
+
+/** The bytes of stored files, where the file store keeps them in the database (PostgreSQL). */
+export interface FileContentsTable {
+  /** "<folder>/<random name>", as the store answers it. */
+  storedName: string;
+  mimeType: string;
+  size: number;
+  content: Buffer;
+  createdAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -343,4 +355,5 @@ export interface Database {
   wallets: WalletsTable;
   wallet_records: WalletRecordsTable;
   push_logs: PushLogsTable;
+  file_contents: FileContentsTable;
 }

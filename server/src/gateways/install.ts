@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
+import type { ChangeListener } from '../db/changeFeed.js';
 import type { Database } from '../db/schema.js';
-import { LocalFileStore, type FileStore } from './fileStore.js';
-import { loadOrCreateKeyPair } from './keys.js';
+import { systemClock } from './clock.js';
+import { DatabaseFileStore, LocalFileStore, type FileStore } from './fileStore.js';
+import { loadServerKey } from './keys.js';
 import { PlaceTableMapService, type MapService } from './maps.js';
 import { SimulatedAlipay, type PaymentGateway } from './payment.js';
 import type { PushGateway } from './push.js';
@@ -25,27 +27,39 @@ declare module 'fastify' {
 
 export const NOTIFY_PATH = '/h5/AliPay/notify.json';
 
+const POSTGRES_PUSH_POLL_MS = 5000;
+
 /** The push gateway of the settings; an operator command's sends are delivered by the server. */
-export function createPushGateway(config: Config, db: Kysely<Database>): SsePushGateway {
-  return new SsePushGateway(db, { retainSeconds: config.gateways.pushRetainHours * 3600 });
+export function createPushGateway(config: Config, db: Kysely<Database>, changes?: ChangeListener): SsePushGateway {
+  return new SsePushGateway(
+    db,
+    {
+      retainSeconds: config.gateways.pushRetainHours * 3600,
+      // on PostgreSQL every send wakes the instances; the poll only catches a wake-up lost with a connection
+      ...(config.databaseUrl ? { pollMs: POSTGRES_PUSH_POLL_MS } : {}),
+    },
+    systemClock,
+    changes,
+  );
 }
 
 export function installGateways(app: FastifyInstance): void {
   const { config, db } = app;
-  const push = createPushGateway(config, db);
-  const keys = join(config.dataDir, 'keys');
+  const push = createPushGateway(config, db, app.changes);
   const notifyHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
   app.decorate('push', push);
   app.decorate(
     'payment',
     new SimulatedAlipay(
       { appId: config.gateways.alipayAppId, notifyUrl: `http://${notifyHost}:${config.port}${NOTIFY_PATH}` },
-      loadOrCreateKeyPair(keys, 'merchant'),
-      loadOrCreateKeyPair(keys, 'payment-gateway'),
+      loadServerKey(config, 'merchant'),
+      loadServerKey(config, 'paymentGateway'),
     ),
   );
   app.decorate('maps', new PlaceTableMapService(db));
-  app.decorate('files', new LocalFileStore(join(config.dataDir, 'files')));
+  // several instances share one PostgreSQL, and so its files; one SQLite server keeps them on its disk
+  const files: FileStore = config.databaseUrl ? new DatabaseFileStore(db) : new LocalFileStore(join(config.dataDir, 'files'));
+  app.decorate('files', files);
   app.addHook('onReady', async () => push.start());
   app.addHook('preClose', async () => push.stop());
 }

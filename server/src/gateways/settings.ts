@@ -16,4 +16,26 @@ export interface GatewaySettings {
   dispatcherArea: string;
   /** The plate number the demo dispatcher sends. */
   dispatcherCarInfo: string;
+  keys: KeySettings;
+}
+
+/** The server's keys: each a file named here in DATA_DIR/keys/, unless its setting names another. */
+export const SERVER_KEYS = {
+  /** the merchant's key, which signs the payment order parameters */
+  merchant: { file: 'merchant.pem', setting: 'SIMULATOR_MERCHANT_KEY' },
+  /** the simulated payment service's key, which signs its notifications */
+  paymentGateway: { file: 'payment-gateway.pem', setting: 'SIMULATOR_GATEWAY_KEY' },
+} as const;
+
+export type ServerKeyName = keyof typeof SERVER_KEYS;
+
+/** Where a key comes from: the key text given in its setting, or a file. */
+export type KeySource = { text: string } | { file: string };
+
+/** The keys whose setting is given; the others are files in the data folder. */
+export type KeySettings = Partial<Record<ServerKeyName, KeySource>>;
+
+/** A key setting's value: a PEM text (its line breaks may be written "\\n") is the key itself, anything else the path of its file. */
+export function keySourceOf(value: string): KeySource {
+  return value.startsWith('-----BEGIN') ? { text: value.replace(/\\n/g, '\n') } : { file: value };
 }
