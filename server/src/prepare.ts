@@ -1,9 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { runSeeds } from '../seed/index.js';
+import type { Config } from './config.js';
+import type { DialectName } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import type { Database } from './db/schema.js';
+
+export interface PreparedStore {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  config: Config;
+}
 
 /** Migrates the app's database to the newest schema and applies the seeds it has not had yet. */
-export async function prepareDatabase(app: FastifyInstance, print: (line: string) => void): Promise<void> {
-  await migrateToLatest(app.db, app.dialect === 'postgres' ? app.config.databaseSchema : undefined);
-  await runSeeds(app.db, app.config, print);
+export async function prepareDatabase({ db, dialect, config }: PreparedStore, print: (line: string) => void): Promise<void> {
+  await migrateToLatest(db, dialect === 'postgres' ? config.databaseSchema : undefined);
+  await runSeeds(db, config, print);
 }
