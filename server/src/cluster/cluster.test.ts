@@ -1,0 +1,207 @@
+/**
+ * Three instances, each a process of its own with a data folder of its own, on one PostgreSQL
+ * behind nginx. Each request of a test goes to the instance it names; the booking road goes
+ * through the proxy. Runs where TEST_DATABASE_URL names a PostgreSQL server.
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS, SERVICE_PATHS, type OrderForm, type OrderState } from '../../../contract/index.js';
+import type { HealthAnswer } from '../api/health.js';
+import { TRIP } from '../api/orderTesting.js';
+import { StreamReader } from '../api/pushStreamTesting.js';
+import { loadConfig } from '../config.js';
+import { encodeParams, type FlatParams } from '../gateways/signature.js';
+import { TEST_PASSWORDS, TestClient } from '../testing.js';
+import { startCluster, type Cluster } from './cluster.js';
+import type { Instance } from './instances.js';
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+async function onPostgres(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The same phone (its cookies) talking to another address. */
+function via(client: TestClient, url: string): TestClient {
+  const moved = new TestClient(url);
+  for (const [name, value] of client.cookies) moved.cookies.set(name, value);
+  return moved;
+}
+
+async function until<T>(what: string, read: () => Promise<T | undefined>, waitMs = 20_000): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', () => {
+  const database = `tevra_test_${randomBytes(6).toString('hex')}`;
+  const output: string[] = [];
+  let root: string;
+  let cluster: Cluster;
+  let agentAccount: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'tevra-cluster-'));
+    await onPostgres(`create database ${database}`);
+    const address = new URL(postgresUrl!);
+    address.pathname = `/${database}`;
+    const env = {
+      DATABASE_URL: address.toString(),
+      DATA_DIR: path.join(root, 'operator'),
+      // the keys as settings: files made once, read by every instance from the same place
+      SIMULATOR_MERCHANT_KEY: path.join(root, 'keys', 'merchant.pem'),
+      SIMULATOR_GATEWAY_KEY: path.join(root, 'keys', 'payment-gateway.pem'),
+      DEMO_DRIVER_PASSWORD: TEST_PASSWORDS.MOTORMAN,
+      DEMO_AGENT_PASSWORD: TEST_PASSWORDS.SALESMAN,
+      DEMO_DISPATCHER: 'on',
+      DISPATCHER_DELAY_SECONDS: '0',
+      LOG_LEVEL: 'error',
+    };
+    // the demo users are seeded with a cheap hash, so that the instances check logins quickly
+    const config = { ...loadConfig(env), passwordHashCostLog2: 10 };
+    agentAccount = config.demoAgentAccount;
+    const ports = await Promise.all([0, 1, 2, 3].map(() => freePort()));
+    cluster = await startCluster({
+      config,
+      env: { ...process.env, ...env },
+      instances: 3,
+      host: '127.0.0.1',
+      port: ports[0]!,
+      instancePorts: ports.slice(1),
+      dataDirOf: (number) => path.join(root, `instance-${number}`),
+      print: (line) => output.push(line),
+    });
+  }, 90_000);
+
+  afterAll(async () => {
+    await cluster?.stop();
+    await onPostgres(`drop database if exists ${database} with (force)`);
+    await rm(root, { recursive: true, force: true });
+    if (expect.getState().assertionCalls === 0) console.log(output.join('\n'));
+  }, 30_000);
+
+  const instance = (number: number): Instance => cluster.instances[number - 1]!;
+  const health = async (url: string) => (await fetch(url + SERVICE_PATHS.health)).json() as Promise<HealthAnswer>;
+  const dispatcherInstance = async (candidates = cluster.instances) =>
+    until('an instance running the dispatcher', async () => {
+      for (const candidate of candidates) if ((await health(candidate.url)).dispatcher) return candidate;
+      return undefined;
+    });
+
+  async function loginAgent(url: string): Promise<TestClient> {
+    const client = new TestClient(url);
+    const reply = await client.post(ENDPOINTS.userLogin, { account: agentAccount, password: TEST_PASSWORDS.SALESMAN, type: 'SALESMAN', autologin: true });
+    expect(reply.code).toBe('SUCCESS');
+    return client;
+  }
+
+  /** Books a trip on its own day (so that the demo driver is free for it) and pays it in cash. */
+  async function bookPaidInCash(agent: TestClient, day: number): Promise<OrderForm> {
+    const created = await agent.post<OrderForm>(ENDPOINTS.orderCreate, { ...TRIP, beginTime: `2030-07-${String(day).padStart(2, '0')} 09:30:00` });
+    expect(created.code).toBe('SUCCESS');
+    expect((await agent.post(ENDPOINTS.orderUpdateState, { id: created.body.id, payType: 'CASH', orderState: 'UNASSIGN' })).code).toBe('SUCCESS');
+    return created.body;
+  }
+
+  const stateOf = async (agent: TestClient, id: string) => (await agent.post<OrderForm>(ENDPOINTS.orderFind, { id })).body.orderState as OrderState;
+  const reached = (agent: TestClient, id: string, state: OrderState) =>
+    until(`order ${id} ${state}`, async () => ((await stateOf(agent, id)) === state ? true : undefined));
+
+  it('answers each instance’s health: database reachable, migrations current, one dispatcher', async () => {
+    const answers = await Promise.all(cluster.instances.map((i) => health(i.url)));
+    expect(answers.map(({ status, database, pendingMigrations }) => ({ status, database, pendingMigrations }))).toEqual(
+      Array(3).fill({ status: 'ok', database: true, pendingMigrations: [] }),
+    );
+    await dispatcherInstance();
+    expect((await Promise.all(cluster.instances.map((i) => health(i.url)))).filter((a) => a.dispatcher)).toHaveLength(1);
+  });
+
+  it('delivers the push of a dispatch written by one instance to the agent’s stream held by another', async () => {
+    const dispatcher = await dispatcherInstance();
+    const [holder, other] = cluster.instances.filter((i) => i !== dispatcher) as [Instance, Instance];
+    const stream = await StreamReader.open(holder.url);
+    try {
+      const clientId = (await stream.next())!.data;
+      const agent = await loginAgent(other.url);
+      expect((await agent.post(ENDPOINTS.createPush, { thirdType: 'PUSH', thirdCode: clientId })).code).toBe('SUCCESS');
+      await bookPaidInCash(via(agent, dispatcher.url), 1);
+      const push = await stream.next(20_000);
+      expect(push?.event).toBe('push');
+      expect(JSON.parse(push!.data)).toMatchObject({ title: '订单已派单', payload: expect.stringMatching(/^default\{"pushId":"[^"]+"\}$/) });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('serves a photo uploaded through instance 2 from instance 3, none of them keeping it on its disk', async () => {
+    const agent = await loginAgent(instance(2).url);
+    const body = new FormData();
+    body.append('folder', 'files');
+    body.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
+    const reply = JSON.parse((await agent.send(`/h5/${ENDPOINTS.fileUpload}`, { method: 'POST', body })).text) as { code: string; body: string };
+    expect(reply.code).toBe('SUCCESS');
+    const served = await fetch(instance(3).url + new URL(reply.body).pathname);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+    expect([1, 2, 3].filter((n) => existsSync(path.join(root, `instance-${n}`, 'files')))).toEqual([]);
+  });
+
+  it('carries the whole booking road with every request dealt round-robin by the proxy', async () => {
+    const agent = await loginAgent(cluster.proxy.url);
+    const trip = { ...TRIP, beginTime: '2030-07-02 09:30:00' };
+    expect((await agent.post(ENDPOINTS.orderCalculatePrice, trip)).code).toBe('SUCCESS');
+    const order = (await agent.post<OrderForm>(ENDPOINTS.orderCreate, trip)).body;
+    expect((await agent.post<OrderForm>(ENDPOINTS.orderFindDetail, { id: order.id })).body.orderState).toBe('UNPAY');
+
+    // the order text is signed by one instance and checked by the simulator page on others
+    const params = await agent.post<FlatParams>(ENDPOINTS.aliPayParam, { orderNo: order.id });
+    const orderText = encodeParams(params.body);
+    expect((await agent.send(`${SERVICE_PATHS.paySimulator}?${new URLSearchParams({ orderText })}`)).text).toContain('确认付款');
+    const paid = await agent.send(`${SERVICE_PATHS.paySimulator}/pay`, { method: 'POST', body: new URLSearchParams({ orderText }) });
+    expect(JSON.parse(paid.text)).toEqual({ ok: true, message: '支付成功' });
+
+    await reached(agent, order.id, 'ASSIGNED');
+    expect((await agent.post(ENDPOINTS.orderComplete, { id: order.id })).code).toBe('SUCCESS');
+    const rating = { orderId: order.id, evaluateContent: '准时', timeliness: '5', attitude: '5', specialty: '5' };
+    expect((await agent.post(ENDPOINTS.commentCreate, rating)).code).toBe('SUCCESS');
+    const listed = await agent.post<OrderForm[]>(ENDPOINTS.orderList, { orderStates: 'FINISHED', page: 1, rows: 10 });
+    expect(listed.body.find((o) => o.id === order.id)).toMatchObject({ orderState: 'FINISHED', evaluateState: 'EVALUATED' });
+  });
+
+  // last: it leaves two instances
+  it('has another instance dispatch the next paid order once the dispatching one is killed', async () => {
+    const dispatcher = await dispatcherInstance();
+    await dispatcher.kill();
+    const survivors = cluster.instances.filter((i) => i !== dispatcher);
+    const agent = await loginAgent(cluster.proxy.url);
+    const order = await bookPaidInCash(agent, 3);
+    await reached(agent, order.id, 'ASSIGNED');
+    expect(survivors).toContain(await dispatcherInstance(survivors));
+  });
+});
