@@ -43,7 +43,7 @@ export function nginxConfig({ host, port, upstreamPorts, folder, bodyLimit }: Pr
   const temp = (name: string) => path.join(folder, name);
   const streaming = ['proxy_buffering off;', 'proxy_cache off;', 'proxy_read_timeout 1h;', 'proxy_send_timeout 1h;'].map((l) => `      ${l}`).join('\n');
   return `daemon off;
-worker_processes 2;
+worker_processes 4;
 pid ${temp('nginx.pid')};
 error_log stderr warn;
 events { worker_connections 4096; }
