@@ -74,6 +74,7 @@ export const ENDPOINTS = {
   mapSearch: 'map/search.json',
   mapNearby: 'map/nearby.json',
   mapReverse: 'map/reverse.json',
+  mapArea: 'map/area.json',
 } as const;
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
 

@@ -6,7 +6,9 @@
  * either passes the callbacks or awaits the promise. The promise rejects where the failure
  * callback would run; with a callback given, that rejection counts as handled (./callbacks.ts).
  */
-import type { MapPlace, PlacePage } from '../../contract';
+import type { MapPlace, MapPoint, PlacePage } from '../../contract';
+
+export type { MapPlace, MapPoint, PlacePage };
 
 export type OsName = 'android' | 'ios' | 'web';
 
@@ -26,8 +28,8 @@ export interface OpenOptions {
   url: string;
 }
 
-/** A sub-window laid over a page at a given place (CSS lengths). */
-export interface SubWindowOptions extends OpenOptions {
+/** Where a sub-window lies over its page (CSS lengths). */
+export interface SubWindowPlace {
   top?: string;
   bottom?: string;
   left?: string;
@@ -35,6 +37,9 @@ export interface SubWindowOptions extends OpenOptions {
   width?: string;
   height?: string;
 }
+
+/** A sub-window laid over a page at a given place. */
+export interface SubWindowOptions extends OpenOptions, SubWindowPlace {}
 
 /** Returns false to keep the page open. */
 export type BeforeBackHook = () => boolean | void;
@@ -45,6 +50,8 @@ export interface WindowService {
   /** Opens a window laid over `parent` (the calling page when absent). */
   openSub(options: SubWindowOptions, parent?: PageWindow | string): PageWindow;
   show(target: PageWindow | string): void;
+  /** Moves a sub-window to another place over its page. */
+  setPlace(target: PageWindow | string, place: SubWindowPlace): void;
   /** Closes without animation; a window that is not open is ignored. */
   close(target: PageWindow | string): void;
   /** The calling page's back: its before-back hook may refuse; otherwise it closes. */
@@ -134,24 +141,58 @@ export interface RuntimeService {
   quit(): void;
 }
 
-export interface GeoPosition {
-  /** bd09ll */
-  longitude: number;
-  latitude: number;
-  city?: string;
-  address?: string;
+export interface GeoPosition extends MapPoint {
+  /** With the option `geocode`: the address at the position, when one is known there. */
+  address?: { city?: string; text?: string };
 }
 
+export interface GeolocationOptions {
+  coordsType?: 'bd09ll';
+  provider?: 'baidu';
+  /** Look up the address of the position as well. */
+  geocode?: boolean;
+}
 
 export interface GeolocationService {
   /** The phone's position now; rejects when there is none (no permission, no fix). */
-  getCurrentPosition(succ?: (position: GeoPosition) => void, fail?: (error: Error) => void): Promise<GeoPosition>;
+  getCurrentPosition(succ?: (position: GeoPosition) => void, fail?: (error: Error) => void, options?: GeolocationOptions): Promise<GeoPosition>;
 }
 
 export interface MapSearchService {
   searchInCity(city: string, keyword: string, page: number): Promise<PlacePage>;
-  searchNearby(center: GeoPosition, radius: number, keyword: string, page: number): Promise<PlacePage>;
-  reverseGeocode(point: GeoPosition): Promise<MapPlace>;
+  searchNearby(center: MapPoint, radius: number, keyword: string, page: number): Promise<PlacePage>;
+  reverseGeocode(point: MapPoint): Promise<MapPlace>;
+}
+
+export interface MapMarkerOptions {
+  point: MapPoint;
+  /** Written beside the marker. */
+  label: string;
+  /** Shown in a bubble when the marker is tapped; none when empty. */
+  bubble?: string;
+  /** Address of a picture to show instead of the standard marker. */
+  icon?: string;
+}
+
+export interface MapMarker {
+  readonly point: MapPoint;
+  readonly label: string;
+}
+
+/** A map drawn in an element of the page. */
+export interface MapView {
+  centerAndZoom(point: MapPoint, zoom: number): void;
+  setCenter(point: MapPoint): void;
+  /** Locates the user anew and shows the position on the map. */
+  showUserLocation(): void;
+  /** The user's position as the map shows it: state 0 and the point, or another state and none. */
+  getUserPoint(done: (state: number, point: MapPoint | null) => void): void;
+  addMarker(options: MapMarkerOptions): MapMarker;
+  removeMarker(marker: MapMarker): void;
+}
+
+export interface MapViewService {
+  create(container: HTMLElement, center: MapPoint, zoom: number): MapView;
 }
 
 export interface PaymentChannel {
@@ -191,7 +232,7 @@ export interface RuntimeSettings {
   version: string;
   baseurl?: string;
   mapTileUrl?: string;
-  fixedPosition?: GeoPosition;
+  fixedPosition?: MapPoint;
   alipayInstalled?: boolean;
   /** The server's push stream (Server-Sent Events); without it the client id is made up locally. */
   pushStreamUrl?: string;

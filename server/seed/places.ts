@@ -5,7 +5,7 @@
  */
 import gcoord from 'gcoord';
 import { newId } from '../src/db/values.js';
-import type { PlaceKind } from '../src/gateways/maps.js';
+import { METRO_SUFFIX, type PlaceKind } from '../src/gateways/maps.js';
 import type { Seed } from './types.js';
 
 /** name, address, longitude, latitude */
@@ -266,7 +266,7 @@ function metroStations(city: string, lines: Readonly<Record<string, readonly Sto
     }
   }
   return [...stations].map(([name, { lines: names, lng, lat }]) => ({
-    name: `${name}(地铁站)`,
+    name: `${name}${METRO_SUFFIX}`,
     address: names.join(';'),
     city,
     kind: 'STATION' as const,

@@ -34,6 +34,18 @@ describe('bad requests answer a failure envelope with HTTP 200', () => {
   });
 });
 
+describe('API answers are never cached', () => {
+  it.each([
+    ['a success', '/h5/user/logout.json', '', form],
+    ['a refusal', '/h5/user/login.json', 'account=a&password=b&type=MOTORMAN', form],
+    ['an unknown endpoint', '/h5/nothing/here.json', '', form],
+    ['an oversized body', '/h5/user/login.json', `account=${'a'.repeat(5000)}`, form],
+    ['a foreign origin', '/h5/user/logout.json', '', { ...form, origin: 'https://evil.example' }],
+  ])('%s says no-store', async (_, path, body, headers) => {
+    expect((await post(path, body, headers)).headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('origins', () => {
   const login = 'account=a&password=b&type=MOTORMAN';
 

@@ -13,7 +13,7 @@ import helmet from 'helmet';
 import type { Kysely } from 'kysely';
 import { API_BASE_PATH, SERVICE_PATHS } from '../../contract/index.js';
 import { RESOURCES } from './api/index.js';
-import { failure, type Envelope } from './api/route.js';
+import { failure, keepRouteTable, type Envelope } from './api/route.js';
 import type { Config } from './config.js';
 import { openChangeListener, type ChangeListener } from './db/changeFeed.js';
 import { openDatabase, type DialectName } from './db/database.js';
@@ -48,7 +48,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('dialect', dialect);
   app.decorate('sms', new OutboxSmsGateway(db));
   app.decorate('changes', openChangeListener(config, (error) => app.log.warn({ err: error }, 'change listener connection lost')));
-  installGateways(app);
+  keepRouteTable(app);
+  await installGateways(app);
   app.decorate('dispatcher', installDemoDispatcher(app));
   app.addHook('onClose', async () => {
     await app.changes.close();
@@ -58,6 +59,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // the security headers are the same on every answer: helmet builds them once, here
   const securityHeaders = helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });
   app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
+  // an API answer is one caller's data at one moment: no browser or proxy keeps it, whatever it says
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiRequest(request)) reply.header('cache-control', 'no-store');
+  });
   await app.register(fastifyCors, {
     // only listed origins, never the caller's own claim
     origin: (origin, callback) => callback(null, origin !== undefined && isListedOrigin(config, origin)),

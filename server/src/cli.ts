@@ -21,7 +21,7 @@ import { centsToYuan } from './db/money.js';
 import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
 import { ApiError, COMMAND_MESSAGES } from './errors.js';
 import { createPushGateway } from './gateways/install.js';
-import { createMissingKeys } from './gateways/keys.js';
+import { createMissingKeys } from './gateways/serverKeys.js';
 import { SERVER_KEYS } from './gateways/settings.js';
 import { notifyUser } from './gateways/notify.js';
 import type { PushGateway } from './gateways/push.js';

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_PATHS } from '../../contract/index.js';
 import type { PricingSettings } from './domain/pricing.js';
-import { keySourceOf, SERVER_KEYS, type GatewaySettings, type KeySettings, type ServerKeyName } from './gateways/settings.js';
+import { rsaPrivateKeyPem, rsaPublicKeyPem } from './gateways/keys.js';
+import { keySourceOf, SERVER_KEYS, type GatewaySettings, type KeySettings, type PaymentSettings, type ServerKeyName } from './gateways/settings.js';
 
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -77,6 +78,7 @@ export function loadConfig(env: Env = process.env): Config {
   const read = new SettingReader(env);
   const dataDir = path.resolve(read.text('DATA_DIR', './data'));
   const sameSite = read.oneOf('COOKIE_SAMESITE', ['lax', 'strict', 'none'] as const, 'lax');
+  const payment = paymentSettings(read);
   return {
     port: read.integer('PORT', 8080, 0, 65535),
     host: read.text('HOST', '127.0.0.1'),
@@ -109,7 +111,10 @@ export function loadConfig(env: Env = process.env): Config {
     gateways: {
       uploadMaxBytes: read.integer('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
       pushRetainHours: read.integer('PUSH_RETAIN_HOURS', 72, 1, 24 * 30),
-      alipayAppId: read.text('ALIPAY_APP_ID', '2021000000000000'),
+      pushStreamsPerAddress: read.integer('PUSH_STREAMS_PER_ADDRESS', 20, 1, 100000),
+      // the real service needs the merchant's own app id; the simulator takes any
+      alipayAppId: payment.gateway === 'alipay' ? read.required('ALIPAY_APP_ID', WITH_ALIPAY) : read.text('ALIPAY_APP_ID', '2021000000000000'),
+      payment,
       driverCommissionRate: read.decimal('COMMISSION_RATE_DRIVER', 0.1, 0, 1),
       agentCommissionRate: read.decimal('COMMISSION_RATE_AGENT', 0.05, 0, 1),
       demoDispatcher: read.flag('DEMO_DISPATCHER', false),
@@ -122,7 +127,8 @@ export function loadConfig(env: Env = process.env): Config {
       version: packageVersion(),
       os: read.oneOf('RUNTIME_OS', ['android', 'ios', 'web'] as const, 'android'),
       mapTileUrl: read.text('MAP_TILE_URL', ''),
-      alipayInstalled: read.flag('ALIPAY_INSTALLED', true),
+      // a browser has no payment client of the real service
+      alipayInstalled: payment.gateway === 'simulator' && read.flag('ALIPAY_INSTALLED', true),
       fixedPosition: read.position('FIXED_POSITION'),
       pushStreamUrl: SERVICE_PATHS.pushStream,
     },
@@ -139,6 +145,19 @@ function keySettings(read: SettingReader): KeySettings {
     settings[name] = 'file' in source ? { file: path.resolve(source.file) } : source;
   }
   return settings;
+}
+
+const WITH_ALIPAY = 'with PAYMENT_GATEWAY=alipay';
+
+function paymentSettings(read: SettingReader): PaymentSettings {
+  if (read.oneOf('PAYMENT_GATEWAY', ['simulator', 'alipay'] as const, 'simulator') === 'simulator') return { gateway: 'simulator' };
+  return {
+    gateway: 'alipay',
+    privateKey: read.key('ALIPAY_PRIVATE_KEY', WITH_ALIPAY, rsaPrivateKeyPem),
+    platformPublicKey: read.key('ALIPAY_PUBLIC_KEY', WITH_ALIPAY, rsaPublicKeyPem),
+    gatewayUrl: read.httpAddress('ALIPAY_GATEWAY_URL', read.text('ALIPAY_GATEWAY_URL', 'https://openapi.alipay.com/gateway.do')),
+    notifyUrl: read.httpAddress('ALIPAY_NOTIFY_URL', read.required('ALIPAY_NOTIFY_URL', WITH_ALIPAY)),
+  };
 }
 
 /** The app's version, from package.json. */
@@ -166,6 +185,35 @@ class SettingReader {
 
   text(name: string, fallback: string): string {
     return this.optional(name) ?? fallback;
+  }
+
+  /** A setting without which `use` does not work. */
+  required(name: string, use: string): string {
+    const value = this.optional(name);
+    if (value === undefined) throw new ConfigError(`${name}: required ${use}`);
+    return value;
+  }
+
+  /** `value` of the setting, when it is an http(s) address. */
+  httpAddress(name: string, value: string): string {
+    let protocol = '';
+    try {
+      protocol = new URL(value).protocol;
+    } catch {
+      // refused below
+    }
+    if (protocol !== 'http:' && protocol !== 'https:') throw new ConfigError(`${name}: expected an http(s) address, got "${value}"`);
+    return value;
+  }
+
+  /** A key text, checked and normalised by `read`; the value itself is never shown. */
+  key(name: string, use: string, read: (text: string) => string): string {
+    const value = this.required(name, use);
+    try {
+      return read(value);
+    } catch {
+      throw new ConfigError(`${name}: not an RSA key (PEM text, or its base64 body)`);
+    }
   }
 
   integer(name: string, fallback: number, min: number, max: number): number {

@@ -66,6 +66,8 @@ export const REFUSALS = {
   smsCodeTooSoon: { code: 'TOO_MANY', message: '验证码发送过于频繁，请稍后再试' },
   smsCodeWrong: { code: 'INVALID', message: '验证码错误' },
   smsCodeEnded: { code: 'INVALID', message: '验证码已失效，请重新获取' },
+  smsPhoneDailyCap: { code: 'TOO_MANY', message: '该手机号今日获取验证码次数已达上限，请明天再试' },
+  smsAddressHourlyCap: { code: 'TOO_MANY', message: '获取验证码次数过多，请一小时后再试' },
   portraitMalformed: { code: 'INVALID', message: '头像地址不正确' },
   identityMalformed: { code: 'INVALID', message: '请输入正确的身份证号码' },
   jinpoNumMalformed: { code: 'INVALID', message: '请输入正确的社保证号' },
@@ -114,6 +116,7 @@ export const REFUSALS = {
 
   // wallet
   withdrawAmountMalformed: { code: 'INVALID', message: '提现金额格式不正确' },
+  withdrawAmountTooLarge: { code: 'INVALID', message: '提现金额超出范围' },
   nothingToWithdraw: { code: 'CONFLICT', message: '余额不足' },
   balanceChanged: { code: 'CONFLICT', message: '可提现金额已变动，请刷新后重试' },
   walletRecordNotFound: { code: 'NOT_FOUND', message: '钱包记录不存在' },
@@ -122,6 +125,9 @@ export const REFUSALS = {
   // messages
   messageNotFound: { code: 'NOT_FOUND', message: '消息不存在' },
   messageKeyMissing: { code: 'INVALID', message: '缺少参数“id”或“pushId”' },
+
+  // the push service's streams
+  tooManyPushStreams: { code: 'TOO_MANY', message: '推送连接过多，请稍后再试' },
 } as const satisfies Record<string, Refusal>;
 
 export type RefusalName = keyof typeof REFUSALS;

@@ -14,7 +14,7 @@ import type { UserType } from '../../contract/index.js';
 import type { Envelope } from './api/route.js';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
-import { createMissingKeys } from './gateways/keys.js';
+import { createMissingKeys } from './gateways/serverKeys.js';
 import { prepareDatabase } from './prepare.js';
 
 /** The passwords of the demo users on a test server. */

@@ -76,6 +76,16 @@ describe('Dates.parse', () => {
     expect(stamp(Dates.parse(text))).toBe(expected);
   });
 
+  it.each([
+    ['Tue, 15 Mar 2016 10:00:00 -0500', Date.UTC(2016, 2, 15, 15)],
+    ['Tue Mar 15 2016 10:00:00 GMT-0500 (EST)', Date.UTC(2016, 2, 15, 15)],
+    ['2016-03-15 10:00:00 -05:00', Date.UTC(2016, 2, 15, 15)],
+    ['2016-03-15T10:00:00-05:00', Date.UTC(2016, 2, 15, 15)],
+    ['2016-03-15 10:00 +0800', Date.UTC(2016, 2, 15, 2)],
+  ])('%s keeps its UTC offset', (text, instant) => {
+    expect(Dates.parse(text)?.getTime()).toBe(instant);
+  });
+
   it('reads 2-30 as 2 March outside a leap year', () => {
     setNow('2015-06-15 10:00:00');
     expect(stamp(Dates.parse('2-30'))).toBe('2015-03-02 00:00:00.000');

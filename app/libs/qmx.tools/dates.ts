@@ -144,8 +144,27 @@ function parseText(text: string): Date | undefined {
   if (match) {
     return utcDate(num(match[1]), num(match[2]), num(match[3]), num(match[4]), num(match[5]), num(match[6]), num(match[7]));
   }
-  const general = new Date(text.replace(/-/g, '/'));
-  return Number.isNaN(general.getTime()) ? undefined : general;
+  // a text the platform reads only as written (an ISO time with an offset) is tried as it is
+  return generalDate(slashedDate(text)) ?? generalDate(text);
+}
+
+const BEFORE_OFFSET = /\d:\d{2}(?::\d{2}(?:\.\d+)?)?\s*(?:GMT|UTC)?\s*$/i;
+const OFFSET_DIGITS = /^\d{2}:?\d{2}(?!\d)/;
+
+/**
+ * The text with its date separators "-" written as "/", so the platform reads the date as local
+ * time; the "-" of a UTC offset after the time ("10:00:00 -0500", "GMT-05:00") stays a sign.
+ */
+function slashedDate(text: string): string {
+  return text.replace(/-/g, (dash, index: number) =>
+    BEFORE_OFFSET.test(text.slice(0, index)) && OFFSET_DIGITS.test(text.slice(index + 1)) ? dash : '/',
+  );
+}
+
+/** The platform's general reading of the text, or nothing. */
+function generalDate(text: string): Date | undefined {
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 /**

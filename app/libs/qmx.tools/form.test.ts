@@ -31,6 +31,8 @@ describe('serializeJson', () => {
     ['<input type="file" name="f"><input type="image" name="i"><input type="reset" name="r">', {}],
     ['<select name="s" multiple><option selected>1</option><option>2</option><option selected>3</option></select>', { s: ['1', '3'] }],
     ['<select name="s"><option>1</option><option selected>2</option></select>', { s: '2' }],
+    ['<select name="s" multiple><option selected>1</option><optgroup disabled><option selected>2</option></optgroup><option selected>3</option></select>', { s: ['1', '3'] }],
+    ['<select name="s"><optgroup label="g" disabled><option selected>1</option></optgroup></select>', {}],
     ['<textarea name="t">a\nb</textarea>', { t: 'a\r\nb' }],
   ])('%s gives %j', (markup, expected) => {
     expect(form(markup).serializeJson()).toEqual(expected);

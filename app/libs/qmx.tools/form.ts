@@ -52,8 +52,9 @@ function typeOf(control: Control): string {
   return (control.getAttribute('type') || 'text').toLowerCase();
 }
 
-function isDisabled(control: Control): boolean {
-  return control.disabled || control.matches(':disabled');
+/** Disabled by itself or by what holds it (a disabled fieldset, or for an option a disabled optgroup). */
+function isDisabled(element: Control | HTMLOptionElement): boolean {
+  return element.disabled || element.matches(':disabled');
 }
 
 function submittedValues(control: Control): string[] {
@@ -64,7 +65,7 @@ function submittedValues(control: Control): string[] {
   if (control instanceof HTMLSelectElement || type === 'select') {
     const select = control as HTMLSelectElement;
     return Array.from(select.options)
-      .filter((option) => option.selected && !option.disabled)
+      .filter((option) => option.selected && !isDisabled(option))
       .map((option) => option.value);
   }
   return [control.value];

@@ -63,6 +63,7 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
     open: (options) => stack.open(options, page),
     openSub: (options, parent) => stack.openSub(options, parent ?? null, page),
     show: (target) => stack.show(target),
+    setPlace: (target, place) => stack.setPlace(target, place),
     close: (target) => stack.close(target),
     back: () => stack.back(page),
     setBeforeBack: (hook) => stack.setBeforeBack(page, hook),
@@ -93,6 +94,9 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
     },
   });
 
+  const mapSearch = webMapSearch(settings);
+  const geolocation = webGeolocation(settings, mapSearch);
+
   const host: WebHost = {
     forPage: (page) => ({
       windows: windows(page),
@@ -100,8 +104,8 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
       credentials,
       push: push(page),
       runtime: runtime(page),
-      geolocation: webGeolocation(settings),
-      maps: webMapSearch(settings),
+      geolocation,
+      maps: mapSearch,
       payment: webPayment(settings, frame),
       camera: webCamera,
       settings,

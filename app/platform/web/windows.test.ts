@@ -64,6 +64,21 @@ describe('the page-window stack', () => {
     expect(received).toEqual([text]);
   });
 
+  it('holds a call and an event for a page still loading until it has loaded', async () => {
+    const page = stack.open({ id: 'salesman/maps_sub', url: 'http://localhost/views/salesman/maps_sub.html' });
+    const received: string[] = [];
+    stack.call(page, 'changeQidian', '南京站');
+    stack.fire(page, 'getOrderId', { orderId: 'A1' });
+    await settle();
+    const win = page.global as unknown as Record<string, unknown> & Window;
+    win.changeQidian = (text: string) => received.push(text);
+    win.addEventListener('getOrderId', (event) => received.push(JSON.stringify((event as CustomEvent).detail)));
+    expect(received).toEqual([]);
+    container.querySelector<HTMLIFrameElement>('iframe[data-page-id="salesman/maps_sub"]')!.dispatchEvent(new Event('load'));
+    await settle();
+    expect(received).toEqual(['南京站', '{"orderId":"A1"}']);
+  });
+
   it('resolves "homePage" to the launch page', async () => {
     const launch = stack.launch()!;
     const received: string[] = [];

@@ -1,4 +1,4 @@
-import type { BeforeBackHook, OpenOptions, PageWindow, SubWindowOptions } from '../types';
+import type { BeforeBackHook, OpenOptions, PageWindow, SubWindowOptions, SubWindowPlace } from '../types';
 
 /** The id of the page window the runtime opens at start. */
 export const LAUNCH_ID = 'launch';
@@ -12,6 +12,33 @@ interface WindowRecord extends PageWindow {
   beforeBack: BeforeBackHook | null;
   backListeners: Array<() => void>;
   readonly subs: WindowRecord[];
+}
+
+const PLACE_SIDES = ['top', 'bottom', 'left', 'right', 'width', 'height'] as const;
+
+function placeFrame(frame: HTMLIFrameElement, place: SubWindowPlace): void {
+  for (const side of PLACE_SIDES) {
+    const value = place[side];
+    if (value !== undefined) frame.style[side] = value;
+  }
+}
+
+/** Runs `run` in a later task of the record's page, once its document has loaded. */
+function whenLoaded(record: WindowRecord, run: (win: Window) => void): void {
+  const win = record.global;
+  const loaded = win !== null && (record.url.startsWith('about:') || (win.document.readyState === 'complete' && win.location.href !== 'about:blank'));
+  if (loaded) {
+    win.setTimeout(() => run(win));
+    return;
+  }
+  record.frame.addEventListener(
+    'load',
+    () => {
+      const page = record.global;
+      page?.setTimeout(() => run(page));
+    },
+    { once: true },
+  );
 }
 
 /**
@@ -50,17 +77,20 @@ export class WindowStack {
     const open = this.byIdMap.get(options.id);
     if (open) return open;
     const record = this.createRecord(options, host.box, host, caller);
+    record.frame.classList.add('page-sub');
     const style = record.frame.style;
     style.position = 'absolute';
-    for (const side of ['top', 'bottom', 'left', 'right', 'width', 'height'] as const) {
-      const value = options[side];
-      if (value !== undefined) style[side] = value;
-    }
+    placeFrame(record.frame, options);
     if (options.width === undefined && (options.left === undefined || options.right === undefined)) style.width = '100%';
     if (options.height === undefined && (options.top === undefined || options.bottom === undefined)) style.height = '100%';
     host.box.append(record.frame);
     host.subs.push(record);
     return record;
+  }
+
+  setPlace(target: PageWindow | string, place: SubWindowPlace): void {
+    const record = this.resolve(target);
+    if (record?.parent) placeFrame(record.frame, place);
   }
 
   show(target: PageWindow | string): void {
@@ -144,22 +174,27 @@ export class WindowStack {
     return null;
   }
 
-  /** Calls `functionName` of the target page with `text`, in a task of that page. */
+  /**
+   * Calls `functionName` of the target page with `text`, in a task of that page; a page still
+   * loading gets the call once it has loaded, so that its page functions are there.
+   */
   call(target: PageWindow | string, functionName: string, text: string): void {
-    const win = this.resolve(target)?.global;
-    if (!win) return;
-    win.setTimeout(() => {
+    const record = this.resolve(target);
+    if (!record) return;
+    whenLoaded(record, (win) => {
       const fn = (win as unknown as Record<string, unknown>)[functionName];
       if (typeof fn === 'function') fn.call(win, text);
     });
   }
 
   fire(target: PageWindow | string, eventName: string, detail: unknown): void {
-    const win = this.resolve(target)?.global;
-    if (!win) return;
+    const record = this.resolve(target);
+    if (!record) return;
     const copy: unknown = detail === undefined ? undefined : JSON.parse(JSON.stringify(detail));
-    const PageEvent = (win as Window & typeof globalThis).CustomEvent;
-    win.setTimeout(() => win.dispatchEvent(new PageEvent(eventName, { detail: copy })));
+    whenLoaded(record, (win) => {
+      const PageEvent = (win as Window & typeof globalThis).CustomEvent;
+      win.dispatchEvent(new PageEvent(eventName, { detail: copy }));
+    });
   }
 
   private createRecord(options: OpenOptions, box: HTMLElement, parent: WindowRecord | null, caller?: Window): WindowRecord {

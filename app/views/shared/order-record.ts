@@ -139,17 +139,21 @@ export const ORDER_BLOCK_MARKUP =
   '<p class="order-toll" hidden></p>' +
   '</section>';
 
-/** The price row with its "明细" tag, and the price detail panel over a dimmed backdrop. */
-export const PRICE_DETAIL_MARKUP =
-  '<div class="order-price-row"><span class="order-row-label">价格</span>' +
-  '<del class="order-original-price"></del><strong class="order-price"></strong>' +
-  '<button type="button" class="order-price-tag">明细</button></div>' +
+/** The price detail panel over a dimmed backdrop, hidden until opened. */
+export const PRICE_PANEL_MARKUP =
   '<div class="order-price-panel" hidden><div class="order-price-backdrop"></div>' +
   `<div class="order-price-sheet" style="height:${PANEL_HEIGHT.plain}px"><header><span>价格明细</span><button type="button" class="order-price-close" aria-label="关闭">×</button></header>` +
   '<div class="order-price-lines">' +
   PANEL_LINES.map((line) => row(line.label, line.field, line.guardianshipOnly ? 'order-guardianship' : '')).join('') +
   row('浮动价格(元)', 'floatPrice', 'order-float-line') +
   '</div><div class="order-price-total">总价 <del class="order-original-price"></del> <strong class="order-price"></strong></div></div></div>';
+
+/** The price row with its "明细" tag, and the price detail panel. */
+export const PRICE_DETAIL_MARKUP =
+  '<div class="order-price-row"><span class="order-row-label">价格</span>' +
+  '<del class="order-original-price"></del><strong class="order-price"></strong>' +
+  '<button type="button" class="order-price-tag">明细</button></div>' +
+  PRICE_PANEL_MARKUP;
 
 function fill(root: ParentNode, field: string, text: string): void {
   root.querySelectorAll(`[data-order="${field}"]`).forEach((element) => (element.textContent = text));
@@ -167,16 +171,21 @@ function priceSheet(root: ParentNode): HTMLElement | null {
   return root.querySelector<HTMLElement>('.order-price-sheet');
 }
 
+/** Wires the panel in `root`: `opener` shows it, its close mark and its backdrop hide it `closeDelayMs` later. */
+export function wirePricePanel(root: ParentNode, opener: Element, closeDelayMs = 0): void {
+  const panel = root.querySelector<HTMLElement>('.order-price-panel')!;
+  opener.addEventListener('click', () => (panel.hidden = false));
+  for (const closer of panel.querySelectorAll('.order-price-close, .order-price-backdrop')) {
+    closer.addEventListener('click', () => (closeDelayMs ? setTimeout(() => (panel.hidden = true), closeDelayMs) : (panel.hidden = true)));
+  }
+}
+
 /** Puts the order block and the price row with its panel into their containers, and wires the panel. */
 export function mountOrderRecord(block: HTMLElement | null, price: HTMLElement | null): void {
   if (block) block.innerHTML = ORDER_BLOCK_MARKUP;
   if (!price) return;
   price.innerHTML = PRICE_DETAIL_MARKUP;
-  const panel = price.querySelector<HTMLElement>('.order-price-panel')!;
-  price.querySelector('.order-price-tag')!.addEventListener('click', () => (panel.hidden = false));
-  for (const closer of panel.querySelectorAll('.order-price-close, .order-price-backdrop')) {
-    closer.addEventListener('click', () => (panel.hidden = true));
-  }
+  wirePricePanel(price, price.querySelector('.order-price-tag')!);
 }
 
 /**
@@ -209,12 +218,15 @@ export function renderOrderBlock(root: ParentNode, order: OrderReply, sickness: 
   return price;
 }
 
-/** Renders a price breakdown into the mounted price row and panel. */
-export function renderPriceDetail(root: ParentNode, detail: Partial<PriceDetail>, escortType: unknown): void {
+/**
+ * Renders a price breakdown into the mounted price row and panel. The floating price follows from
+ * the risk factor, unless the caller knows it (a price quote tells it otherwise).
+ */
+export function renderPriceDetail(root: ParentNode, detail: Partial<PriceDetail>, escortType: unknown, knownFloating?: number): void {
   const original = money(detail.originalPrice);
   setText(root, '.order-original-price', original);
   setText(root, '.order-price', money(detail.orderPrice));
-  const floating = floatPrice(original, detail.riskFactor);
+  const floating = knownFloating ?? floatPrice(original, detail.riskFactor);
   root.querySelectorAll<HTMLElement>('.order-float-line').forEach((line) => (line.hidden = floating === 0));
   fill(root, 'floatPrice', floating === 0 ? '' : signedMoney(floating));
   const sheet = priceSheet(root);

@@ -1,7 +1,10 @@
+import { createVerify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadServerKey } from '../gateways/keys.js';
+import { loadConfig } from '../config.js';
+import { loadServerKey } from '../gateways/serverKeys.js';
 import { SimulatedAlipay } from '../gateways/payment.js';
 import { encodeParams, verifyParams, type FlatParams } from '../gateways/signature.js';
+import { ALIPAY_TEST_APP_ID, alipayTestKeys, platformNotification } from '../gateways/testing.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
 
 let server: TestServer;
@@ -14,13 +17,13 @@ afterAll(() => server.close());
 
 const simulator = () => server.app.payment as SimulatedAlipay;
 const order = (id: string) => server.app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const notify = async (params: FlatParams) => (await server.client().send('/h5/AliPay/notify.json', {
+const notify = async (params: FlatParams, to = server) => (await to.client().send('/h5/AliPay/notify.json', {
   method: 'POST',
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   body: encodeParams(params),
 })).text;
-const paymentMessages = () =>
-  server.app.db.selectFrom('push_logs').select('id').where('userId', '=', 'demo-salesman').where('title', '=', '支付成功').execute();
+const paymentMessages = (on = server) =>
+  on.app.db.selectFrom('push_logs').select('id').where('userId', '=', 'demo-salesman').where('title', '=', '支付成功').execute();
 
 describe('payment parameters', () => {
   it('answers the order parameters signed with the merchant key kept in the data folder', async () => {
@@ -102,5 +105,50 @@ describe('payment simulator and notification', () => {
     expect(await notify(simulator().notification({ orderNo: closed.id, amount: closed.orderPrice, subject: '' }))).toBe('fail');
     expect(await order(target.id)).toEqual(target);
     expect(await order(closed.id)).toEqual(closed);
+  });
+});
+
+describe('with the real payment service', () => {
+  const keys = alipayTestKeys();
+  let real: TestServer;
+  beforeAll(async () => {
+    const gateways = { ...loadConfig({}).gateways, alipayAppId: ALIPAY_TEST_APP_ID, payment: { gateway: 'alipay' as const, ...keys.settings } };
+    real = await startTestServer({ gateways });
+  });
+  afterAll(() => real.close());
+
+  const orderOn = (id: string) => real.app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('has no simulator', async () => {
+    const client = real.client();
+    expect((await client.send('/pay/simulator?orderText=x')).status).toBe(404);
+    expect((await client.send('/pay/simulator/pay', { method: 'POST', body: new URLSearchParams({ orderText: 'x' }) })).status).toBe(404);
+  });
+
+  it('answers order parameters signed with the configured merchant key', async () => {
+    const reply = await (await real.loginAs('SALESMAN')).post<FlatParams>('AliPay/getPayParam.json', { orderNo: 'demo-order-unpay' });
+    expect(reply.body).toMatchObject({ app_id: ALIPAY_TEST_APP_ID, notify_url: keys.settings.notifyUrl });
+    const { sign, ...signed } = reply.body;
+    const text = Object.keys(signed).sort().map((name) => `${name}=${signed[name]}`).join('&');
+    expect(createVerify('RSA-SHA256').update(text, 'utf8').verify(keys.merchant.publicKey, sign!, 'base64')).toBe(true);
+  });
+
+  it('takes a notification signed by the platform key once, and nothing else', async () => {
+    const paying = await orderOn('demo-order-paying');
+    const fields = { out_trade_no: paying.id, total_amount: (paying.orderPrice / 100).toFixed(2) };
+    const before = (await paymentMessages(real)).length;
+    const forged = platformNotification(fields, keys.merchant.privateKey);
+    expect(await notify(forged, real)).toBe('fail');
+    expect(await orderOn(paying.id)).toEqual(paying);
+
+    const genuine = platformNotification(fields, keys.platform.privateKey);
+    expect(await notify(genuine, real)).toBe('success');
+    const moved = await orderOn(paying.id);
+    expect(moved.orderState).toBe('UNASSIGN');
+    expect(await notify(genuine, real)).toBe('success');
+    // a second trade of the order, however genuine, finds it paid
+    expect(await notify(platformNotification(fields, keys.platform.privateKey), real)).toBe('fail');
+    expect(await orderOn(paying.id)).toEqual(moved);
+    expect(await paymentMessages(real)).toHaveLength(before + 1);
   });
 });

@@ -51,8 +51,17 @@ describe('map service', () => {
 
   it('turns a point into the address of the nearest place, in its city', async () => {
     const reply = await reverse(XINJIEKOU);
-    expect(reply.body).toMatchObject({ city: '南京市', longitude: XINJIEKOU.longitude, latitude: XINJIEKOU.latitude, address: expect.any(String) });
+    expect(reply.body).toMatchObject({ city: '南京市', longitude: XINJIEKOU.longitude, latitude: XINJIEKOU.latitude, address: expect.stringMatching(/^南京市/) });
     expect(await reverse({ longitude: 0, latitude: 0 })).toMatchObject({ code: 'NOT_FOUND', message: '未找到该位置的地址' });
+  });
+
+  it('answers the places inside a box with their kind, for drawing them', async () => {
+    const box = { west: XINJIEKOU.longitude - 0.01, south: XINJIEKOU.latitude - 0.01, east: XINJIEKOU.longitude + 0.01, north: XINJIEKOU.latitude + 0.01 };
+    const reply = await server.client().post<(MapPlace & { kind: string })[]>('map/area.json', box);
+    expect(reply.body.length).toBeGreaterThan(3);
+    expect(reply.body.every((p) => p.longitude >= box.west && p.longitude <= box.east && p.latitude >= box.south && p.latitude <= box.north)).toBe(true);
+    expect(reply.body.find((p) => p.name === '新街口(地铁站)')).toMatchObject({ kind: 'STATION' });
+    expect(await server.client().post('map/area.json', { ...box, west: box.east + 1 })).toMatchObject({ code: 'INVALID', message: '地图范围不正确' });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { OrderForm } from '../../../contract/index.js';
 import { startTestServer, type FormData, type TestClient, type TestServer } from '../testing.js';
 import { addOtherAgent, bookOrder, putInState, TRIP } from './orderTesting.js';
 import { moveOrder } from '../domain/orderMoves.js';
+import { formatLocalDateTime } from '../db/localTime.js';
 
 let server: TestServer;
 let agent: TestClient;
@@ -82,6 +83,10 @@ describe('price quote and booking', () => {
     const updated = await agent.post<Order>('orderForm/update.json', { ...TRIP, id: order.id, escortType: 'SHIP' });
     expect(updated.code).toBe('SUCCESS');
     expect(updated.body.orderPrice).toBeLessThan(order.orderPrice);
+    expect(await agent.post('orderForm/update.json', { ...TRIP, id: order.id, beginTime: '2020-06-01 09:30:00' })).toMatchObject({
+      code: 'INVALID',
+      message: '预约出行时间已过，请重新选择',
+    });
     await agent.post('orderForm/updateState.json', { id: order.id, payType: 'CASH', orderState: 'UNASSIGN' });
     expect(await agent.post('orderForm/update.json', { ...TRIP, id: order.id })).toMatchObject({
       code: 'CONFLICT',
@@ -92,6 +97,8 @@ describe('price quote and booking', () => {
   it.each([
     [{ passengerPhone: '2391234000' }, 'INVALID', '预约人手机号格式不对'],
     [{ beginTime: '2030-02-30 09:00:00' }, 'INVALID', '预约出行时间格式不正确'],
+    [{ beginTime: formatLocalDateTime(new Date(Date.now() - 86_400_000).toISOString()) }, 'INVALID', '预约出行时间已过，请重新选择'],
+    [{ beginTime: formatLocalDateTime(new Date(Date.now() - 120_000).toISOString()) }, 'INVALID', '预约出行时间已过，请重新选择'],
     [{ originCode: '{not json' }, 'INVALID', '参数“originCode”格式不正确'],
     [{ terminalCode: JSON.stringify({ longitude: 500, latitude: 1 }) }, 'INVALID', '参数“terminalCode”不能大于180'],
     [{ escortType: 'BUS' }, 'INVALID', '护送类型不能为空'],
@@ -134,6 +141,10 @@ describe('moves of the booking agent', () => {
 
   it('refuses a second payment report', async () => {
     const order = await createOrder();
+    expect(await agent.post('orderForm/update.json', { ...TRIP, id: order.id, beginTime: '2020-06-01 09:30:00' })).toMatchObject({
+      code: 'INVALID',
+      message: '预约出行时间已过，请重新选择',
+    });
     await agent.post('orderForm/updateState.json', { id: order.id, payType: 'CASH', orderState: 'UNASSIGN' });
     expect(await agent.post('orderForm/updateState.json', { id: order.id, payType: 'ALIPAY', orderState: 'PAYING' })).toMatchObject({
       code: 'CONFLICT',

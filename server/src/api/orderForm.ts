@@ -75,6 +75,11 @@ const tripFields = {
   stretcherNum,
 };
 
+/** The form sends whole minutes: a trip booked for the current minute still counts as ahead. */
+function startOfMinute(time: number): number {
+  return time - (time % 60_000);
+}
+
 const beginTime = z
   .string()
   .max(19)
@@ -82,6 +87,10 @@ const beginTime = z
     const date = parseLocalDateTime(text);
     if (!date) {
       ctx.addIssue({ code: 'custom', message: refusalText(text.trim() ? 'beginTimeMalformed' : 'beginTimeRequired') });
+      return z.NEVER;
+    }
+    if (date.getTime() < startOfMinute(Date.now())) {
+      ctx.addIssue({ code: 'custom', message: '预约出行时间已过，请重新选择' });
       return z.NEVER;
     }
     return date.toISOString();

@@ -62,6 +62,15 @@ export const paging = {
   rows: integer(1, 100).default(10),
 };
 
+/**
+ * The first field whose text holds a NUL character, which no field takes and PostgreSQL cannot
+ * store in a text.
+ */
+export function fieldWithNul(input: Record<string, unknown>): string | undefined {
+  const hasNul = (value: unknown): boolean => (typeof value === 'string' ? value.includes('\u0000') : Array.isArray(value) && value.some(hasNul));
+  return Object.keys(input).find((name) => hasNul(input[name]));
+}
+
 /** The Chinese message for a failed parameter check. */
 export function describeIssue(issue: z.core.$ZodIssue, input: Record<string, unknown>): string {
   const name = String(issue.path[0] ?? '');

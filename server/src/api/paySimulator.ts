@@ -4,7 +4,8 @@
  * the merchant's signature holds, and on "确认付款" has the simulated payment service send its
  * signed notification to the notify endpoint over HTTP. The page reports the outcome to the page
  * that opened it: postMessage({ type: "tevra-payment", status: "success" | "cancel" | "error",
- * message }) to its parent or opener, on the same origin.
+ * message }) to its parent or opener, on the same origin. The routes exist only while the
+ * simulated payment service runs.
  */
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -68,11 +69,10 @@ function ownNotifyUrl(app: FastifyInstance): string {
 }
 
 export function paySimulatorRoutes(app: FastifyInstance): void {
-  const simulator = (): SimulatedAlipay | undefined => (app.payment instanceof SimulatedAlipay ? app.payment : undefined);
+  const gateway = app.payment;
+  if (!(gateway instanceof SimulatedAlipay)) return;
 
   app.get(SIMULATOR_PATH, async (request, reply) => {
-    const gateway = simulator();
-    if (!gateway) return reply.callNotFound();
     const order = gateway.readOrder(orderParams(request.query));
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!order) return page(`<p id="status">${refusalText('payOrderInvalid')}</p><button id="cancel">返回</button>`);
@@ -84,9 +84,8 @@ export function paySimulatorRoutes(app: FastifyInstance): void {
   app.get(`${SIMULATOR_PATH}.js`, async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
 
   app.post(`${SIMULATOR_PATH}/pay`, async (request) => {
-    const gateway = simulator();
-    const order = gateway?.readOrder(orderParams(request.body));
-    if (!gateway || !order) return { ok: false, message: refusalText('payOrderInvalid') };
+    const order = gateway.readOrder(orderParams(request.body));
+    if (!order) return { ok: false, message: refusalText('payOrderInvalid') };
     const answer = await fetch(ownNotifyUrl(app), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../config.js';
 import { notifyUser } from '../gateways/notify.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
 import { StreamReader } from './pushStreamTesting.js';
@@ -9,8 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function connect(lastEventId?: string): Promise<{ stream: StreamReader; clientId: string; token: string }> {
-  const stream = await StreamReader.open(server.url, lastEventId);
+async function connect(lastEventId?: string, url = server.url): Promise<{ stream: StreamReader; clientId: string; token: string }> {
+  const stream = await StreamReader.open(url, lastEventId);
   const first = await stream.next();
   expect(first?.event).toBe('clientid');
   return { stream, clientId: first!.data, token: first!.id };
@@ -90,5 +91,38 @@ describe('push over Server-Sent Events', () => {
     const thief = await connect(forge(owner.clientId));
     expect(thief.clientId).not.toBe(owner.clientId);
     thief.stream.close();
+  });
+});
+
+describe('streams anyone may open', () => {
+  const knownIds = async () => (await server.app.db.selectFrom('push_clients').select('clientId').execute()).map((row) => row.clientId);
+
+  it('drop the id of a stream that nobody registered when it closes, and keep a registered one', async () => {
+    const agent = await server.loginAs('SALESMAN');
+    const passer = await connect();
+    const phone = await connect();
+    await register(agent, phone.clientId);
+    passer.stream.close();
+    phone.stream.close();
+    await vi.waitFor(async () => expect(await knownIds()).not.toContain(passer.clientId));
+    expect(await knownIds()).toContain(phone.clientId);
+  });
+
+  it('are held open only so many at a time from one address', async () => {
+    const capped = await startTestServer({ gateways: { ...loadConfig({}).gateways, pushStreamsPerAddress: 2 } });
+    try {
+      const first = await connect(undefined, capped.url);
+      const second = await connect(undefined, capped.url);
+      const refused = await fetch(`${capped.url}/push/stream`);
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({ code: 'TOO_MANY', message: '推送连接过多，请稍后再试', body: null, extra: {} });
+      first.stream.close();
+      const third = await vi.waitFor(() => connect(undefined, capped.url));
+      expect(third.clientId).toMatch(/^[0-9a-f]{32}$/);
+      second.stream.close();
+      third.stream.close();
+    } finally {
+      await capped.close();
+    }
   });
 });

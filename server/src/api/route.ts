@@ -10,8 +10,37 @@ import { API_BASE_PATH, type Endpoint, type FailureCode, type UserType } from '.
 import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
-import { describeIssue } from './params.js';
+import { ApiError, refusal } from '../errors.js';
+import { describeIssue, fieldWithNul } from './params.js';
+
+/** One route of the API: for those that `defineRoute` made, also who may call it and its parameters. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  auth?: Access;
+  params?: z.ZodType;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route under the API's base path, in the order they were added. */
+    routeTable: readonly RouteEntry[];
+  }
+  interface FastifyContextConfig {
+    auth?: Access;
+    params?: z.ZodType;
+  }
+}
+
+/** Keeps the table of the API's routes; call it before any route is added. */
+export function keepRouteTable(app: FastifyInstance): void {
+  const table: RouteEntry[] = [];
+  app.decorate('routeTable', table);
+  app.addHook('onRoute', ({ method, url, config }) => {
+    if (!url.startsWith(API_BASE_PATH)) return;
+    for (const one of [method].flat()) table.push({ method: one, url, auth: config?.auth, params: config?.params });
+  });
+}
 
 /** Who may call: nobody logged in needed, any logged-in user, or one user type. */
 export type Access = 'NONE' | 'ANY' | UserType;
@@ -69,6 +98,8 @@ function checkAccess(access: Access, user: SessionUser | null): void {
 
 function readParams<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
   const input = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const withNul = fieldWithNul(input);
+  if (withNul !== undefined) throw refusal('malformedParam', withNul);
   const result = schema.safeParse(input);
   if (!result.success) throw new ApiError('INVALID', describeIssue(result.error.issues[0]!, input));
   return result.data;
@@ -80,7 +111,7 @@ export function defineRoute<S extends z.ZodType, A extends Access>(
   options: RouteOptions<S, A>,
   handler: (ctx: RouteContext<z.output<S>, A>) => Promise<RouteResult | void>,
 ): void {
-  app.post(API_BASE_PATH + path, async (request, reply): Promise<Envelope> => {
+  app.post(API_BASE_PATH + path, { config: { auth: options.auth, params: options.params } }, async (request, reply): Promise<Envelope> => {
     const user = await requestUser(app, request);
     checkAccess(options.auth, user);
     const params = readParams(options.params, request.body);

@@ -53,6 +53,8 @@ describe('user/login.json', () => {
     [{ account: 'a', password: 'x', type: 'DRIVER' }, '参数“type”格式不正确'],
     [{ account: 'a'.repeat(65), password: 'x', type: 'MOTORMAN' }, '参数“account”不能超过64个字符'],
     [{ account: ['a', 'b'], password: 'x', type: 'MOTORMAN' }, '参数“account”格式不正确'],
+    // a text PostgreSQL cannot store
+    [{ account: 'a\u0000b', password: 'x', type: 'MOTORMAN' }, '参数“account”格式不正确'],
   ])('answers INVALID naming the field for %j', async (data, message) => {
     expect(await server.client().post('user/login.json', data)).toMatchObject({ code: 'INVALID', message });
   });
@@ -77,6 +79,23 @@ describe('login throttling', () => {
       for (let i = 0; i < 3; i++) expect((await attempt('wrong')).message).toBe('账号或密码错误');
       expect(await attempt(TEST_PASSWORDS.SALESMAN)).toMatchObject({ code: 'TOO_MANY', message: '登录失败次数过多，请一小时后再试' });
       // the other account from the same address is not affected
+      expect((await server.loginAs('MOTORMAN')).cookies.size).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts a user\'s failures whichever of his names is typed, for the login and the password change alike', async () => {
+    const server = await startTestServer({ loginFailuresPerAccountPerHour: 4 });
+    try {
+      const agent = await server.loginAs('SALESMAN');
+      const names = [server.config.demoAgentAccount, '13900000002'];
+      const attempt = (account: string, password: string) => server.client().post('user/login.json', { account, password, type: 'SALESMAN' });
+      for (let i = 0; i < 4; i++) expect((await attempt(names[i % 2]!, 'wrong')).code).toBe('INVALID');
+      for (const name of names) expect((await attempt(name, TEST_PASSWORDS.SALESMAN)).code).toBe('TOO_MANY');
+      const change = { type: 'SALESMAN', oldPassword: TEST_PASSWORDS.SALESMAN, newPassword: 'n3w-password', passwordAgain: 'n3w-password' };
+      expect((await agent.post('actions/user/auth/password/update.json', change)).code).toBe('TOO_MANY');
+      // the driver is another user
       expect((await server.loginAs('MOTORMAN')).cookies.size).toBe(1);
     } finally {
       await server.close();

@@ -71,10 +71,10 @@ function setSessionCookie(reply: FastifyReply, config: Config, token: string): v
 export function userRoutes(app: FastifyInstance): void {
   // not one write transaction: a failed try must stay recorded while the login is refused
   defineRoute(app, ENDPOINTS.userLogin, { auth: 'NONE', params: loginParams, write: false }, async ({ params, db, config, request, reply }) => {
-    const who = loginSubjects(params.type, params.account, request.ip);
+    const user = await findLoginUser(db, params.type, params.account);
+    const who = loginSubjects(params.type, params.account, request.ip, user?.id);
     if (await isLoginThrottled(db, who, loginLimits(config))) throw refusal('tooManyLoginFailures');
 
-    const user = await findLoginUser(db, params.type, params.account);
     if (!(await passwordMatches(user, params.password, config)) || !user) {
       await recordLoginFailure(db, who);
       throw refusal('wrongCredentials');

@@ -45,9 +45,9 @@ export function userAuthRoutes(app: FastifyInstance): void {
 
   // the answer is the same whether a user has the phone or not; only a user's phone gets the message
   const sendParams = z.object({ ...resetRequest, code: optionalText(20) });
-  defineRoute(app, ENDPOINTS.repasswordSendSmsCode, { auth: 'NONE', params: sendParams, write: false }, async ({ params, db }) => {
+  defineRoute(app, ENDPOINTS.repasswordSendSmsCode, { auth: 'NONE', params: sendParams, write: false }, async ({ params, db, request }) => {
     const holder = await db.selectFrom('users').select('id').where('userType', '=', params.type).where('phone', '=', params.phone).executeTakeFirst();
-    refuseUnless(await codes.send(resetPurpose(params.type), params.phone, holder !== undefined));
+    refuseUnless(await codes.send(resetPurpose(params.type), params.phone, { address: request.ip, deliver: holder !== undefined }));
   });
 
   const checkParams = z.object({ ...resetRequest, code: requiredText(20) });
@@ -77,7 +77,7 @@ export function userAuthRoutes(app: FastifyInstance): void {
   defineRoute(app, ENDPOINTS.passwordUpdate, { auth: 'ANY', params: updateParams, write: false }, async ({ params, db, user, config, request }) => {
     if (params.type !== user.userType) throw refusal('wrongUserType');
     if (params.newPassword !== params.passwordAgain) throw refusal('newPasswordsDiffer');
-    const who = loginSubjects(user.userType, user.account, request.ip);
+    const who = loginSubjects(user.userType, user.account, request.ip, user.id);
     if (await isLoginThrottled(db, who, loginLimits(config))) throw refusal('tooManyLoginFailures');
     const own = await findOwnUser(db, user.id);
     if (!(await verifyPassword(params.oldPassword, own.passwordHash))) {

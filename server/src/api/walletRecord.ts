@@ -6,7 +6,7 @@ import { COMPLETED_STATES, ENDPOINTS } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
 import { keyValueList, RECORD_STATE_LABELS, RECORD_TYPE_LABELS } from '../domain/dictionaries.js';
 import { formatLocalDateTime } from '../db/localTime.js';
-import { centsToYuan, yuanToCents } from '../db/money.js';
+import { centsToYuan, MAX_CENTS, yuanToCents } from '../db/money.js';
 import { balanceOf, withdrawBalance, type WalletRecordRow } from '../domain/wallet.js';
 import { refusal, refusalText } from '../errors.js';
 import { orderFormWire, sicknessList } from './orderWire.js';
@@ -47,7 +47,8 @@ const amount = z
   .string()
   .trim()
   .regex(/^\d{1,9}(\.\d{1,2})?$/, { message: refusalText('withdrawAmountMalformed') })
-  .transform((value) => yuanToCents(Number(value)));
+  .transform((value) => yuanToCents(Number(value)))
+  .refine((cents) => cents <= MAX_CENTS, { message: refusalText('withdrawAmountTooLarge') });
 
 const withdrawalParams = z.object({
   changeMoney: amount,

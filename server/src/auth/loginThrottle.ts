@@ -1,6 +1,7 @@
 /**
- * Limits failed logins per account and per address over a sliding hour. Failures are rows in
- * the database, so several server instances share the count.
+ * Limits failed logins over a sliding hour per name as typed, per user (whichever of his names was
+ * typed: account or mobile number) and per address. Failures are rows in the database, so several
+ * server instances share the count.
  */
 import type { Kysely } from 'kysely';
 import type { UserType } from '../../../contract/index.js';
@@ -13,6 +14,8 @@ const WINDOW_MS = 3600_000;
 export interface LoginSubjects {
   account: string;
   address: string;
+  /** The user the typed name resolved to, if any. */
+  userId: string | undefined;
 }
 
 export interface LoginLimits {
@@ -20,39 +23,48 @@ export interface LoginLimits {
   perAddress: number;
 }
 
-/** Who tries to log in: an account of a user type, from an address. */
-export function loginSubjects(userType: UserType, account: string, address: string): LoginSubjects {
-  return { account: `${userType}:${account}`, address };
+/** Who tries to log in: a name typed for a user type, the user it names (if any), from an address. */
+export function loginSubjects(userType: UserType, account: string, address: string, userId: string | undefined): LoginSubjects {
+  return { account: `${userType}:${account}`, address, userId };
 }
 
 export function loginLimits(config: Config): LoginLimits {
   return { perAccount: config.loginFailuresPerAccountPerHour, perAddress: config.loginFailuresPerAddressPerHour };
 }
 
-function subjects({ account, address }: LoginSubjects): [string, string] {
-  return [`account:${account}`, `address:${address}`];
+const ADDRESS = 'address:';
+
+/** The counted subjects of a try: the typed name, the address and the user it resolved to. */
+function subjects({ account, address, userId }: LoginSubjects): string[] {
+  const counted = [`account:${account}`, ADDRESS + address];
+  if (userId !== undefined) counted.push(`user:${userId}`);
+  return counted;
 }
 
-/** Whether either subject has used up its failures of the last hour. */
+/** An address has a limit of its own; a typed name and a user share the per-account limit. */
+function limitOf(subject: string, limits: LoginLimits): number {
+  return subject.startsWith(ADDRESS) ? limits.perAddress : limits.perAccount;
+}
+
+/** Whether any subject has used up its failures of the last hour. */
 export async function isLoginThrottled(db: Kysely<Database>, who: LoginSubjects, limits: LoginLimits): Promise<boolean> {
-  const since = isoAfter(-WINDOW_MS);
-  const [account, address] = subjects(who);
+  const counted = subjects(who);
   const rows = await db
     .selectFrom('login_failures')
     .select(['subject', (eb) => eb.fn.countAll<number>().as('failures')])
-    .where('subject', 'in', [account, address])
-    .where('failedAt', '>', since)
+    .where('subject', 'in', counted)
+    .where('failedAt', '>', isoAfter(-WINDOW_MS))
     .groupBy('subject')
     .execute();
-  const count = (subject: string) => Number(rows.find((row) => row.subject === subject)?.failures ?? 0);
-  return count(account) >= limits.perAccount || count(address) >= limits.perAddress;
+  const failures = (subject: string) => Number(rows.find((row) => row.subject === subject)?.failures ?? 0);
+  return counted.some((subject) => failures(subject) >= limitOf(subject, limits));
 }
 
 export async function recordLoginFailure(db: Kysely<Database>, who: LoginSubjects): Promise<void> {
   const failedAt = nowIso();
-  const both = subjects(who);
+  const all = subjects(who);
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('subject', 'in', both).where('failedAt', '<=', isoAfter(-WINDOW_MS)).execute();
-    await trx.insertInto('login_failures').values(both.map((subject) => ({ id: newId(), subject, failedAt }))).execute();
+    await trx.deleteFrom('login_failures').where('subject', 'in', all).where('failedAt', '<=', isoAfter(-WINDOW_MS)).execute();
+    await trx.insertInto('login_failures').values(all.map((subject) => ({ id: newId(), subject, failedAt }))).execute();
   });
 }

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { Config } from '../config.js';
 import { openDatabase } from '../db/database.js';
-import { createMissingKeys } from '../gateways/keys.js';
+import { createMissingKeys } from '../gateways/serverKeys.js';
 import { prepareDatabase } from '../prepare.js';
 import { startInstance, waitUntilHealthy, type Instance } from './instances.js';
 import { startProxy, type Proxy } from './proxy.js';

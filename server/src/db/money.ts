@@ -9,6 +9,9 @@ export type Cents = number;
 
 const BASIS_POINTS = 10_000;
 
+/** The largest amount a money column holds (a 32-bit integer of cents). */
+export const MAX_CENTS: Cents = 2_147_483_647;
+
 /** Yuan (as the outside world writes them) to whole cents, rounded to the nearest cent. */
 export function yuanToCents(yuan: number): Cents {
   if (!Number.isFinite(yuan)) throw new RangeError(`not an amount: ${yuan}`);

@@ -104,6 +104,8 @@ export interface SmsCodesTable {
   /** What the code is for, e.g. "REPASSWORD:MOTORMAN". */
   purpose: string;
   phone: string;
+  /** The client address that asked for it. */
+  address: string;
   /** SHA-256 of the code. */
   codeHash: string;
   sentAt: string;

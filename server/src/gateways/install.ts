@@ -1,6 +1,7 @@
 /**
- * Puts the development gateways on the app: push over SSE, the simulated payment service, the
- * place-table map service and the local file store. The API sees only their interfaces.
+ * Puts the gateways on the app: push over SSE, the payment service of the settings (simulated, or
+ * the real one), the place-table map service and the local file store. The API sees only their
+ * interfaces.
  */
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,7 +11,7 @@ import type { ChangeListener } from '../db/changeFeed.js';
 import type { Database } from '../db/schema.js';
 import { systemClock } from './clock.js';
 import { DatabaseFileStore, LocalFileStore, type FileStore } from './fileStore.js';
-import { loadServerKey } from './keys.js';
+import { loadServerKey } from './serverKeys.js';
 import { PlaceTableMapService, type MapService } from './maps.js';
 import { SimulatedAlipay, type PaymentGateway } from './payment.js';
 import type { PushGateway } from './push.js';
@@ -35,6 +36,7 @@ export function createPushGateway(config: Config, db: Kysely<Database>, changes?
     db,
     {
       retainSeconds: config.gateways.pushRetainHours * 3600,
+      streamsPerAddress: config.gateways.pushStreamsPerAddress,
       // on PostgreSQL every send wakes the instances; the poll only catches a wake-up lost with a connection
       ...(config.databaseUrl ? { pollMs: POSTGRES_PUSH_POLL_MS } : {}),
     },
@@ -43,19 +45,26 @@ export function createPushGateway(config: Config, db: Kysely<Database>, changes?
   );
 }
 
-export function installGateways(app: FastifyInstance): void {
+async function createPaymentGateway(config: Config): Promise<PaymentGateway> {
+  const { alipayAppId: appId, payment } = config.gateways;
+  if (payment.gateway === 'alipay') {
+    // the SDK and its HTTP client load only when the real service is used
+    const { AlipayGateway } = await import('./alipay.js');
+    return new AlipayGateway(appId, payment);
+  }
+  const notifyHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
+  return new SimulatedAlipay(
+    { appId, notifyUrl: `http://${notifyHost}:${config.port}${NOTIFY_PATH}` },
+    loadServerKey(config, 'merchant'),
+    loadServerKey(config, 'paymentGateway'),
+  );
+}
+
+export async function installGateways(app: FastifyInstance): Promise<void> {
   const { config, db } = app;
   const push = createPushGateway(config, db, app.changes);
-  const notifyHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
   app.decorate('push', push);
-  app.decorate(
-    'payment',
-    new SimulatedAlipay(
-      { appId: config.gateways.alipayAppId, notifyUrl: `http://${notifyHost}:${config.port}${NOTIFY_PATH}` },
-      loadServerKey(config, 'merchant'),
-      loadServerKey(config, 'paymentGateway'),
-    ),
-  );
+  app.decorate('payment', await createPaymentGateway(config));
   app.decorate('maps', new PlaceTableMapService(db));
   // several instances share one PostgreSQL, and so its files; one SQLite server keeps them on its disk
   const files: FileStore = config.databaseUrl ? new DatabaseFileStore(db) : new LocalFileStore(join(config.dataDir, 'files'));

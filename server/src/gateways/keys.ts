@@ -1,15 +1,10 @@
 /**
- * The server's RSA keys, read from their settings (a key text or a file), or from files in the
- * data folder. Key files are written readable by the server's user only, by the operator command
- * "keys" or, on a single SQLite server, on first use.
+ * RSA keys: new key files (readable by the server's user only), and key texts in the forms the
+ * settings may give them.
  */
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { ConfigError, type Config } from '../config.js';
-import { SERVER_KEYS, type KeySource, type ServerKeyName } from './settings.js';
-
-type KeyConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'gateways'>;
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 export interface KeyPair {
   privateKey: KeyObject;
@@ -34,51 +29,35 @@ export function createKeyFile(file: string): boolean {
   }
 }
 
-function readKeyFile(file: string, create: boolean, setting: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    if (!create) throw new ConfigError(`${setting}: no key file ${file}; create the keys once with "npm run admin -- keys"`);
-  }
-  createKeyFile(file);
-  return readFileSync(file, 'utf8');
-}
-
-/** Where the key comes from: its setting, else its file in `<dataDir>/keys/`. */
-function keySource(config: KeyConfig, name: ServerKeyName): KeySource {
-  return config.gateways.keys[name] ?? { file: join(config.dataDir, 'keys', SERVER_KEYS[name].file) };
-}
-
 /**
- * The key pair of one of the server's keys. A missing key file is made on first use only by a
- * SQLite server, which is one process: instances sharing a PostgreSQL must all read the same
- * keys, made once by the operator command "keys".
+ * An RSA private key given as PEM text or as the bare base64 body that the payment platform's key
+ * tool prints (PKCS#8 or PKCS#1), written as PKCS#8 PEM. Throws for anything else.
  */
-export function loadServerKey(config: KeyConfig, name: ServerKeyName): KeyPair {
-  const { setting } = SERVER_KEYS[name];
-  const source = keySource(config, name);
-  const pem = 'text' in source ? source.text : readKeyFile(source.file, !config.databaseUrl, setting);
-  let privateKey: KeyObject;
-  try {
-    privateKey = createPrivateKey(pem);
-  } catch {
-    throw new ConfigError(`${setting}: not a PEM private key${'file' in source ? ` in ${source.file}` : ''}`);
+export function rsaPrivateKeyPem(text: string): string {
+  const key = readKey(text, (input) => createPrivateKey(input), ['pkcs8', 'pkcs1']);
+  return key.export({ type: 'pkcs8', format: 'pem' }).toString();
+}
+
+/** An RSA public key given as PEM text or as a bare base64 body (SPKI or PKCS#1), written as SPKI PEM. */
+export function rsaPublicKeyPem(text: string): string {
+  const key = readKey(text, (input) => createPublicKey(input), ['spki', 'pkcs1']);
+  return key.export({ type: 'spki', format: 'pem' }).toString();
+}
+
+type DerInput = { key: Buffer; format: 'der'; type: 'pkcs8' | 'pkcs1' | 'spki' };
+
+function readKey<T extends DerInput['type']>(text: string, create: (input: string | (DerInput & { type: T })) => KeyObject, derTypes: T[]): KeyObject {
+  const trimmed = text.trim();
+  const attempts = trimmed.startsWith('-----BEGIN')
+    ? [() => create(trimmed)]
+    : derTypes.map((type) => () => create({ key: Buffer.from(trimmed.replace(/\s+/g, ''), 'base64'), format: 'der', type }));
+  for (const attempt of attempts) {
+    try {
+      const key = attempt();
+      if (key.asymmetricKeyType === 'rsa') return key;
+    } catch {
+      // the next form, if any
+    }
   }
-  return { privateKey, publicKey: createPublicKey(privateKey) };
-}
-
-export interface KeyFileState {
-  name: ServerKeyName;
-  /** the key's file, or undefined when its setting gives its text */
-  file: string | undefined;
-  created: boolean;
-}
-
-/** Makes every key file of the settings that is missing (the operator command "keys"). */
-export function createMissingKeys(config: KeyConfig): KeyFileState[] {
-  return (Object.keys(SERVER_KEYS) as ServerKeyName[]).map((name) => {
-    const source = keySource(config, name);
-    return 'file' in source ? { name, file: source.file, created: createKeyFile(source.file) } : { name, file: undefined, created: false };
-  });
+  throw new Error('not an RSA key');
 }

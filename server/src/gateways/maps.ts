@@ -8,6 +8,19 @@ import type { MapPlace, MapPoint, PlacePage } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
 import { greatCircleMeters } from './geo.js';
 
+/** A place as the offline base layer of the map view draws it. */
+export interface LayerPlace extends MapPlace {
+  kind: PlaceKind;
+}
+
+/** A box of the map, south-west to north-east corner. */
+export interface MapBox {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
 export interface Paging {
   page: number;
   rows: number;
@@ -18,6 +31,8 @@ export interface MapService {
   searchNearby(center: MapPoint, radiusMeters: number, keyword: string, paging: Paging): Promise<PlacePage>;
   /** The address at a point, or undefined when the service knows nothing near it. */
   reverseGeocode(point: MapPoint): Promise<MapPlace | undefined>;
+  /** Up to `limit` places inside the box, for drawing a map without tiles. */
+  placesInBox(box: MapBox, limit: number): Promise<LayerPlace[]>;
 }
 
 /** Kinds of place and the words that name them in a search ("小区" finds the residential areas). */
@@ -30,6 +45,8 @@ export const PLACE_KINDS = {
 export type PlaceKind = keyof typeof PLACE_KINDS;
 
 const METRES_PER_DEGREE = 111_320;
+/** How the place table names a metro station: "新街口(地铁站)". */
+export const METRO_SUFFIX = '(地铁站)';
 /** How far reverse geocoding looks for the nearest known place. */
 const REVERSE_RADIUS_M = 3000;
 
@@ -74,8 +91,23 @@ export class PlaceTableMapService implements MapService {
   }
 
   async reverseGeocode(point: MapPoint): Promise<MapPlace | undefined> {
-    const [nearest] = await this.within(this.db.selectFrom('places'), point, REVERSE_RADIUS_M);
+    // a metro station's address names its lines, not a place one can be fetched from
+    const addressed = this.db.selectFrom('places').where('name', 'not like', `%${METRO_SUFFIX}`);
+    const [nearest] = await this.within(addressed, point, REVERSE_RADIUS_M);
     return nearest && { ...nearest, longitude: point.longitude, latitude: point.latitude };
+  }
+
+  async placesInBox(box: MapBox, limit: number): Promise<LayerPlace[]> {
+    return this.db
+      .selectFrom('places')
+      .select([...PLACE_COLUMNS, 'kind'])
+      .where('latitude', '>=', box.south)
+      .where('latitude', '<=', box.north)
+      .where('longitude', '>=', box.west)
+      .where('longitude', '<=', box.east)
+      .orderBy('id')
+      .limit(limit)
+      .execute() as Promise<LayerPlace[]>;
   }
 
   /** Places whose name or address holds the keyword, or whose kind it names; every place for none. */

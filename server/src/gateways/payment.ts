@@ -5,7 +5,7 @@
  *
  * The development implementation plays both sides: the merchant (signing the order) and, through
  * the simulator page, the payment service (signing the notification). Both keys live in the data
- * folder and are created on first start.
+ * folder and are created on first start. The real one is in alipay.ts.
  */
 import { randomBytes } from 'node:crypto';
 import { formatLocalDateTime } from '../db/localTime.js';
@@ -53,6 +53,28 @@ export function parseAmount(text: string): Cents | undefined {
 
 const localNow = (): string => formatLocalDateTime(new Date().toISOString());
 
+/** The payment client's method: an in-app payment. */
+export const APP_PAY_METHOD = 'alipay.trade.app.pay';
+
+/** The trade that the order parameters carry as "biz_content". */
+export function tradeContent(order: PayOrder): Record<string, string> {
+  return {
+    out_trade_no: order.orderNo,
+    total_amount: formatAmount(order.amount),
+    subject: order.subject,
+    product_code: 'QUICK_MSECURITY_PAY',
+  };
+}
+
+/** The successful payment of the merchant's app that authentic notification parameters report, if they report one. */
+export function reportedPayment(params: FlatParams, appId: string): ReportedPayment | undefined {
+  if (params.app_id !== appId || params.trade_status !== 'TRADE_SUCCESS') return undefined;
+  const amount = parseAmount(params.total_amount ?? '');
+  const { notify_id: notifyId, out_trade_no: orderNo, trade_no: tradeNo } = params;
+  if (amount === undefined || !notifyId || !orderNo || !tradeNo) return undefined;
+  return { notifyId, orderNo, tradeNo, amount };
+}
+
 /** The order as the simulator shows it, read back from signed order parameters. */
 export interface SimulatedOrder {
   orderNo: string;
@@ -70,30 +92,20 @@ export class SimulatedAlipay implements PaymentGateway {
   orderParams(order: PayOrder): FlatParams {
     const params: FlatParams = {
       app_id: this.settings.appId,
-      method: 'alipay.trade.app.pay',
+      method: APP_PAY_METHOD,
       format: 'JSON',
       charset: 'utf-8',
       sign_type: 'RSA2',
       timestamp: localNow(),
       version: '1.0',
       notify_url: this.settings.notifyUrl,
-      biz_content: JSON.stringify({
-        out_trade_no: order.orderNo,
-        total_amount: formatAmount(order.amount),
-        subject: order.subject,
-        product_code: 'QUICK_MSECURITY_PAY',
-      }),
+      biz_content: JSON.stringify(tradeContent(order)),
     };
     return { ...params, sign: signParams(params, this.merchantKey.privateKey) };
   }
 
   verifyNotification(params: FlatParams): ReportedPayment | undefined {
-    if (!verifyParams(params, this.gatewayKey.publicKey)) return undefined;
-    if (params.app_id !== this.settings.appId || params.trade_status !== 'TRADE_SUCCESS') return undefined;
-    const amount = parseAmount(params.total_amount ?? '');
-    const { notify_id: notifyId, out_trade_no: orderNo, trade_no: tradeNo } = params;
-    if (amount === undefined || !notifyId || !orderNo || !tradeNo) return undefined;
-    return { notifyId, orderNo, tradeNo, amount };
+    return verifyParams(params, this.gatewayKey.publicKey) ? reportedPayment(params, this.settings.appId) : undefined;
   }
 
   /** The simulator's side: the order that signed order parameters describe, if the merchant signed them. */

@@ -4,8 +4,12 @@ export interface GatewaySettings {
   uploadMaxBytes: number;
   /** How long undelivered pushes and unseen push client ids are kept. */
   pushRetainHours: number;
+  /** Push streams one client address may hold open at a time (per server process). */
+  pushStreamsPerAddress: number;
   /** The merchant's app id at the payment service. */
   alipayAppId: string;
+  /** The payment service: the simulator of the development server, or the real one. */
+  payment: PaymentSettings;
   /** Commission of an order's price credited on completion, to the driver and to the booking agent. */
   driverCommissionRate: number;
   agentCommissionRate: number;
@@ -39,3 +43,17 @@ export type KeySettings = Partial<Record<ServerKeyName, KeySource>>;
 export function keySourceOf(value: string): KeySource {
   return value.startsWith('-----BEGIN') ? { text: value.replace(/\\n/g, '\n') } : { file: value };
 }
+
+/** The real payment service's keys and addresses; the keys are PEM texts. */
+export interface AlipaySettings {
+  /** The merchant's private key, which signs the order parameters. */
+  privateKey: string;
+  /** The payment platform's public key, which verifies its notifications. */
+  platformPublicKey: string;
+  /** The platform's gateway address for server calls. */
+  gatewayUrl: string;
+  /** The public address of this server's notify endpoint, where the platform reports payments. */
+  notifyUrl: string;
+}
+
+export type PaymentSettings = { gateway: 'simulator' } | ({ gateway: 'alipay' } & AlipaySettings);

@@ -7,6 +7,8 @@ import { gatewayTestDb, manualClock, type ManualClock } from './testing.js';
 
 const PHONE = '13800000001';
 const PURPOSE = 'REPASSWORD:MOTORMAN';
+const KNOWN = { address: '203.0.113.7', deliver: true };
+const UNKNOWN = { ...KNOWN, deliver: false };
 
 describe('SMS codes', () => {
   let db: Kysely<Database>;
@@ -27,7 +29,7 @@ describe('SMS codes', () => {
   }
 
   it('sends six digits to a known phone; the check keeps it, the use ends it', async () => {
-    expect(await codes.send(PURPOSE, PHONE, true)).toEqual({ ok: true });
+    expect(await codes.send(PURPOSE, PHONE, KNOWN)).toEqual({ ok: true });
     const code = await sentCode();
     expect(code).toMatch(/^\d{6}$/);
     expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: true });
@@ -36,23 +38,23 @@ describe('SMS codes', () => {
   });
 
   it('answers an unknown phone alike but sends it nothing', async () => {
-    expect(await codes.send(PURPOSE, '13900000000', false)).toEqual({ ok: true });
+    expect(await codes.send(PURPOSE, '13900000000', UNKNOWN)).toEqual({ ok: true });
     expect(await readOutbox(db)).toEqual([]);
-    expect(await codes.send(PURPOSE, '13900000000', false)).toEqual({ ok: false, refusal: 'smsCodeTooSoon' });
+    expect(await codes.send(PURPOSE, '13900000000', UNKNOWN)).toEqual({ ok: false, refusal: 'smsCodeTooSoon' });
   });
 
   it('is bound to its phone', async () => {
-    await codes.send(PURPOSE, PHONE, true);
+    await codes.send(PURPOSE, PHONE, KNOWN);
     expect(await codes.check(PURPOSE, '13800000002', await sentCode())).toEqual({ ok: false, refusal: 'smsCodeEnded' });
   });
 
   it('refuses a new code within 60 s and gives one after', async () => {
-    await codes.send(PURPOSE, PHONE, true);
+    await codes.send(PURPOSE, PHONE, KNOWN);
     const first = await sentCode();
     clock.advance(59);
-    expect(await codes.send(PURPOSE, PHONE, true)).toEqual({ ok: false, refusal: 'smsCodeTooSoon' });
+    expect(await codes.send(PURPOSE, PHONE, KNOWN)).toEqual({ ok: false, refusal: 'smsCodeTooSoon' });
     clock.advance(2);
-    expect(await codes.send(PURPOSE, PHONE, true)).toEqual({ ok: true });
+    expect(await codes.send(PURPOSE, PHONE, KNOWN)).toEqual({ ok: true });
     expect((await readOutbox(db)).length).toBe(2);
     const second = await sentCode();
     if (first !== second) expect((await codes.check(PURPOSE, PHONE, first)).ok).toBe(false);
@@ -60,7 +62,7 @@ describe('SMS codes', () => {
   });
 
   it('expires after five minutes', async () => {
-    await codes.send(PURPOSE, PHONE, true);
+    await codes.send(PURPOSE, PHONE, KNOWN);
     const code = await sentCode();
     clock.advance(299);
     expect(await codes.check(PURPOSE, PHONE, code)).toEqual({ ok: true });
@@ -69,7 +71,7 @@ describe('SMS codes', () => {
   });
 
   it('ends after five wrong tries, even for the right code', async () => {
-    await codes.send(PURPOSE, PHONE, true);
+    await codes.send(PURPOSE, PHONE, KNOWN);
     const code = await sentCode();
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i++) expect(await codes.check(PURPOSE, PHONE, wrong)).toEqual({ ok: false, refusal: 'smsCodeWrong' });
@@ -77,20 +79,52 @@ describe('SMS codes', () => {
   });
 
   it.each(['', '12345', '1234567', 'abcdef'])('counts the malformed code %j as a wrong try', async (bad) => {
-    await codes.send(PURPOSE, PHONE, true);
+    await codes.send(PURPOSE, PHONE, KNOWN);
     expect(await codes.check(PURPOSE, PHONE, bad)).toEqual({ ok: false, refusal: 'smsCodeWrong' });
   });
 
   it('lets only one of two concurrent uses through', async () => {
-    await codes.send(PURPOSE, PHONE, true);
+    await codes.send(PURPOSE, PHONE, KNOWN);
     const code = await sentCode();
     const outcomes = await Promise.all([codes.consume(PURPOSE, PHONE, code), codes.consume(PURPOSE, PHONE, code)]);
     expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
   });
 
+  describe('caps on what messages cost', () => {
+    const sendEveryMinute = async (times: number, phone: (i: number) => string, request = KNOWN) => {
+      const outcomes = [];
+      for (let i = 0; i < times; i++) {
+        outcomes.push(await codes.send(i % 2 ? 'REPASSWORD:SALESMAN' : PURPOSE, phone(i), request));
+        clock.advance(61);
+      }
+      return outcomes;
+    };
+
+    it.each([
+      ['a known phone', KNOWN],
+      ['an unknown phone', UNKNOWN],
+    ])('give %s ten codes a day, whatever they are for, and more a day after the first', async (_, request) => {
+      const outcomes = await sendEveryMinute(11, () => PHONE, { ...request, address: 'many' });
+      expect(outcomes.slice(0, 10).every((o) => o.ok)).toBe(true);
+      expect(outcomes[10]).toEqual({ ok: false, refusal: 'smsPhoneDailyCap' });
+      expect((await readOutbox(db, { limit: 100 })).length).toBe(request.deliver ? 10 : 0);
+      clock.advance(24 * 3600 - 11 * 61 + 1);
+      expect(await codes.send(PURPOSE, PHONE, request)).toEqual({ ok: true });
+    });
+
+    it('let one address ask for twenty codes an hour, for any phones', async () => {
+      const outcomes = await sendEveryMinute(21, (i) => `1370000${String(i).padStart(4, '0')}`, UNKNOWN);
+      expect(outcomes.slice(0, 20).every((o) => o.ok)).toBe(true);
+      expect(outcomes[20]).toEqual({ ok: false, refusal: 'smsAddressHourlyCap' });
+      expect((await codes.send(PURPOSE, PHONE, { ...KNOWN, address: 'elsewhere' })).ok).toBe(true);
+      clock.advance(3600 - 21 * 61 + 62);
+      expect((await codes.send(PURPOSE, '13711112222', UNKNOWN)).ok).toBe(true);
+    });
+  });
+
   it('caps the validity at ten minutes', async () => {
     const long = new SmsCodes(db, new OutboxSmsGateway(db, clock.now), { ttlSeconds: 3600 }, clock.now);
-    await long.send(PURPOSE, PHONE, true);
+    await long.send(PURPOSE, PHONE, KNOWN);
     const code = await sentCode();
     clock.advance(600);
     expect((await long.check(PURPOSE, PHONE, code)).ok).toBe(false);

@@ -1,8 +1,9 @@
 /**
  * One-time SMS codes: six random digits for one purpose and one phone, valid for a few minutes
  * (ten at most), ended by five wrong tries or by their use, and a new one only after the resend
- * interval. The answer to a request is the same whether the phone belongs to a user or not; only a
- * known phone is actually sent a message. Codes are kept as hashes, never in the clear.
+ * interval. Messages cost money: a phone gets only so many codes a day and an address may ask for
+ * only so many an hour. The answer to a request is the same whether the phone belongs to a user or
+ * not; only a known phone is actually sent a message. Codes are kept as hashes, never in the clear.
  *
  * The password reset: "send-sms-code" calls `send`, "check-sms-code" calls `check` (the code stays
  * valid), "by-phone" calls `consume` inside the transaction that sets the new password.
@@ -21,14 +22,32 @@ export interface SmsCodeSettings {
   resendSeconds: number;
   /** wrong tries that end a code */
   maxAttempts: number;
+  /** codes one phone gets in a day, whatever they are for */
+  perPhonePerDay: number;
+  /** codes one address may ask for in an hour */
+  perAddressPerHour: number;
 }
 
-export const DEFAULT_SMS_CODE_SETTINGS: SmsCodeSettings = { ttlSeconds: 300, resendSeconds: 60, maxAttempts: 5 };
+export const DEFAULT_SMS_CODE_SETTINGS: SmsCodeSettings = {
+  ttlSeconds: 300,
+  resendSeconds: 60,
+  maxAttempts: 5,
+  perPhonePerDay: 10,
+  perAddressPerHour: 20,
+};
+
+/** Who asks for a code: the client address, and whether the phone belongs to a user (the only case that sends). */
+export interface SmsCodeRequest {
+  address: string;
+  deliver: boolean;
+}
 
 const MAX_TTL_SECONDS = 600;
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
 
-/** Why a code is refused: too soon after the last one, wrong, or used up or expired. */
-export type SmsCodeRefusal = 'smsCodeTooSoon' | 'smsCodeWrong' | 'smsCodeEnded';
+/** Why a code is refused: too soon after the last one, over a cap, wrong, or used up or expired. */
+export type SmsCodeRefusal = 'smsCodeTooSoon' | 'smsPhoneDailyCap' | 'smsAddressHourlyCap' | 'smsCodeWrong' | 'smsCodeEnded';
 export type SmsCodeOutcome = { ok: true } | { ok: false; refusal: SmsCodeRefusal };
 
 const OK: SmsCodeOutcome = { ok: true };
@@ -63,21 +82,34 @@ export class SmsCodes {
   }
 
   /**
-   * Issues a new code for the purpose and phone, which ends the earlier one. `deliver` says
-   * whether the phone belongs to a user; the answer does not depend on it.
+   * Issues a new code for the purpose and phone, which ends the earlier one. Whether the phone
+   * belongs to a user decides only whether the message goes out; the answer does not depend on it.
    */
-  async send(purpose: string, phone: string, deliver: boolean): Promise<SmsCodeOutcome> {
+  async send(purpose: string, phone: string, { address, deliver }: SmsCodeRequest): Promise<SmsCodeOutcome> {
     const now = this.clock();
+    const ago = (ms: number) => nowIso(new Date(now.getTime() - ms));
     const code = newSmsCode();
-    const issued = await this.db.transaction().execute(async (trx) => {
+    const refusal = await this.db.transaction().execute(async (trx): Promise<SmsCodeRefusal | undefined> => {
       const recent = await trx
         .selectFrom('sms_codes')
         .select('id')
         .where('purpose', '=', purpose)
         .where('phone', '=', phone)
-        .where('sentAt', '>', nowIso(new Date(now.getTime() - this.settings.resendSeconds * 1000)))
+        .where('sentAt', '>', ago(this.settings.resendSeconds * 1000))
         .executeTakeFirst();
-      if (recent) return false;
+      if (recent) return 'smsCodeTooSoon';
+      const sentSince = (column: 'phone' | 'address', value: string, since: string) =>
+        trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll<number>().as('sent'))
+          .where(column, '=', value)
+          .where('sentAt', '>', since)
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.sent));
+      if ((await sentSince('address', address, ago(HOUR_MS))) >= this.settings.perAddressPerHour) return 'smsAddressHourlyCap';
+      if ((await sentSince('phone', phone, ago(DAY_MS))) >= this.settings.perPhonePerDay) return 'smsPhoneDailyCap';
+      // a code older than a day counts for nothing any more
+      await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('sentAt', '<=', ago(DAY_MS)).execute();
       const id = newId();
       await trx
         .insertInto('sms_codes')
@@ -85,6 +117,7 @@ export class SmsCodes {
           id,
           purpose,
           phone,
+          address,
           codeHash: hashCode(id, code),
           sentAt: nowIso(now),
           expiresAt: nowIso(new Date(now.getTime() + this.settings.ttlSeconds * 1000)),
@@ -93,9 +126,9 @@ export class SmsCodes {
           endedAt: null,
         })
         .execute();
-      return true;
+      return undefined;
     });
-    if (!issued) return refuse('smsCodeTooSoon');
+    if (refusal) return refuse(refusal);
     if (deliver) await this.sms.send(phone, this.messageText(code));
     return OK;
   }

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
+import { insertUser } from '../auth/users.js';
 import type { Database } from '../db/schema.js';
+import { nowIso } from '../db/values.js';
 import { SsePushGateway } from './ssePush.js';
 import { gatewayTestDb, manualClock, type ManualClock } from './testing.js';
 
 const NOTE = { payload: 'default{"pushId":"p1"}', title: '标题', content: '内容' };
 const ID = 'ab'.repeat(16);
 
-describe('push deliveries kept for an id that is away', () => {
+describe('the push gateway\'s purge', () => {
   let db: Kysely<Database>;
   let clock: ManualClock;
   let push: SsePushGateway;
@@ -29,6 +31,24 @@ describe('push deliveries kept for an id that is away', () => {
     clock.advance(1);
     await push.purge();
     expect(await pending()).toEqual([]);
+  });
+
+  it('drops ids that nobody registered once they have not been seen for ten minutes, and keeps registered ones', async () => {
+    const userId = await insertUser(db, { userType: 'MOTORMAN', account: 'd', realName: 'd', phone: '13800000009', password: 'p' }, 10);
+    const registered = 'cd'.repeat(16);
+    const seen = nowIso(clock.now());
+    await db
+      .insertInto('push_clients')
+      .values([ID, registered].map((clientId) => ({ clientId, secretHash: '00', createdAt: seen, lastSeenAt: seen })))
+      .execute();
+    await db.insertInto('push_registrations').values({ thirdType: 'PUSH', thirdCode: registered, userId, createdAt: seen }).execute();
+    const known = async () => (await db.selectFrom('push_clients').select('clientId').orderBy('clientId').execute()).map((row) => row.clientId);
+    clock.advance(599);
+    await push.purge();
+    expect(await known()).toEqual([ID, registered]);
+    clock.advance(1);
+    await push.purge();
+    expect(await known()).toEqual([registered]);
   });
 
   it('ignores ids it can never have handed out', async () => {

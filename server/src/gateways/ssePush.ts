@@ -10,10 +10,14 @@
  * A send announces itself (db/changeFeed.ts), which wakes the holders at once (on PostgreSQL every
  * instance, when the sending transaction commits); a slower poll catches anything a wake-up
  * missed. Undelivered rows are kept for the retention time, then dropped.
+ *
+ * Anyone may open a stream, so an address holds only so many open streams in one process, and the
+ * id of a stream that no user registered goes when its stream closes (or, should the process
+ * have stopped, once it has not been seen for a while).
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { announceChange, CHANGE_CHANNELS, type ChangeListener } from '../db/changeFeed.js';
 import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
@@ -27,9 +31,19 @@ export interface SsePushSettings {
   pollMs: number;
   /** comment lines that keep idle connections open */
   heartbeatMs: number;
+  /** open streams one address may hold in this process */
+  streamsPerAddress: number;
+  /** how long the id of a stream that nobody registered outlives its last sighting */
+  unregisteredSeconds: number;
 }
 
-export const DEFAULT_SSE_PUSH_SETTINGS: SsePushSettings = { retainSeconds: 3 * 24 * 3600, pollMs: 1000, heartbeatMs: 25_000 };
+export const DEFAULT_SSE_PUSH_SETTINGS: SsePushSettings = {
+  retainSeconds: 3 * 24 * 3600,
+  pollMs: 1000,
+  heartbeatMs: 25_000,
+  streamsPerAddress: 20,
+  unregisteredSeconds: 600,
+};
 
 const CLIENT_ID = /^[0-9a-f]{32}$/;
 const SECRET = /^[A-Za-z0-9_-]{43}$/;
@@ -47,8 +61,22 @@ function sseEvent(event: string, data: string, id: string): string {
   return `id: ${id}\nevent: ${event}\ndata: ${data}\n\n`;
 }
 
+/** A client id that no user holds as his phone's push id. */
+function unregistered(eb: ExpressionBuilder<Database, 'push_clients'>) {
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('push_registrations')
+        .select('thirdCode')
+        .where('thirdType', '=', 'PUSH')
+        .whereRef('push_registrations.thirdCode', '=', 'push_clients.clientId'),
+    ),
+  );
+}
+
 export class SsePushGateway implements PushGateway {
   private readonly streams = new Map<string, Stream>();
+  private readonly openByAddress = new Map<string, number>();
   private readonly settings: SsePushSettings;
   private timers: NodeJS.Timeout[] = [];
   private flushing: Promise<void> = Promise.resolve();
@@ -98,11 +126,18 @@ export class SsePushGateway implements PushGateway {
     await announceChange(db, CHANGE_CHANNELS.push);
   }
 
+  /** Whether the address may open one more stream. */
+  hasRoomFor(address: string): boolean {
+    return (this.openByAddress.get(address) ?? 0) < this.settings.streamsPerAddress;
+  }
+
   /**
-   * Serves one stream on a response the caller has taken over from the framework. `resumeToken`
-   * is the Last-Event-ID the browser sent, if any.
+   * Serves one stream from the address on a response the caller has taken over from the
+   * framework. `resumeToken` is the Last-Event-ID the browser sent, if any.
    */
-  async open(response: ServerResponse, resumeToken: string | undefined): Promise<void> {
+  async open(response: ServerResponse, resumeToken: string | undefined, address: string): Promise<void> {
+    this.countOpen(address, 1);
+    response.on('close', () => this.countOpen(address, -1));
     const { clientId, token } = (await this.resume(resumeToken)) ?? (await this.issue());
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -115,8 +150,9 @@ export class SsePushGateway implements PushGateway {
     const stream: Stream = { token, response };
     this.streams.set(clientId, stream);
     response.on('close', () => {
-      if (this.streams.get(clientId) === stream) this.streams.delete(clientId);
-      void this.touch(clientId);
+      if (this.streams.get(clientId) !== stream) return;
+      this.streams.delete(clientId);
+      void this.closed(clientId);
     });
     await this.deliverPending();
   }
@@ -144,6 +180,18 @@ export class SsePushGateway implements PushGateway {
     if (!row || !timingSafeEqual(Buffer.from(row.secretHash, 'hex'), sha256(secret))) return undefined;
     await this.touch(clientId);
     return { clientId, token: `${clientId}.${secret}` };
+  }
+
+  private countOpen(address: string, change: 1 | -1): void {
+    const open = (this.openByAddress.get(address) ?? 0) + change;
+    if (open > 0) this.openByAddress.set(address, open);
+    else this.openByAddress.delete(address);
+  }
+
+  /** A closed stream's id waits for its phone to come back, unless nobody registered it. */
+  private async closed(clientId: string): Promise<void> {
+    await this.db.deleteFrom('push_clients').where('clientId', '=', clientId).where(unregistered).execute();
+    await this.touch(clientId);
   }
 
   private async touch(clientId: string): Promise<void> {
@@ -217,6 +265,8 @@ export class SsePushGateway implements PushGateway {
     }
     await this.db.deleteFrom('push_deliveries').where('createdAt', '<=', cutoff).execute();
     await this.db.deleteFrom('push_clients').where('lastSeenAt', '<=', cutoff).execute();
+    const unseen = nowIso(new Date(this.clock().getTime() - this.settings.unregisteredSeconds * 1000));
+    await this.db.deleteFrom('push_clients').where('lastSeenAt', '<=', unseen).where(unregistered).execute();
   }
 
   private cutoff(): string {

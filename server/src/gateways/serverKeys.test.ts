@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
-import { createKeyFile, loadServerKey } from './keys.js';
+import { createKeyFile } from './keys.js';
+import { loadServerKey } from './serverKeys.js';
 
 const publicPem = (config: Parameters<typeof loadServerKey>[0]) =>
   loadServerKey(config, 'merchant').publicKey.export({ type: 'spki', format: 'pem' });

@@ -1,0 +1,78 @@
+/**
+ * The map screen of a new booking: the map with the start and end markers, and its sub-pages
+ * (points panel, locate button, search sheet, booking telephone page) laid over it.
+ */
+import { onReady, pageFunctions, Utils } from '../../base/page';
+import { platform } from '../../platform';
+import { mapViews } from '../../platform/mapView';
+import type { SubWindowOptions } from '../../platform/types';
+import { MapPoints, type MapScreen } from './homemap.points';
+
+/** Where the map opens before the phone is located. */
+const MAP_START = { longitude: 116.3975, latitude: 39.9074 };
+const MAP_ZOOM = 16;
+const CREATE_DELAY_MS = 300;
+export const LOCATION_CITY_KEY = 'tevraLocationCity';
+
+const SUB_PAGES = {
+  points: 'salesman/maps_sub',
+  locate: 'salesman/maps_location',
+  search: 'salesman/maps_search',
+  phone: 'home/update',
+} as const;
+
+const SHEET_PARKED = { top: '100%' };
+const SHEET_SHOWN = { top: '0' };
+
+function subWindows(): SubWindowOptions[] {
+  const address = (id: string) => `/views/${id}.html`;
+  return [
+    { id: SUB_PAGES.points, url: address(SUB_PAGES.points), left: '5%', bottom: '20px', width: '90%', height: '81px' },
+    { id: SUB_PAGES.locate, url: address(SUB_PAGES.locate), left: '5%', bottom: '110px', width: '44px', height: '44px' },
+    { id: SUB_PAGES.search, url: address(SUB_PAGES.search), ...SHEET_PARKED, left: '0', width: '100%', height: '100%' },
+    { id: SUB_PAGES.phone, url: address(SUB_PAGES.phone), top: '0', left: '-100%', width: '100%', height: '100%' },
+  ];
+}
+
+onReady(() => {
+  const runtime = platform();
+  const area = document.querySelector<HTMLElement>('.homemap-map')!;
+  document.querySelector('.header-back')!.addEventListener('click', () => Utils.nav.back());
+  let points: MapPoints | null = null;
+
+  const screen = (): MapScreen => ({
+    view: mapViews().create(area, MAP_START, MAP_ZOOM),
+    geolocation: runtime.geolocation,
+    search: runtime.maps,
+    os: runtime.runtime.os,
+    toast: (text) => Utils.toast(text),
+    rememberCity: (city) => Utils.cache.set(LOCATION_CITY_KEY, city),
+    checkCity: (city) => Utils.nav.invoke(SUB_PAGES.phone, 'checkNanjing', city),
+    showLabel: (kind, label) => Utils.nav.invoke(SUB_PAGES.points, kind === 'qidian' ? 'changeQidian' : 'changeZhongdian', label),
+    openSheet: (kind) => {
+      runtime.windows.setPlace(SUB_PAGES.search, SHEET_SHOWN);
+      Utils.nav.invoke(SUB_PAGES.search, 'showMenu', kind);
+    },
+    sheetSearching: () => Utils.nav.invoke(SUB_PAGES.search, 'showSearching'),
+    sheetList: (places) => Utils.nav.invoke(SUB_PAGES.search, 'showList', places ?? undefined),
+    sheetCity: (city) => Utils.nav.invoke(SUB_PAGES.search, 'setNowCity', city),
+    openTrip: (location) => Utils.nav.next('/views/salesman/trip-information.html', {}, { ...location }),
+  });
+
+  pageFunctions({
+    qidianSearch: () => points?.qidianSearch(),
+    zhongdianSearch: () => points?.zhongdianSearch(),
+    search: (text) => points?.search(text),
+    setQZdian: (text) => points?.setQZdian(text),
+    setLocation: () => points?.locate(),
+    /** The search sheet, once it has slid down, is parked below the screen again. */
+    parkSearch: () => runtime.windows.setPlace(SUB_PAGES.search, SHEET_PARKED),
+  });
+
+  setTimeout(() => {
+    area.textContent = '';
+    points = new MapPoints(screen());
+    points.locate();
+    for (const sub of subWindows()) runtime.windows.openSub(sub);
+  }, CREATE_DELAY_MS);
+});

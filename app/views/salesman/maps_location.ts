@@ -1,0 +1,6 @@
+/** The map's locate button: the map locates the phone again and takes the address as the start. */
+import { onReady, Utils } from '../../base/page';
+
+onReady(() => {
+  document.querySelector('.locate-button')!.addEventListener('click', () => Utils.nav.invoke('salesman/homemap', 'setLocation'));
+});
