@@ -8,9 +8,9 @@
  * A wake-up carries no data: the listener reads what is new from the tables, so nothing is lost
  * while a listening connection is down (it is reopened, and every listener woken once then).
  */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSettings } from './database.js';
+import { isPostgres, type DatabaseSettings } from './database.js';
 import type { Database } from './schema.js';
 
 export const CHANGE_CHANNELS = { push: 'tevra_push', live: 'tevra_live' } as const;
@@ -20,10 +20,6 @@ type Listener = () => void;
 
 /** Listeners of this process, woken by the announcements of this process on SQLite. */
 const localListeners = new Map<ChangeChannel, Set<Listener>>();
-
-export function isPostgres(db: Kysely<Database>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
 
 /** Call it with the transaction of the change (or the bare handle after a change made without one). */
 export async function announceChange(db: Kysely<Database>, channel: ChangeChannel): Promise<void> {

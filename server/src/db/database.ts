@@ -8,6 +8,7 @@ import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -54,6 +55,11 @@ export function openDatabase(settings: DatabaseSettings, onIdleConnectionError =
   file.pragma('foreign_keys = ON');
   const database = withCachedStatements(file, SQLITE_STATEMENT_CACHE_SIZE);
   return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) }), dialect: 'sqlite' };
+}
+
+/** Whether the handle (or a transaction of it) speaks to PostgreSQL. */
+export function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 // PostgreSQL bigint and numeric would otherwise arrive as texts
