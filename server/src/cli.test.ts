@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { CommandError, runCommand } from './cli.js';
+import { loadConfig } from './config.js';
+import { loadServerKey } from './gateways/serverKeys.js';
 import { dispatchWaitingOrders } from './domain/demoDispatcher.js';
 import { startTestServer, type TestServer } from './testing.js';
 
@@ -96,6 +101,26 @@ describe('operator commands', () => {
     const second = /新密码：(\S+)（/.exec(reset)![1]!;
     expect((await login(first)).code).not.toBe('SUCCESS');
     expect((await login(second)).code).toBe('SUCCESS');
+  });
+});
+
+describe('keys for instances that share a PostgreSQL', () => {
+  it('are made once where the settings say, and left as they are after that', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'cli-keys-'));
+    const given = path.join(dir, 'given', 'merchant.pem');
+    const config = { ...server.config, ...loadConfig({ DATA_DIR: dir, DATABASE_URL: 'postgres://nowhere/none', SIMULATOR_MERCHANT_KEY: given }) };
+    const run = async () => {
+      const lines: string[] = [];
+      await runCommand({ db: server.app.db, push: server.app.push, config, print: (line) => lines.push(line) }, ['keys']);
+      return lines.slice(0, 2);
+    };
+    const made = path.join(dir, 'keys', 'payment-gateway.pem');
+    expect(await run()).toEqual([`SIMULATOR_MERCHANT_KEY=${given}（已创建）`, `SIMULATOR_GATEWAY_KEY=${made}（已创建）`]);
+    const key = await readFile(given, 'utf8');
+    expect(await run()).toEqual([`SIMULATOR_MERCHANT_KEY=${given}（已存在，未改动）`, `SIMULATOR_GATEWAY_KEY=${made}（已存在，未改动）`]);
+    expect(await readFile(given, 'utf8')).toBe(key);
+    // what the command made is what a server on that database reads
+    expect(() => loadServerKey(config, 'paymentGateway')).not.toThrow();
   });
 });
 
