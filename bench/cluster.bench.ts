@@ -7,18 +7,15 @@
  * The database is TEST_DATABASE_URL's (or DATABASE_URL's) server, else the machine's own
  * PostgreSQL as `npm run cluster` starts it; a database of its own is made and dropped.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { ENDPOINTS, stateFilter } from '../contract/index.js';
 import { startCluster } from '../server/src/cluster/cluster.js';
 import { startLocalPostgres } from '../server/src/cluster/localPostgres.js';
 import { loadConfig } from '../server/src/config.js';
-import { encodeForm, TEST_PASSWORDS, TestClient } from '../server/src/testing.js';
+import { createPostgresDatabase, encodeForm, freePort, TEST_PASSWORDS, TestClient } from '../server/src/testing.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = 5;
@@ -30,24 +27,6 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function onPostgres(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 async function load(url: string, cookie: string, duration: number): Promise<Figures> {
@@ -85,12 +64,9 @@ async function measure(count: number, env: Record<string, string>): Promise<Figu
 async function main(): Promise<void> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'tevra-cluster-bench-'));
   const server = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL ?? (await startLocalPostgres(root, () => {}));
-  const database = `tevra_bench_${randomBytes(6).toString('hex')}`;
-  await onPostgres(server, `create database ${database}`);
-  const address = new URL(server);
-  address.pathname = `/${database}`;
+  const database = await createPostgresDatabase(server, 'tevra_bench');
   const env = {
-    DATABASE_URL: address.toString(),
+    DATABASE_URL: database.url,
     DATA_DIR: root,
     DEMO_DRIVER_PASSWORD: TEST_PASSWORDS.MOTORMAN,
     DEMO_AGENT_PASSWORD: TEST_PASSWORDS.SALESMAN,
@@ -107,7 +83,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await onPostgres(server, `drop database if exists ${database} with (force)`);
+    await database.drop();
     await rm(root, { recursive: true, force: true });
   }
   const one = best.get(1)!;

@@ -3,13 +3,10 @@
  * behind nginx. Each request of a test goes to the instance it names; the booking road goes
  * through the proxy. Runs where TEST_DATABASE_URL names a PostgreSQL server.
  */
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, SERVICE_PATHS, type OrderForm, type OrderState } from '../../../contract/index.js';
 import type { HealthAnswer } from '../api/health.js';
@@ -17,30 +14,12 @@ import { TRIP } from '../api/orderTesting.js';
 import { StreamReader } from '../api/pushStreamTesting.js';
 import { loadConfig } from '../config.js';
 import { encodeParams, type FlatParams } from '../gateways/signature.js';
-import { TEST_PASSWORDS, TestClient } from '../testing.js';
+import { createPostgresDatabase, freePort, TEST_PASSWORDS, TestClient, type PostgresDatabase } from '../testing.js';
 import { startCluster, type Cluster } from './cluster.js';
 import type { Instance } from './instances.js';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-async function onPostgres(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** The same phone (its cookies) talking to another address. */
 function via(client: TestClient, url: string): TestClient {
@@ -60,7 +39,7 @@ async function until<T>(what: string, read: () => Promise<T | undefined>, waitMs
 }
 
 describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', () => {
-  const database = `tevra_test_${randomBytes(6).toString('hex')}`;
+  let database: PostgresDatabase;
   const output: string[] = [];
   let root: string;
   let cluster: Cluster;
@@ -68,11 +47,9 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'tevra-cluster-'));
-    await onPostgres(`create database ${database}`);
-    const address = new URL(postgresUrl!);
-    address.pathname = `/${database}`;
+    database = await createPostgresDatabase(postgresUrl!);
     const env = {
-      DATABASE_URL: address.toString(),
+      DATABASE_URL: database.url,
       DATA_DIR: path.join(root, 'operator'),
       // the keys as settings: files made once, read by every instance from the same place
       SIMULATOR_MERCHANT_KEY: path.join(root, 'keys', 'merchant.pem'),
@@ -101,7 +78,7 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
 
   afterAll(async () => {
     await cluster?.stop();
-    await onPostgres(`drop database if exists ${database} with (force)`);
+    await database?.drop();
     await rm(root, { recursive: true, force: true });
     if (expect.getState().assertionCalls === 0) console.log(output.join('\n'));
   }, 30_000);
