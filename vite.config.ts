@@ -2,16 +2,17 @@ import { defineConfig } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
+import { PART_FILE, pageShell } from './build/pageShell';
 
 const root = resolve(import.meta.dirname, 'app');
 
-/** Every HTML file under app/ is a page of the multi-page build. */
+/** Every HTML file under app/ is a page of the multi-page build, but the parts that pages include. */
 function htmlPages(dir: string): Record<string, string> {
   const pages: Record<string, string> = {};
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) Object.assign(pages, htmlPages(path));
-    else if (name.endsWith('.html')) pages[relative(root, path).replace(/\.html$/, '')] = path;
+    else if (name.endsWith('.html') && !name.endsWith(PART_FILE)) pages[relative(root, path).replace(/\.html$/, '')] = path;
   }
   return pages;
 }
@@ -23,6 +24,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   base: './',
   publicDir: resolve(root, 'public'),
+  plugins: [pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' })],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -13,7 +13,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'tests/*.test.ts', 'tests/setup/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'tests/*.test.ts', 'tests/setup/**/*.test.ts', 'build/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...timeZoneTests],
         },
       },

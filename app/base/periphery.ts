@@ -13,7 +13,7 @@ const SCROLL_MARGIN = 10;
 export function scrollPage(target: ScrollTarget, doc: Document = document): void {
   const area = doc.querySelector<HTMLElement>('.ui-scroll, .ui-content') ?? doc.scrollingElement;
   if (!(area instanceof HTMLElement)) return;
-  const header = doc.querySelector<HTMLElement>('.ui-bar, .page-header');
+  const header = doc.querySelector<HTMLElement>('.ui-bar');
   const margin = target instanceof HTMLElement ? (header?.offsetHeight ?? 0) + SCROLL_MARGIN : 0;
   new ScrollArea(area, { indicators: false }).scrollTo(target, margin);
 }

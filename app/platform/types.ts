@@ -12,6 +12,9 @@ export type { MapPlace, MapPoint, PlacePage };
 
 export type OsName = 'android' | 'ios' | 'web';
 
+/** The text size of the pages: normal, or large (every text 1.3 times). */
+export type TextSize = 'normal' | 'large';
+
 /** A page window of the stack, as pages see it. */
 export interface PageWindow {
   readonly id: string;
@@ -238,6 +241,8 @@ export interface RuntimeSettings {
   pushStreamUrl?: string;
   mapServiceUrl?: string;
   paymentSimulatorUrl?: string;
+  /** The text size until the user chooses one ("?text=large" on the host address). */
+  textSize?: TextSize;
 }
 
 export interface Platform {

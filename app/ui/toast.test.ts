@@ -19,6 +19,13 @@ describe('toast', () => {
     expect(document.querySelector('.ui-toast')).toBeNull();
   });
 
+  it('takes the large text of its page along, also into the host document', () => {
+    document.documentElement.classList.add('ui-text-large');
+    expect(toast('已提交').classList.contains('ui-text-large')).toBe(true);
+    document.documentElement.classList.remove('ui-text-large');
+    expect(toast('已保存').classList.contains('ui-text-large')).toBe(false);
+  });
+
   it('shows a text that is already showing only once, for the later time; another text stands beside it', () => {
     vi.useFakeTimers();
     toast('网络异常，请稍后重试！', { duration: 1000 });

@@ -1,5 +1,6 @@
 import toastCss from './toast.css?inline';
 import { ensureStyle } from './style';
+import { isLargeText, TEXT_LARGE_CLASS } from './textsize';
 
 export type ToastPosition = 'bottom' | 'middle' | 'top';
 
@@ -56,6 +57,8 @@ export function toast(text: string, options: Partial<ToastOptions> = {}): HTMLEl
   ensureStyle(doc, 'ui-toast-style', toastCss);
   const element = doc.createElement('div');
   element.className = `ui-toast ui-toast-${position}`;
+  // the toast may go into the host document: it takes the calling page's text size along
+  if (isLargeText(document)) element.classList.add(TEXT_LARGE_CLASS);
   element.setAttribute('role', 'status');
   element.textContent = text;
   doc.body.appendChild(element);

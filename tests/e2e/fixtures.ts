@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HOST_KEY } from '../../app/platform/hostKey';
 
 export const DEMO = {
   driver: { account: '13800000001', password: 'driver-pass-1', type: 'MOTORMAN' },
@@ -131,6 +132,27 @@ export class AppDriver {
     if (!frame) throw new Error(`no frame for ${id}`);
     await frame.waitForLoadState('load');
     return frame;
+  }
+
+  /** Opens a page window from the host, as another page would (an open id is only brought forward). */
+  async openWindow(id: string, url: string): Promise<Frame> {
+    await this.callWindows('open', { id, url });
+    return this.windowFrame(id);
+  }
+
+  async closeWindow(id: string): Promise<void> {
+    await this.callWindows('close', id);
+  }
+
+  /** Calls the host's window service in the browser. */
+  private async callWindows(method: 'open' | 'close', argument: unknown): Promise<void> {
+    await this.page.evaluate(
+      ({ key, method, argument }) => {
+        const host = (window as unknown as Record<string, { forPage(page: Window): { windows: Record<string, (argument: unknown) => unknown> } }>)[key]!;
+        host.forPage(window).windows[method]!(argument);
+      },
+      { key: HOST_KEY, method, argument },
+    );
   }
 
   windowElement(id: string) {

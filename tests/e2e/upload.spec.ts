@@ -14,11 +14,7 @@ test('a form with two marked images uploads both in turn, then sends their addre
   await app.loginByHand(DEMO.agent);
   await app.windowFrame('salesman/homepage');
 
-  await page.evaluate((hash) => {
-    const host = (window as unknown as Record<string, { forPage(w: Window): { windows: { open(o: { id: string; url: string }): unknown } } }>).__tevraHost!;
-    host.forPage(window).windows.open({ id: 'home/upload-test', url: '/views/home/upload-test.html#orderId=' + hash });
-  }, encodeURIComponent(orderId!));
-  const form = await app.windowFrame('home/upload-test');
+  const form = await app.openWindow('home/upload-test', '/views/home/upload-test.html#orderId=' + encodeURIComponent(orderId!));
 
   const events: string[] = [];
   const stored: string[] = [];

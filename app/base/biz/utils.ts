@@ -7,6 +7,7 @@ import { showLoading, stopLoading } from '../widgets/zloading';
 import { Config } from '../config';
 import { createCache, type Cache } from './cache';
 import { createNav, createPageParams, type Nav, type PageParams } from './nav';
+import { createTextSize, type TextSizeSwitch } from './textSize';
 import { sanitize, template } from '../template';
 import { cssType, getPageParams, scrollPage, xcall } from '../periphery';
 import { clone, decode, decodeHtml, encodeHtml, getArray, newlineToBR, newlineToParagraph, pad } from '../utilities';
@@ -28,6 +29,7 @@ function lazy<T extends object>(make: () => T): T {
 const cache: Cache = lazy(() => createCache(platform().storage));
 const pageParams: PageParams = lazy(() => createPageParams(cache, window.location));
 const nav: Nav = lazy(() => createNav(platform(), pageParams, window.location));
+const textSize: TextSizeSwitch = lazy(() => createTextSize(cache, platform(), document));
 
 /** The reply check: success exactly for code "SUCCESS"; an expired login opens the login page. */
 export function succ(reply: unknown): boolean {
@@ -46,6 +48,8 @@ export const Utils = {
   stopLoading,
   cache,
   nav,
+  /** The text size switch: `get()` normal or large, `set(size)` keeps the choice and shows it on every page. */
+  textSize,
   sendPassParams: (address: string, record: Record<string, unknown>) => pageParams.sendPassParams(address, record),
   getPassParams: (warn?: unknown) => pageParams.getPassParams(warn),
   template,

@@ -69,7 +69,7 @@ export const zcameraDefaults: ZcameraOptions = {
   selector: { item: '.zcamera-item', add: '.zcamera-add', del: '.zcamera-del' },
   template: {
     item: '<div class="zcamera-item"><img alt=""></div>',
-    add: '<div class="zcamera-add" role="button" aria-label="添加图片"><span class="zcamera-add-icon"></span></div>',
+    add: '<div class="zcamera-add" role="button" tabindex="0" aria-label="添加图片"><span class="zcamera-add-icon"></span></div>',
     del: '<button type="button" class="zcamera-del" aria-label="删除"></button>',
   },
   on: {

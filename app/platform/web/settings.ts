@@ -1,13 +1,20 @@
 import { SERVICE_PATHS } from '../../../contract';
 import type { OsName, RuntimeSettings } from '../types';
+import { TEXT_SIZES } from '../textSize';
 
 const OS_NAMES: readonly OsName[] = ['android', 'ios', 'web'];
 
 declare const __APP_VERSION__: string;
 
+/** The first candidate that is one of `names`. */
+function firstOf<T extends string>(names: readonly T[], ...candidates: unknown[]): T | undefined {
+  return candidates.find((value): value is T => names.includes(value as T));
+}
+
 /**
- * The runtime settings: the server's (GET /runtime-settings.json), then an "os" query parameter
- * of the host address, so that a test or a person can play either phone on one server.
+ * The runtime settings: the server's (GET /runtime-settings.json), then the "os" and "text" query
+ * parameters of the host address, so that a test or a person can play either phone, in either
+ * text size, on one server.
  */
 export async function loadSettings(location: Location): Promise<RuntimeSettings> {
   let fromServer: Partial<RuntimeSettings> = {};
@@ -17,7 +24,8 @@ export async function loadSettings(location: Location): Promise<RuntimeSettings>
   } catch {
     // No server settings: the defaults below serve.
   }
-  const queryOs = new URLSearchParams(location.search).get('os');
-  const os = [queryOs, fromServer.os].find((name): name is OsName => OS_NAMES.includes(name as OsName)) ?? 'android';
-  return { ...fromServer, os, version: __APP_VERSION__ };
+  const query = new URLSearchParams(location.search);
+  const os = firstOf(OS_NAMES, query.get('os'), fromServer.os) ?? 'android';
+  const textSize = firstOf(TEXT_SIZES, query.get('text'), fromServer.textSize);
+  return { ...fromServer, os, textSize, version: __APP_VERSION__ };
 }

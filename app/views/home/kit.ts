@@ -209,7 +209,6 @@ function scrollArea(): void {
   byId('kit-scroll-top').addEventListener('click', () => area.scrollTo('top'));
 }
 
-byId('kit-back').addEventListener('click', () => history.back());
 byId('kit-form').addEventListener('submit', (event) => event.preventDefault());
 initClearIcons();
 reportClearedFields();

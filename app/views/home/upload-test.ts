@@ -4,7 +4,6 @@ import { $, onReady, Utils } from '../../base/page';
 
 onReady(() => {
   $('input[name=orderId]').val(Utils.getHashParams('orderId') ?? '');
-  $('.header-back').on('click', () => Utils.nav.back());
   $('.upload-submit').on('click', function () {
     $(this).zajax(ENDPOINTS.accessoryCreate, () => undefined);
   });

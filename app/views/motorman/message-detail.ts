@@ -35,6 +35,5 @@ function load(key: string): void {
 pageFunctions({ refresh: load });
 
 onReady(() => {
-  $('.header-back').on('click', () => Utils.nav.back());
   load(Utils.getHashParams('pushId') ?? '');
 });

@@ -37,7 +37,6 @@ function subWindows(): SubWindowOptions[] {
 onReady(() => {
   const runtime = platform();
   const area = document.querySelector<HTMLElement>('.homemap-map')!;
-  document.querySelector('.header-back')!.addEventListener('click', () => Utils.nav.back());
   let points: MapPoints | null = null;
 
   const screen = (): MapScreen => ({

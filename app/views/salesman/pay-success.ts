@@ -32,7 +32,6 @@ onReady(() => {
   let adLink: string | null = null;
 
   for (const id of CLOSED_BEHIND) Utils.nav.close(id);
-  document.querySelector('.header-back')!.addEventListener('click', () => Utils.nav.back());
 
   const activate = (): void => detailButton.setAttribute('aria-disabled', 'false');
   const showStatus = (text: string): void => {

@@ -24,7 +24,6 @@ onReady(() => {
   let alipay: PaymentChannel | undefined;
 
   document.querySelector('.pay-amount-value')!.textContent = Utils.getHashParams('orderPrice') ?? '';
-  document.querySelector('.header-back')!.addEventListener('click', () => Utils.nav.back());
   document.querySelectorAll<HTMLElement>('.pay-way').forEach((row) =>
     row.addEventListener('click', () => boxes.forEach((box) => (box.checked = box.closest('.pay-way') === row))),
   );

@@ -25,7 +25,6 @@ onReady(() => {
     windows.fire('salesman/trip-information', 'getOrderId', { orderId });
     return true;
   });
-  document.querySelector('.header-back')!.addEventListener('click', () => Utils.nav.back());
 
   findOrder(orderId, (reply: Reply) => {
     const order = (reply?.body ?? {}) as OrderReply;

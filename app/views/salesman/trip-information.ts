@@ -30,7 +30,6 @@ onReady(() => {
   const overlay = page('.trip-overlay');
   overlay.innerHTML = PRICE_PANEL_MARKUP;
   wirePricePanel(overlay, page('.trip-detail'), PANEL_CLOSE_MS);
-  document.querySelector('.header-back')!.addEventListener('click', () => Utils.nav.back());
 
   const location = Utils.getPassParams() as Partial<TripLocation>;
   const linkCode = String(location.city ?? '');

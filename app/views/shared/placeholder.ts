@@ -1,7 +1,6 @@
-/** A page still to come: its header with the back arrow, and on the personal centre the logout. */
-import { loginUtils, onReady, thisUtils, Utils } from '../../base/page';
+/** A page still to come (the shell's header brings the back arrow); on the personal centre, the logout. */
+import { loginUtils, onReady, thisUtils } from '../../base/page';
 
 onReady(() => {
-  document.querySelector('.header-back')?.addEventListener('click', () => Utils.nav.back());
   document.querySelector('.personal-logout')?.addEventListener('click', () => thisUtils.deleteCid(() => loginUtils.outLogin()));
 });
