@@ -75,9 +75,15 @@ export class LocalFileStore implements FileStore {
   }
 }
 
-/** The store of several instances: the bytes in the database's file_contents table. */
+/**
+ * The store of several instances: the bytes in the database's file_contents table. A file stored
+ * on this machine's disk before the store moved into the database is still served from there.
+ */
 export class DatabaseFileStore implements FileStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly earlier?: FileStore,
+  ) {}
 
   async save(folder: StoreFolder, bytes: Buffer, type: ImageType): Promise<StoredFile> {
     const name = newStoredName(type);
@@ -92,6 +98,7 @@ export class DatabaseFileStore implements FileStore {
     const mime = storedMime(folder, name);
     if (!mime) return undefined;
     const row = await this.db.selectFrom('file_contents').select('content').where('storedName', '=', `${folder}/${name}`).executeTakeFirst();
-    return row && { mime, size: row.content.length, stream: Readable.from([row.content]) };
+    if (!row) return this.earlier?.open(folder, name);
+    return { mime, size: row.content.length, stream: Readable.from([row.content]) };
   }
 }

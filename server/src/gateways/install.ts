@@ -67,7 +67,8 @@ export async function installGateways(app: FastifyInstance): Promise<void> {
   app.decorate('payment', await createPaymentGateway(config));
   app.decorate('maps', new PlaceTableMapService(db));
   // several instances share one PostgreSQL, and so its files; one SQLite server keeps them on its disk
-  const files: FileStore = config.databaseUrl ? new DatabaseFileStore(db) : new LocalFileStore(join(config.dataDir, 'files'));
+  const disk = new LocalFileStore(join(config.dataDir, 'files'));
+  const files: FileStore = config.databaseUrl ? new DatabaseFileStore(db, disk) : disk;
   app.decorate('files', files);
   app.addHook('onReady', async () => push.start());
   app.addHook('preClose', async () => push.stop());
