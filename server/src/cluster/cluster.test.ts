@@ -3,6 +3,7 @@
  * behind nginx. Each request of a test goes to the instance it names; the booking road goes
  * through the proxy. Runs where TEST_DATABASE_URL names a PostgreSQL server.
  */
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -136,16 +137,25 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
     }
   });
 
-  it('serves a photo uploaded through instance 2 from instance 3, none of them keeping it on its disk', async () => {
-    const agent = await loginAgent(instance(2).url);
+  /** Uploads the picture and answers the path it is served under. */
+  async function upload(agent: TestClient, bytes: Buffer): Promise<string> {
     const body = new FormData();
     body.append('folder', 'files');
-    body.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
+    body.append('file', new Blob([bytes], { type: 'image/png' }), 'photo.png');
     const reply = JSON.parse((await agent.send(`/h5/${ENDPOINTS.fileUpload}`, { method: 'POST', body })).text) as { code: string; body: string };
     expect(reply.code).toBe('SUCCESS');
-    const served = await fetch(instance(3).url + new URL(reply.body).pathname);
+    return new URL(reply.body).pathname;
+  }
+
+  async function expectServed(url: string, bytes: Buffer): Promise<void> {
+    const served = await fetch(url);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  }
+
+  it('serves a photo uploaded through instance 2 from instance 3, none of them keeping it on its disk', async () => {
+    const stored = await upload(await loginAgent(instance(2).url), PNG);
+    await expectServed(instance(3).url + stored, PNG);
     expect([1, 2, 3].filter((n) => existsSync(path.join(root, `instance-${n}`, 'files')))).toEqual([]);
   });
 
@@ -164,6 +174,9 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
     expect(JSON.parse(paid.text)).toEqual({ ok: true, message: '支付成功' });
 
     await reached(agent, order.id, 'ASSIGNED');
+    // a photo larger than the proxy keeps in memory while it passes the body on
+    const photo = Buffer.concat([PNG, randomBytes(256 * 1024)]);
+    await expectServed(cluster.proxy.url + (await upload(agent, photo)), photo);
     expect((await agent.post(ENDPOINTS.orderComplete, { id: order.id })).code).toBe('SUCCESS');
     const rating = { orderId: order.id, evaluateContent: '准时', timeliness: '5', attitude: '5', specialty: '5' };
     expect((await agent.post(ENDPOINTS.commentCreate, rating)).code).toBe('SUCCESS');

@@ -55,6 +55,10 @@ http {
   uwsgi_temp_path ${temp('uwsgi')};
   scgi_temp_path ${temp('scgi')};
   client_max_body_size ${bodyLimit};
+  # bodies and answers pass through memory: the workers (nobody, when nginx starts as root) need
+  # no temporary files in folders they might not be let into
+  client_body_buffer_size ${bodyLimit};
+  proxy_max_temp_file_size 0;
   map $http_upgrade $connection_upgrade { default upgrade; '' ''; }
   # /h5/sockjs/<server>/<session>/<transport>: a session's requests go to one instance
   map $uri $live_session { ~^${LIVE_PATH}[^/]+/([^/]+)/ $1; default $request_id; }
