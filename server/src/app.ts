@@ -13,6 +13,8 @@ import helmet from 'helmet';
 import type { Kysely } from 'kysely';
 import { API_BASE_PATH, SERVICE_PATHS } from '../../contract/index.js';
 import { RESOURCES } from './api/index.js';
+import type { PersonalDataCipher } from './db/personalData.js';
+import { personalDataCipher } from './gateways/serverKeys.js';
 import { failure, keepRouteTable, type Envelope } from './api/route.js';
 import type { Config } from './config.js';
 import { openChangeListener, type ChangeListener } from './db/changeFeed.js';
@@ -33,6 +35,7 @@ declare module 'fastify' {
     /** wake-ups announced by this and the other instances of the database */
     changes: ChangeListener;
     dispatcher: DemoDispatcherState;
+    personalData: PersonalDataCipher;
   }
 }
 
@@ -48,6 +51,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('dialect', dialect);
   app.decorate('sms', new OutboxSmsGateway(db));
   app.decorate('changes', openChangeListener(config, (error) => app.log.warn({ err: error }, 'change listener connection lost')));
+  app.decorate('personalData', personalDataCipher(config));
   keepRouteTable(app);
   await installGateways(app);
   app.decorate('dispatcher', installDemoDispatcher(app));

@@ -16,12 +16,13 @@ import type { Database } from './db/schema.js';
 import { nowIso } from './db/values.js';
 import { insertUser } from './auth/users.js';
 import { formatLocalDateTime } from './db/localTime.js';
-import { USER_TYPE_LABELS } from './domain/dictionaries.js';
+import { INVOICE_STATE_LABELS, INVOICE_TYPE_LABELS, USER_TYPE_LABELS } from './domain/dictionaries.js';
 import { centsToYuan } from './db/money.js';
 import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
+import { INVOICE_MOVES, isInvoiceMove, moveInvoice } from './domain/invoiceMoves.js';
 import { ApiError, COMMAND_MESSAGES } from './errors.js';
 import { createPushGateway } from './gateways/install.js';
-import { createMissingKeys } from './gateways/serverKeys.js';
+import { createMissingKeys, personalDataCipher } from './gateways/serverKeys.js';
 import { SERVER_KEYS } from './gateways/settings.js';
 import { notifyUser } from './gateways/notify.js';
 import type { PushGateway } from './gateways/push.js';
@@ -154,6 +155,30 @@ const COMMANDS: Record<string, Command> = {
       ctx.print(`提现 ${recordId} 已转账`);
     },
   },
+  invoices: {
+    usage: 'invoices',
+    async run({ db, print }) {
+      const rows = await db
+        .selectFrom('order_invoices')
+        .select(['orderId', 'invoiceState', 'invoiceType', 'title', 'postName', 'postPhone', 'postAddress', 'createdAt'])
+        .where('invoiceState', '!=', 'DELIVERIED')
+        .orderBy('createdAt')
+        .execute();
+      if (!rows.length) print('没有待处理的发票');
+      for (const row of rows) {
+        print(`${row.orderId}  ${INVOICE_STATE_LABELS[row.invoiceState]} ${INVOICE_TYPE_LABELS[row.invoiceType]}  ${row.title}  寄 ${row.postName} ${row.postPhone} ${row.postAddress}  ${formatLocalDateTime(row.createdAt)}`);
+      }
+    },
+  },
+  invoice: {
+    usage: `invoice <订单号> <${Object.keys(INVOICE_MOVES).join('|')}> [快递名称 快递单号]`,
+    async run(ctx, args) {
+      const [orderId, step, expressName = '', expressNum = ''] = need(args, 2, this.usage);
+      if (!isInvoiceMove(step!)) throw new CommandError(COMMAND_MESSAGES.usage(this.usage));
+      await inTransaction(ctx, (moves) => moveInvoice(moves, orderId!, step, { expressName, expressNum }));
+      ctx.print(`订单 ${orderId} 的发票已${INVOICE_MOVES[step].action}`);
+    },
+  },
   message: {
     usage: 'message <MOTORMAN|SALESMAN> <账号> <标题> <内容>',
     async run(ctx, args) {
@@ -242,7 +267,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const { db } = openDatabase(config);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, { personalData: personalDataCipher(config) });
     await runCommand({ db, push: createPushGateway(config, db), config, print: (line) => console.log(line) }, process.argv.slice(2));
   } finally {
     await db.destroy();

@@ -135,13 +135,13 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
-/** The keys whose setting is given: a PEM text, or a file path. */
+/** The keys whose setting is given: the key's text, or a file path. */
 function keySettings(read: SettingReader): KeySettings {
   const settings: KeySettings = {};
   for (const name of Object.keys(SERVER_KEYS) as ServerKeyName[]) {
     const value = read.optional(SERVER_KEYS[name].setting);
     if (value === undefined) continue;
-    const source = keySourceOf(value);
+    const source = keySourceOf(value, SERVER_KEYS[name].kind);
     settings[name] = 'file' in source ? { file: path.resolve(source.file) } : source;
   }
   return settings;

@@ -18,14 +18,14 @@ export interface HomeUser {
 }
 
 /** Inserts the row's stored columns (generated columns are left to the database). */
-function insert(db: Database.Database, table: string, row: Row): void {
+export function insert(db: Database.Database, table: string, row: Row): void {
   const stored = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((column) => column.name));
   const columns = Object.keys(row).filter((column) => stored.has(column));
   db.prepare(`INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(Object.fromEntries(columns.map((column) => [column, row[column]])));
 }
 
 export class HomeData {
-  private readonly db: Database.Database;
+  protected readonly db: Database.Database;
 
   constructor(server: TestServer) {
     this.db = new Database(join(server.dataDir, 'tevra.db'));

@@ -36,7 +36,7 @@ async function databaseState(app: FastifyInstance): Promise<Pick<HealthAnswer, '
     const pending = await withinWait(
       (async () => {
         await sql`select 1`.execute(app.db);
-        return pendingMigrations(app.db, app.dialect === 'postgres' ? app.config.databaseSchema : undefined);
+        return pendingMigrations(app.db);
       })(),
     );
     return { database: true, pendingMigrations: pending };

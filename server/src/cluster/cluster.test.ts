@@ -55,6 +55,7 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
       // the keys as settings: files made once, read by every instance from the same place
       SIMULATOR_MERCHANT_KEY: path.join(root, 'keys', 'merchant.pem'),
       SIMULATOR_GATEWAY_KEY: path.join(root, 'keys', 'payment-gateway.pem'),
+      PERSONAL_DATA_KEY: path.join(root, 'keys', 'personal-data.key'),
       DEMO_DRIVER_PASSWORD: TEST_PASSWORDS.MOTORMAN,
       DEMO_AGENT_PASSWORD: TEST_PASSWORDS.SALESMAN,
       DEMO_DISPATCHER: 'on',
@@ -157,6 +158,13 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
     const stored = await upload(await loginAgent(instance(2).url), PNG);
     await expectServed(instance(3).url + stored, PNG);
     expect([1, 2, 3].filter((n) => existsSync(path.join(root, `instance-${n}`, 'files')))).toEqual([]);
+  });
+
+  it('opens on instance 3 the personal numbers that instance 1 sealed: every instance reads the same key', async () => {
+    const agent = await loginAgent(instance(1).url);
+    expect((await agent.post(ENDPOINTS.updatePerfectInfo, { identity: '32010219900101123X', jinpoNum: '123456' })).code).toBe('SUCCESS');
+    const read = await via(agent, instance(3).url).post(ENDPOINTS.findPerfectInfo);
+    expect(read).toMatchObject({ code: 'SUCCESS', body: { jinpoNum: '123456', options: { extra: { identity: '32010219900101123X' } } } });
   });
 
   it('carries the whole booking road with every request dealt round-robin by the proxy', async () => {

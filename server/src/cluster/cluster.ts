@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { Config } from '../config.js';
 import { openDatabase } from '../db/database.js';
-import { createMissingKeys } from '../gateways/serverKeys.js';
+import { createMissingKeys, personalDataCipher } from '../gateways/serverKeys.js';
 import { prepareDatabase } from '../prepare.js';
 import { startInstance, waitUntilHealthy, type Instance } from './instances.js';
 import { startProxy, type Proxy } from './proxy.js';
@@ -37,7 +37,7 @@ export async function prepareShared(config: Config, print: (line: string) => voi
   for (const key of createMissingKeys(config)) if (key.created) print(`已创建密钥 ${key.file}`);
   const { db, dialect } = openDatabase(config);
   try {
-    await prepareDatabase({ db, dialect, config }, print);
+    await prepareDatabase({ db, dialect, config, personalData: personalDataCipher(config) }, print);
   } finally {
     await db.destroy();
   }

@@ -36,9 +36,9 @@ export interface UsersTable {
   portrait: string;
   /** `scrypt$N$r$p$salt$hash`, see auth/password.ts. */
   passwordHash: string;
-  /** Identity card number (extra profile). */
+  /** Identity card number (extra profile), sealed by db/personalData.ts; empty when not given. */
   identity: string;
-  /** Social security number (extra profile). */
+  /** Social security number (extra profile), sealed like the identity card number. */
   jinpoNum: string;
   createdAt: string;
   updatedAt: string;

@@ -1,27 +1,30 @@
 /**
- * RSA keys: new key files (readable by the server's user only), and key texts in the forms the
- * settings may give them.
+ * Keys: new key texts and files (readable by the server's user only), and RSA key texts in the
+ * forms the settings may give them.
  */
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { KeyKind } from './settings.js';
 
 export interface KeyPair {
   privateKey: KeyObject;
   publicKey: KeyObject;
 }
 
-function newPrivateKeyPem(): string {
+/** A new key of the kind, as its file holds it. */
+function newKeyText(kind: KeyKind): string {
+  if (kind === 'secret') return `${randomBytes(32).toString('base64')}\n`;
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   return privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 }
 
 /** Writes a new key to the file unless there is one; answers whether it wrote it. */
-export function createKeyFile(file: string): boolean {
+export function createKeyFile(file: string, kind: KeyKind): boolean {
   mkdirSync(dirname(file), { recursive: true });
   // "wx" keeps a key that another process wrote in the meantime
   try {
-    writeFileSync(file, newPrivateKeyPem(), { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, newKeyText(kind), { mode: 0o600, flag: 'wx' });
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
