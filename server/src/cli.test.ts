@@ -138,12 +138,17 @@ describe('keys for instances that share a PostgreSQL', () => {
     const run = async () => {
       const lines: string[] = [];
       await runCommand({ db: server.app.db, push: server.app.push, config, print: (line) => lines.push(line) }, ['keys']);
-      return lines.slice(0, 2);
+      return lines.slice(0, 3);
     };
-    const made = path.join(dir, 'keys', 'payment-gateway.pem');
-    expect(await run()).toEqual([`SIMULATOR_MERCHANT_KEY=${given}（已创建）`, `SIMULATOR_GATEWAY_KEY=${made}（已创建）`]);
+    const made = (file: string) => path.join(dir, 'keys', file);
+    const states = (state: string) => [
+      `SIMULATOR_MERCHANT_KEY=${given}（${state}）`,
+      `SIMULATOR_GATEWAY_KEY=${made('payment-gateway.pem')}（${state}）`,
+      `PERSONAL_DATA_KEY=${made('personal-data.key')}（${state}）`,
+    ];
+    expect(await run()).toEqual(states('已创建'));
     const key = await readFile(given, 'utf8');
-    expect(await run()).toEqual([`SIMULATOR_MERCHANT_KEY=${given}（已存在，未改动）`, `SIMULATOR_GATEWAY_KEY=${made}（已存在，未改动）`]);
+    expect(await run()).toEqual(states('已存在，未改动'));
     expect(await readFile(given, 'utf8')).toBe(key);
     // what the command made is what a server on that database reads
     expect(() => loadServerKey(config, 'paymentGateway')).not.toThrow();
