@@ -62,11 +62,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   // the security headers are the same on every answer: helmet builds them once, here
   const securityHeaders = helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   // an API answer is one caller's data at one moment: no browser or proxy keeps it, whatever it says
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiRequest(request)) reply.header('cache-control', 'no-store');
-  });
+  // (hooks that take a callback: an async hook costs every request a promise more)
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, () => {
+      if (isApiRequest(request)) reply.header('cache-control', 'no-store');
+      done();
+    }),
+  );
   await app.register(fastifyCors, {
     // only listed origins, never the caller's own claim
     origin: (origin, callback) => callback(null, origin !== undefined && isListedOrigin(config, origin)),
@@ -75,8 +78,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isOriginAllowed(config, request)) return reply.send(envelopeOf(refusal('foreignOrigin')));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isOriginAllowed(config, request)) done();
+    else reply.send(envelopeOf(refusal('foreignOrigin')));
   });
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
   app.setNotFoundHandler((request, reply) => {

@@ -7,14 +7,12 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { isOrderState, MOBILE_NUMBER, ORDER_STATES, USER_TYPES, type UserType } from '../../contract/index.js';
-import { hashPassword } from './auth/password.js';
 import { endOtherSessions } from './auth/session.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
-import { nowIso } from './db/values.js';
-import { insertUser } from './auth/users.js';
+import { insertUser, setPassword } from './auth/users.js';
 import { formatLocalDateTime } from './db/localTime.js';
 import { INVOICE_STATE_LABELS, INVOICE_TYPE_LABELS, USER_TYPE_LABELS } from './domain/dictionaries.js';
 import { centsToYuan } from './db/money.js';
@@ -205,7 +203,7 @@ const COMMANDS: Record<string, Command> = {
       const exists = await db.selectFrom('users').select('id').where('userType', '=', kind).where('account', '=', account!).executeTakeFirst();
       if (exists) throw new CommandError(COMMAND_MESSAGES.accountExists(account!));
       const password = newPassword();
-      await insertUser(db, { userType: kind, account: account!, realName: realName!, phone: phone!, password }, config.passwordHashCostLog2);
+      await insertUser(db, { userType: kind, account: account!, realName: realName!, phone: phone!, password }, config.passwordCost);
       print(`已添加用户 ${account}，初始密码：${password}（仅显示这一次）`);
     },
   },
@@ -226,9 +224,8 @@ const COMMANDS: Record<string, Command> = {
       const [type, account] = need(args, 2, this.usage);
       const user = await findUser(db, userType(type!), account!);
       const password = newPassword();
-      const passwordHash = await hashPassword(password, config.passwordHashCostLog2);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ passwordHash, updatedAt: nowIso() }).where('id', '=', user.id).execute();
+        await setPassword(trx, user.id, password, config.passwordCost);
         await endOtherSessions(trx, user.id);
       });
       print(`${account} 的新密码：${password}（仅显示这一次；原有登录已失效）`);

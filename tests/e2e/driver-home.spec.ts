@@ -74,6 +74,8 @@ test.describe('driver home', () => {
     const home = await app.windowFrame('motorman/homepage');
     const cards = home.locator('.dispatch-card');
     await expect(cards).toHaveCount(2);
+    // his pending trip comes first, though the ended one is earlier
+    await expect(cards.first()).toHaveAttribute('data-id', hostile!);
     const card = home.locator(`.dispatch-card[data-id="${hostile}"]`);
     await expect(card.locator('.card-start')).toHaveText(HOSTILE);
     await expect(card.locator('.state')).toHaveText('未完成');

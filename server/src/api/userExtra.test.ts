@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { up as sealPersonalNumbers, down as openPersonalNumbers } from '../db/migrations/004_sealed_personal_numbers.js';
+import { up as sealPersonalNumbers, down as openPersonalNumbers } from '../db/migrations/005_sealed_personal_numbers.js';
 import { hasPerfectInformation } from '../domain/perfectInformation.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
 

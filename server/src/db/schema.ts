@@ -34,7 +34,7 @@ export interface UsersTable {
   phone: string;
   /** Address of the photo; empty: the default picture. */
   portrait: string;
-  /** `scrypt$N$r$p$salt$hash`, see auth/password.ts. */
+  /** argon2id in PHC form, or an older `scrypt$N$r$p$salt$hash`; see auth/password.ts. */
   passwordHash: string;
   /** Identity card number (extra profile), sealed by db/personalData.ts; empty when not given. */
   identity: string;
@@ -317,7 +317,15 @@ export interface PushLogsTable {
   createTime: string;
 }
 
-// ---- 005_file_contents ---------------------------------------------------------------------
+// ---- 006_trip_order ------------------------------------------------------------------------
+
+/** Grows with every write that can change one of the user's order lists; kept by triggers on orders. */
+export interface OrderListStampsTable {
+  userId: string;
+  stamp: number;
+}
+
+// ---- 007_file_contents ---------------------------------------------------------------------
 
 /** The bytes of stored files, where the file store keeps them in the database (PostgreSQL). */
 export interface FileContentsTable {
@@ -357,5 +365,6 @@ export interface Database {
   wallets: WalletsTable;
   wallet_records: WalletRecordsTable;
   push_logs: PushLogsTable;
+  order_list_stamps: OrderListStampsTable;
   file_contents: FileContentsTable;
 }
