@@ -8,9 +8,6 @@ import type { Reply } from '../../libs/qmx.tools/zajax';
 import { findOrder, getPriceDetail, mountOrderRecord, renderOrderBlock, renderPriceDetail, type OrderReply } from '../shared/order-record';
 import type { PriceDetail } from '../../../contract';
 
-/** What the price shows until the order has been read. */
-const UNKNOWN_PRICE = '00.00';
-
 onReady(() => {
   const orderId = Utils.getHashParams('orderId') ?? '';
   let orderPrice = '0';
@@ -18,7 +15,6 @@ onReady(() => {
   const block = document.querySelector<HTMLElement>('.confirm-block')!;
   const price = document.querySelector<HTMLElement>('.confirm-price')!;
   mountOrderRecord(block, price);
-  price.querySelectorAll('.order-original-price, .order-price').forEach((element) => (element.textContent = UNKNOWN_PRICE));
 
   const { windows } = platform();
   windows.setBeforeBack(() => {

@@ -131,7 +131,7 @@ export const ORDER_BLOCK_MARKUP =
   row('护送类型', 'escortLabel') +
   '<div class="order-row"><span class="order-row-label">起点</span><input class="order-place" name="origin" readonly /></div>' +
   '<div class="order-row"><span class="order-row-label">终点</span><input class="order-place" name="terminal" readonly /></div>' +
-  '<div class="order-row order-boxes order-guardianship"><span class="order-row-label">医疗设备</span><div class="order-box-list">' +
+  '<div class="order-row order-boxes order-guardianship"><span class="order-row-label">器械</span><div class="order-box-list">' +
   EQUIPMENT.map(({ flag, label }) => box(flag, label, '')).join('') +
   '</div></div>' +
   '<div class="order-row order-boxes"><span class="order-row-label">护送人员</span><div class="order-box-list">' +
@@ -150,10 +150,13 @@ export const PRICE_PANEL_MARKUP =
   row('浮动价格(元)', 'floatPrice', 'order-float-line') +
   '</div><div class="order-price-total">总价 <del class="order-original-price"></del> <strong class="order-price"></strong></div></div></div>';
 
+/** What both prices of the price row show until the order's price has been read. */
+const UNKNOWN_PRICE = '00.00';
+
 /** The price row with its "明细" tag, and the price detail panel. */
 export const PRICE_DETAIL_MARKUP =
   '<div class="order-price-row"><span class="order-row-label">价格</span>' +
-  '<del class="order-original-price"></del><strong class="order-price"></strong>' +
+  `<del class="order-original-price">${UNKNOWN_PRICE}</del><strong class="order-price">${UNKNOWN_PRICE}</strong>` +
   '<button type="button" class="order-price-tag">明细</button></div>' +
   PRICE_PANEL_MARKUP;
 
@@ -182,9 +185,15 @@ export function wirePricePanel(root: ParentNode, opener: Element, closeDelayMs =
   }
 }
 
-/** Puts the order block and the price row with its panel into their containers, and wires the panel. */
-export function mountOrderRecord(block: HTMLElement | null, price: HTMLElement | null): void {
-  if (block) block.innerHTML = ORDER_BLOCK_MARKUP;
+/**
+ * Puts the order block and the price row with its panel into their containers, and wires the
+ * panel. A screen without the toll note leaves it out of the block.
+ */
+export function mountOrderRecord(block: HTMLElement | null, price: HTMLElement | null, { tollNote = true } = {}): void {
+  if (block) {
+    block.innerHTML = ORDER_BLOCK_MARKUP;
+    if (!tollNote) block.querySelector('.order-toll')?.remove();
+  }
   if (!price) return;
   price.innerHTML = PRICE_DETAIL_MARKUP;
   wirePricePanel(price, price.querySelector('.order-price-tag')!);
@@ -287,15 +296,16 @@ export function renderPhotoList(area: HTMLElement, photos: OrderAccessory[], rea
 }
 
 type Succ = (reply: Reply) => void;
+const noSucc: Succ = () => {};
 
 /** One order by id, with the sickness list in "extra"."sickness" (loading shown). */
-export function findOrder(id: string, succ: Succ): void {
-  zajax(ENDPOINTS.orderFind, { id }, true, succ);
+export function findOrder(id: string, succ: Succ = noSucc): Promise<AjaxResult> {
+  return zajax(ENDPOINTS.orderFind, { id }, true, succ);
 }
 
 /** The price breakdown of an order (loading shown). */
-export function getPriceDetail(orderId: string, succ: Succ): void {
-  zajax(ENDPOINTS.orderPriceDetail, { orderId }, true, succ);
+export function getPriceDetail(orderId: string, succ: Succ = noSucc): Promise<AjaxResult> {
+  return zajax(ENDPOINTS.orderPriceDetail, { orderId }, true, succ);
 }
 
 /** The photos of an order that the user uploaded (loading shown). */
