@@ -130,7 +130,8 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
       const agent = await loginAgent(other.url);
       expect((await agent.post(ENDPOINTS.createPush, { thirdType: 'PUSH', thirdCode: clientId })).code).toBe('SUCCESS');
       await bookPaidInCash(via(agent, dispatcher.url), 1);
-      const push = await stream.next(20_000);
+      // well within the instances' slow poll: the wake-up carries it
+      const push = await stream.next(10_000);
       expect(push?.event).toBe('push');
       expect(JSON.parse(push!.data)).toMatchObject({ title: '订单已派单', payload: expect.stringMatching(/^default\{"pushId":"[^"]+"\}$/) });
     } finally {

@@ -28,7 +28,8 @@ declare module 'fastify' {
 
 export const NOTIFY_PATH = '/h5/AliPay/notify.json';
 
-const POSTGRES_PUSH_POLL_MS = 5000;
+/** On PostgreSQL a send wakes every instance, and a reopened listening connection wakes them all. */
+const POSTGRES_PUSH_POLL_MS = 30_000;
 
 /** The push gateway of the settings; an operator command's sends are delivered by the server. */
 export function createPushGateway(config: Config, db: Kysely<Database>, changes?: ChangeListener): SsePushGateway {
