@@ -94,3 +94,11 @@ export const SERVICE_PATHS = {
   /** each server instance's own state, for the proxy in front of them and for the tests */
   health: '/health',
 } as const;
+
+/** The folder of the server's own images that the app fetches by address, under the API's base like the endpoints. */
+export const SERVER_IMAGE_FOLDER = 'assets/';
+
+export const SERVER_IMAGES = {
+  /** the photo of a user who has none */
+  defaultPhoto: `${SERVER_IMAGE_FOLDER}img/home/default-photo.png`,
+} as const;

@@ -325,7 +325,23 @@ export interface OrderListStampsTable {
   stamp: number;
 }
 
-// ---- 007_file_contents ---------------------------------------------------------------------
+// ---- 007_live_events ----------------------------------------------------------------------
+
+/**
+ * One message of the real-time channel for one topic, written in the transaction of the change
+ * it reports, so that any process can publish and an undone change publishes nothing. Each
+ * server relays new rows to its subscribers and drops old ones.
+ */
+export interface LiveEventsTable {
+  /** numbered in the order of writing, so that a reader can take up where it stopped */
+  seq: Generated<number>;
+  topic: string;
+  /** the message as it goes out: the JSON text of an envelope */
+  message: string;
+  createdAt: string;
+}
+
+// ---- 008_file_contents ---------------------------------------------------------------------
 
 /** The bytes of stored files, where the file store keeps them in the database (PostgreSQL). */
 export interface FileContentsTable {
@@ -366,5 +382,6 @@ export interface Database {
   wallet_records: WalletRecordsTable;
   push_logs: PushLogsTable;
   order_list_stamps: OrderListStampsTable;
+  live_events: LiveEventsTable;
   file_contents: FileContentsTable;
 }
