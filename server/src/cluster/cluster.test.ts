@@ -9,17 +9,20 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS, SERVICE_PATHS, type OrderForm, type OrderState } from '../../../contract/index.js';
+import { ENDPOINTS, ordersTopic, SERVICE_PATHS, type OrderForm, type OrderState } from '../../../contract/index.js';
 import type { HealthAnswer } from '../api/health.js';
 import { TRIP } from '../api/orderTesting.js';
 import { StreamReader } from '../api/pushStreamTesting.js';
 import { loadConfig } from '../config.js';
 import { encodeParams, type FlatParams } from '../gateways/signature.js';
 import { createPostgresDatabase, freePort, TEST_PASSWORDS, TestClient, type PostgresDatabase } from '../testing.js';
+import { LiveClient } from '../live/liveTesting.js';
 import { startCluster, type Cluster } from './cluster.js';
 import type { Instance } from './instances.js';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
+/** the seeded booking agent's user id */
+const DEMO_AGENT_ID = 'demo-salesman';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 /** The same phone (its cookies) talking to another address. */
@@ -154,6 +157,25 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
   }
+
+  it('shows a STOMP subscriber on instance 3 an order move made through instance 1, and one through the proxy', async () => {
+    const agent = await loginAgent(instance(1).url);
+    const order = (await agent.post<OrderForm>(ENDPOINTS.orderCreate, { ...TRIP, beginTime: '2030-07-04 09:30:00' })).body;
+    const listeners = [new LiveClient(instance(3).url, agent), new LiveClient(cluster.proxy.url, agent)];
+    try {
+      for (const live of listeners) {
+        expect(await live.connect()).toBe(true);
+        await live.subscribe(ordersTopic(DEMO_AGENT_ID));
+      }
+      expect((await agent.post(ENDPOINTS.orderClose, { id: order.id })).code).toBe('SUCCESS');
+      for (const live of listeners) {
+        await until('the order move on the channel', async () => (live.messages.length ? true : undefined), 5000);
+        expect(live.messages).toMatchObject([{ destination: ordersTopic(DEMO_AGENT_ID), body: { code: 'SUCCESS', body: { id: order.id, orderState: 'CLOSED' } } }]);
+      }
+    } finally {
+      await Promise.all(listeners.map((live) => live.close()));
+    }
+  });
 
   it('serves a photo uploaded through instance 2 from instance 3, none of them keeping it on its disk', async () => {
     const stored = await upload(await loginAgent(instance(2).url), PNG);

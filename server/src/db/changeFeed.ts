@@ -16,6 +16,12 @@ import type { Database } from './schema.js';
 export const CHANGE_CHANNELS = { push: 'tevra_push', live: 'tevra_live' } as const;
 export type ChangeChannel = (typeof CHANGE_CHANNELS)[keyof typeof CHANGE_CHANNELS];
 
+/**
+ * How often a listener on PostgreSQL reads the tables without a wake-up: every commit wakes it, and
+ * so does its connection when reopened, so this only bounds how late anything unforeseen arrives.
+ */
+export const POSTGRES_FALLBACK_POLL_MS = 30_000;
+
 type Listener = () => void;
 
 /** Listeners of this process, woken by the announcements of this process on SQLite. */

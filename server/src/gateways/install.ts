@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import type { ChangeListener } from '../db/changeFeed.js';
+import { POSTGRES_FALLBACK_POLL_MS, type ChangeListener } from '../db/changeFeed.js';
 import type { Database } from '../db/schema.js';
 import { systemClock } from './clock.js';
 import { DatabaseFileStore, LocalFileStore, type FileStore } from './fileStore.js';
@@ -28,8 +28,6 @@ declare module 'fastify' {
 
 export const NOTIFY_PATH = '/h5/AliPay/notify.json';
 
-/** On PostgreSQL a send wakes every instance, and a reopened listening connection wakes them all. */
-const POSTGRES_PUSH_POLL_MS = 30_000;
 
 /** The push gateway of the settings; an operator command's sends are delivered by the server. */
 export function createPushGateway(config: Config, db: Kysely<Database>, changes?: ChangeListener): SsePushGateway {
@@ -39,7 +37,7 @@ export function createPushGateway(config: Config, db: Kysely<Database>, changes?
       retainSeconds: config.gateways.pushRetainHours * 3600,
       streamsPerAddress: config.gateways.pushStreamsPerAddress,
       // on PostgreSQL every send wakes the instances; the poll only catches a wake-up lost with a connection
-      ...(config.databaseUrl ? { pollMs: POSTGRES_PUSH_POLL_MS } : {}),
+      ...(config.databaseUrl ? { pollMs: POSTGRES_FALLBACK_POLL_MS } : {}),
     },
     systemClock,
     changes,
