@@ -2,6 +2,7 @@
  * The map screen of a new booking: the map with the start and end markers, and its sub-pages
  * (points panel, locate button, search sheet, booking telephone page) laid over it.
  */
+import { PAGES, pageAddress, type PageId } from '../../../contract';
 import { onReady, pageFunctions, Utils } from '../../base/page';
 import { platform } from '../../platform';
 import { mapViews } from '../../platform/mapView';
@@ -15,22 +16,21 @@ const CREATE_DELAY_MS = 300;
 export const LOCATION_CITY_KEY = 'tevraLocationCity';
 
 const SUB_PAGES = {
-  points: 'salesman/maps_sub',
-  locate: 'salesman/maps_location',
-  search: 'salesman/maps_search',
-  phone: 'home/update',
-} as const;
+  points: PAGES.mapPoints,
+  locate: PAGES.mapLocation,
+  search: PAGES.mapSearch,
+  phone: PAGES.bookingPhone,
+} as const satisfies Record<string, PageId>;
 
 const SHEET_PARKED = { top: '100%' };
 const SHEET_SHOWN = { top: '0' };
 
 function subWindows(): SubWindowOptions[] {
-  const address = (id: string) => `/views/${id}.html`;
   return [
-    { id: SUB_PAGES.points, url: address(SUB_PAGES.points), left: '5%', bottom: '20px', width: '90%', height: '81px' },
-    { id: SUB_PAGES.locate, url: address(SUB_PAGES.locate), left: '5%', bottom: '110px', width: '44px', height: '44px' },
-    { id: SUB_PAGES.search, url: address(SUB_PAGES.search), ...SHEET_PARKED, left: '0', width: '100%', height: '100%' },
-    { id: SUB_PAGES.phone, url: address(SUB_PAGES.phone), top: '0', left: '-100%', width: '100%', height: '100%' },
+    { id: SUB_PAGES.points, url: pageAddress(SUB_PAGES.points), left: '5%', bottom: '20px', width: '90%', height: '81px' },
+    { id: SUB_PAGES.locate, url: pageAddress(SUB_PAGES.locate), left: '5%', bottom: '110px', width: '44px', height: '44px' },
+    { id: SUB_PAGES.search, url: pageAddress(SUB_PAGES.search), ...SHEET_PARKED, left: '0', width: '100%', height: '100%' },
+    { id: SUB_PAGES.phone, url: pageAddress(SUB_PAGES.phone), top: '0', left: '-100%', width: '100%', height: '100%' },
   ];
 }
 
@@ -55,7 +55,7 @@ onReady(() => {
     sheetSearching: () => Utils.nav.invoke(SUB_PAGES.search, 'showSearching'),
     sheetList: (places) => Utils.nav.invoke(SUB_PAGES.search, 'showList', places ?? undefined),
     sheetCity: (city) => Utils.nav.invoke(SUB_PAGES.search, 'setNowCity', city),
-    openTrip: (location) => Utils.nav.next('/views/salesman/trip-information.html', {}, { ...location }),
+    openTrip: (location) => Utils.nav.next(pageAddress(PAGES.tripInformation), {}, { ...location }),
   });
 
   pageFunctions({

@@ -2,15 +2,15 @@
  * The map's search sheet: a text search for the start or the end point in the city of the label,
  * the results to choose from, and the city list. Parked below the screen until the map slides it in.
  */
+import { PAGES, type MapPlace } from '../../../contract';
 import { pageFunctions, Utils } from '../../base/page';
 import { NO_DATA } from '../../base/biz/nav';
 import { platform } from '../../platform';
 import { IndexedList } from '../../ui/indexedlist';
-import type { MapPlace } from '../../../contract';
 import type { PointKind } from './homemap.points';
 import { CITY_INDEX, cityGroups } from './maps_search.cityList';
 
-const MAP_PAGE = 'salesman/homemap';
+const MAP_PAGE = PAGES.homeMap;
 const SLIDE_MS = 300;
 const KEYBOARD_DELAY_MS = 300;
 /** The first rows are marked as recommended. */

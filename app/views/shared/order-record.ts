@@ -12,6 +12,7 @@ import {
   GUARDIANSHIP_PRICE_LINES,
   PRICE_LINES,
   isTransportOnly,
+  type EquipmentFlag,
   type EquipmentPriceLine,
   type OrderAccessory,
   type OrderFlag,
@@ -21,7 +22,7 @@ import {
   type SicknessItem,
 } from '../../../contract';
 import { Dates } from '../../libs/qmx.tools';
-import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
+import { zajax, type AjaxResult, type Reply } from '../../libs/qmx.tools/zajax';
 import { amountOf, money, roundCents } from './money';
 import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/previewMarks';
 
@@ -31,6 +32,7 @@ export { labelOf } from './dictionary';
 export type OrderReply = Partial<OrderForm> & Pick<OrderForm, 'id'>;
 
 export const NO_SICKNESS = '未填写';
+const STRETCHER_LABEL = '担架抬运';
 
 export function sicknessName(list: unknown, sicknessId: unknown): string {
   if (!Array.isArray(list)) return NO_SICKNESS;
@@ -115,27 +117,45 @@ function row(label: string, field: string, extraClass = ''): string {
   return `<div class="order-row ${extraClass}"><span class="order-row-label">${label}</span><span class="order-row-value" data-order="${field}"></span></div>`;
 }
 
-function box(name: string, label: string, extraClass: string): string {
-  return `<label class="order-box ${extraClass}"><input type="checkbox" name="${name}" disabled /><span>${label}</span></label>`;
+function box(name: string, label: string): string {
+  return `<label class="order-box"><input type="checkbox" name="${name}" disabled /><span>${label}</span></label>`;
 }
 
-/** The order block's markup: text rows, start and end, equipment and staff, stretcher, toll note. */
+function boxRow(label: string, boxes: string, extraClass = ''): string {
+  return `<div class="order-row order-boxes ${extraClass}"><span class="order-row-label">${label}</span><div class="order-box-list">${boxes}</div></div>`;
+}
+
+/** A row of one box, the row's label naming it. */
+function singleBoxRow(label: string, name: string, extraClass = ''): string {
+  return `<label class="order-row order-boxes ${extraClass}"><span class="order-row-label">${label}</span><span class="order-box-list"><input type="checkbox" name="${name}" disabled /></span></label>`;
+}
+
+function placeRow(label: string, name: 'origin' | 'terminal'): string {
+  return `<div class="order-row"><span class="order-row-label">${label}</span><input class="order-place" name="${name}" readonly aria-label="${label}" /></div>`;
+}
+
+/** The equipment boxes in the order in which the trip form offers them. */
+const FORM_EQUIPMENT_ORDER: readonly EquipmentFlag[] = ['isOxygen', 'isBreathe', 'isDefibrillator', 'isEcg', 'isTransfuse', 'isInjection'];
+
+const equipmentLabel = (flag: EquipmentFlag): string => EQUIPMENT.find((item) => item.flag === flag)!.label;
+
+/**
+ * The order block's markup, its rows in the order of the trip form: passenger, trip time, start
+ * and end, sickness, escort kind, then the equipment ("器械", guardianship only), the stretcher
+ * ("担架抬运") and the medical staff ("医护相伴", guardianship only); last the toll note.
+ */
 export const ORDER_BLOCK_MARKUP =
   '<section class="order-block">' +
   row('预约人手机号', 'passengerPhone') +
   row('预约人姓名', 'passengerName') +
   row('预约出行时间', 'beginTime') +
+  placeRow('起点', 'origin') +
+  placeRow('终点', 'terminal') +
   row('所患疾病', 'sicknessName') +
   row('护送类型', 'escortLabel') +
-  '<div class="order-row"><span class="order-row-label">起点</span><input class="order-place" name="origin" readonly /></div>' +
-  '<div class="order-row"><span class="order-row-label">终点</span><input class="order-place" name="terminal" readonly /></div>' +
-  '<div class="order-row order-boxes order-guardianship"><span class="order-row-label">医疗设备</span><div class="order-box-list">' +
-  EQUIPMENT.map(({ flag, label }) => box(flag, label, '')).join('') +
-  '</div></div>' +
-  '<div class="order-row order-boxes"><span class="order-row-label">护送人员</span><div class="order-box-list">' +
-  box(DOCTOR_NURSE_FLAG, DOCTOR_NURSE_LABEL, 'order-guardianship') +
-  box('stretcher', '担架抬运', '') +
-  '</div></div>' +
+  boxRow('器械', FORM_EQUIPMENT_ORDER.map((flag) => box(flag, equipmentLabel(flag))).join(''), 'order-guardianship') +
+  singleBoxRow(STRETCHER_LABEL, 'stretcher') +
+  singleBoxRow(DOCTOR_NURSE_LABEL, DOCTOR_NURSE_FLAG, 'order-guardianship') +
   '<p class="order-toll" hidden></p>' +
   '</section>';
 
@@ -148,10 +168,13 @@ export const PRICE_PANEL_MARKUP =
   row('浮动价格(元)', 'floatPrice', 'order-float-line') +
   '</div><div class="order-price-total">总价 <del class="order-original-price"></del> <strong class="order-price"></strong></div></div></div>';
 
+/** What both prices of the price row show until the order's price has been read. */
+const UNKNOWN_PRICE = '00.00';
+
 /** The price row with its "明细" tag, and the price detail panel. */
 export const PRICE_DETAIL_MARKUP =
   '<div class="order-price-row"><span class="order-row-label">价格</span>' +
-  '<del class="order-original-price"></del><strong class="order-price"></strong>' +
+  `<del class="order-original-price">${UNKNOWN_PRICE}</del><strong class="order-price">${UNKNOWN_PRICE}</strong>` +
   '<button type="button" class="order-price-tag">明细</button></div>' +
   PRICE_PANEL_MARKUP;
 
@@ -180,9 +203,15 @@ export function wirePricePanel(root: ParentNode, opener: Element, closeDelayMs =
   }
 }
 
-/** Puts the order block and the price row with its panel into their containers, and wires the panel. */
-export function mountOrderRecord(block: HTMLElement | null, price: HTMLElement | null): void {
-  if (block) block.innerHTML = ORDER_BLOCK_MARKUP;
+/**
+ * Puts the order block and the price row with its panel into their containers, and wires the
+ * panel. A screen without the toll note leaves it out of the block.
+ */
+export function mountOrderRecord(block: HTMLElement | null, price: HTMLElement | null, { tollNote = true } = {}): void {
+  if (block) {
+    block.innerHTML = ORDER_BLOCK_MARKUP;
+    if (!tollNote) block.querySelector('.order-toll')?.remove();
+  }
   if (!price) return;
   price.innerHTML = PRICE_DETAIL_MARKUP;
   wirePricePanel(price, price.querySelector('.order-price-tag')!);
@@ -206,7 +235,7 @@ export function renderOrderBlock(root: ParentNode, order: OrderReply, sickness: 
   showGuardianship(root, !transportOnly);
   const sheet = priceSheet(root);
   if (sheet && !transportOnly) sheet.style.height = `${PANEL_HEIGHT.guardianship}px`;
-  root.querySelectorAll<HTMLInputElement>('.order-box input').forEach((field) => {
+  root.querySelectorAll<HTMLInputElement>('.order-boxes input').forEach((field) => {
     field.checked = field.name === 'stretcher' ? amountOf(order.stretcherNum) !== 0 : order[field.name as OrderFlag] === true;
   });
   const note = root.querySelector<HTMLElement>('.order-toll');
@@ -279,15 +308,16 @@ export function renderPhotoList(area: HTMLElement, photos: OrderAccessory[], rea
 }
 
 type Succ = (reply: Reply) => void;
+const noSucc: Succ = () => {};
 
 /** One order by id, with the sickness list in "extra"."sickness" (loading shown). */
-export function findOrder(id: string, succ: Succ): void {
-  zajax(ENDPOINTS.orderFind, { id }, true, succ);
+export function findOrder(id: string, succ: Succ = noSucc): Promise<AjaxResult> {
+  return zajax(ENDPOINTS.orderFind, { id }, true, succ);
 }
 
 /** The price breakdown of an order (loading shown). */
-export function getPriceDetail(orderId: string, succ: Succ): void {
-  zajax(ENDPOINTS.orderPriceDetail, { orderId }, true, succ);
+export function getPriceDetail(orderId: string, succ: Succ = noSucc): Promise<AjaxResult> {
+  return zajax(ENDPOINTS.orderPriceDetail, { orderId }, true, succ);
 }
 
 /** The photos of an order that the user uploaded (loading shown). */
