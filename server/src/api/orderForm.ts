@@ -314,11 +314,10 @@ export function orderFormRoutes(app: FastifyInstance): void {
     const move = paymentMove(params.orderState, params.payType);
     if (!move) throw refusal('notReportable', ORDER_STATE_LABELS[params.orderState]);
     const order = await findVisibleOrder(db, user, params.id);
-    if (isRecordedPayment(order, move)) return;
     try {
       await moveOrder(db, order, move, { payType: params.payType });
     } catch (error) {
-      // the payment service's confirmation may have come in meanwhile
+      // the payment service may have confirmed the payment before the app reported it
       if (!isRecordedPayment(await findVisibleOrder(db, user, params.id), move)) throw error;
     }
   });
