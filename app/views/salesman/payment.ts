@@ -6,7 +6,6 @@ import { ENDPOINTS, ORDER_MOVES, PAGES, pageAddress, type OrderState, type PayTy
 import { onReady, qmx, Utils } from '../../base/page';
 import { platform } from '../../platform';
 import type { PaymentChannel } from '../../platform/types';
-import { alert } from '../../ui/dialog';
 import { payOrderText } from './payment.orderText';
 
 /** The ways to pay, by their box value, and what each records with the server. */
@@ -17,6 +16,11 @@ const WAYS = {
 type PayWay = keyof typeof WAYS;
 
 const ALIPAY_CHANNEL = 'alipay';
+
+/** An alert titled "提示"; the dialog loads only when there is something to tell. */
+function tell(message: string): void {
+  void import('../../ui/dialog').then(({ alert }) => alert({ message, title: '提示' }));
+}
 
 onReady(() => {
   const runtime = platform();
@@ -31,7 +35,7 @@ onReady(() => {
 
   runtime.payment.getChannels().then(
     (channels) => (alipay = channels.find((channel) => channel.id === ALIPAY_CHANNEL)),
-    (error: Error) => void alert({ message: `获取支付通道失败：${error.message}`, title: '提示' }),
+    (error: Error) => tell(`获取支付通道失败：${error.message}`),
   );
 
   const toResult = (hash: Record<string, unknown>): void => void Utils.nav.replace(pageAddress(PAGES.paySuccess), { orderId, ...hash });
@@ -79,7 +83,7 @@ onReady(() => {
       return;
     }
     if (!alipay?.serviceReady) {
-      void alert({ message: '请先下载您选择的支付客户端！', title: '提示' });
+      tell('请先下载您选择的支付客户端！');
       return;
     }
     void payOnline(alipay);

@@ -6,9 +6,8 @@
 import { ENDPOINTS, MOBILE_NUMBER, PAGES, pageAddress, pageTarget, type EscortType, type OrderForm, type SicknessItem, type TripLocation } from '../../../contract';
 import { $, loginUtils, onReady, qmx, Utils } from '../../base/page';
 import type { FormResult } from '../../libs/qmx.validate/types';
-import { confirm } from '../../ui/dialog';
-import { DtPicker } from '../../ui/dtpicker';
-import { PopPicker, type PickerItem } from '../../ui/poppicker';
+import type { DtPicker } from '../../ui/dtpicker';
+import type { PickerItem, PopPicker } from '../../ui/poppicker';
 import { PRICE_PANEL_MARKUP, renderPriceDetail, wirePricePanel } from '../shared/order-record';
 import { NewestOnly, quoteView, tripParams, type QuoteReply } from './trip-information.quote';
 
@@ -80,28 +79,47 @@ onReady(() => {
     document.querySelectorAll<HTMLElement>('.trip-guardianship, .trip-overlay .order-guardianship').forEach((row) => (row.hidden = !shown));
   };
 
-  const timePicker = new DtPicker({ type: 'datetime', beginDate: new Date(Date.now() + EARLIEST_AHEAD_MS) });
-  field('beginTime').addEventListener('click', () => timePicker.show((result) => (field('beginTime').value = result.value)));
+  // the pickers load with their first tap; the earliest time is one hour after the page opened
+  const earliest = new Date(Date.now() + EARLIEST_AHEAD_MS);
+  let timePicker: Promise<DtPicker> | undefined;
+  field('beginTime').addEventListener('click', async () => {
+    timePicker ??= import('../../ui/dtpicker').then(({ DtPicker }) => new DtPicker({ type: 'datetime', beginDate: earliest }));
+    (await timePicker).show((result) => (field('beginTime').value = result.value));
+  });
+
+  /** A pop picker with its items, made at its first use. */
+  const popPicker = (items: () => PickerItem[]): (() => Promise<PopPicker>) => {
+    let picker: Promise<PopPicker> | undefined;
+    return () =>
+      (picker ??= import('../../ui/poppicker').then(({ PopPicker }) => {
+        const made = new PopPicker();
+        made.setData(items());
+        return made;
+      }));
+  };
 
   const sicknessField = page<HTMLInputElement>('.trip-sickness');
-  const sicknessPicker = new PopPicker();
-  sicknessField.addEventListener('click', () =>
-    sicknessPicker.show(([item]) => {
+  let sicknesses: PickerItem[] = [];
+  const sicknessPicker = popPicker(() => sicknesses);
+  sicknessField.addEventListener('click', async () => {
+    const picker = await sicknessPicker();
+    // the list may have arrived after the picker was made
+    if (picker.items !== sicknesses) picker.setData(sicknesses);
+    picker.show(([item]) => {
       if (!item) return;
       sicknessId = item.value;
       sicknessField.value = item.text;
-    }),
-  );
+    });
+  });
   void qmx.zajax<SicknessItem[]>(ENDPOINTS.sicknessList, {}, true).then((listed) => {
     const list = listed.ok && Array.isArray(listed.reply.body) ? listed.reply.body : [];
-    sicknessPicker.setData(list.map((item) => ({ value: String(item.id), text: String(item.name) })));
+    sicknesses = list.map((item) => ({ value: String(item.id), text: String(item.name) }));
   });
 
   const escortField = page<HTMLInputElement>('.trip-escort');
-  const escortPicker = new PopPicker();
-  escortPicker.setData(ESCORT_KINDS.map(({ value, text }) => ({ value, text })));
-  escortField.addEventListener('click', () =>
-    escortPicker.show(([item]) => {
+  const escortPicker = popPicker(() => ESCORT_KINDS.map(({ value, text }) => ({ value, text })));
+  escortField.addEventListener('click', async () =>
+    (await escortPicker()).show(([item]) => {
       const kind = ESCORT_KINDS.find((escort) => escort.value === item?.value);
       if (!kind) return;
       escortField.value = kind.text;
@@ -127,6 +145,7 @@ onReady(() => {
       openConfirmation();
       return;
     }
+    const { confirm } = await import('../../ui/dialog');
     const chosen = await confirm(PRICE_CHANGED);
     void calculate();
     if (chosen === CONFIRMED) openConfirmation();
