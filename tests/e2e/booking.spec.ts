@@ -100,6 +100,11 @@ async function payAndReturn(app: AppDriver, way: 'cash' | 'alipay'): Promise<str
   if (way === 'cash') {
     await expect(result.locator('.result-cash')).toBeVisible();
     await expect(result.locator('.result-status')).toHaveText('支付提示');
+    // the demo's advertisement: its picture, and its link opened outside the app
+    await app.page.context().route('https://example.com/**', (route) => route.fulfill({ body: '广告' }));
+    const opened = app.page.context().waitForEvent('page');
+    await result.locator('.result-ad').click();
+    await expect.poll(async () => (await opened).url()).toBe('https://example.com/');
   } else {
     // the payment service confirmed the payment before the app reported it: no refusal follows
     await expect(app.page.locator('.ui-toast')).toHaveCount(0);

@@ -25,10 +25,14 @@ const SUB_PAGES = {
 const SHEET_PARKED = { top: '100%' };
 const SHEET_SHOWN = { top: '0' };
 
+/**
+ * The sub-pages over the map. The points panel holds two rows of a whole tap target each, and the
+ * locate button is one tap target; the button keeps the panel's gap above it.
+ */
 function subWindows(): SubWindowOptions[] {
   return [
-    { id: SUB_PAGES.points, url: pageAddress(SUB_PAGES.points), left: '5%', bottom: '20px', width: '90%', height: '81px' },
-    { id: SUB_PAGES.locate, url: pageAddress(SUB_PAGES.locate), left: '5%', bottom: '110px', width: '44px', height: '44px' },
+    { id: SUB_PAGES.points, url: pageAddress(SUB_PAGES.points), left: '5%', bottom: '20px', width: '90%', height: '88px' },
+    { id: SUB_PAGES.locate, url: pageAddress(SUB_PAGES.locate), left: '5%', bottom: '117px', width: '44px', height: '44px' },
     { id: SUB_PAGES.search, url: pageAddress(SUB_PAGES.search), ...SHEET_PARKED, left: '0', width: '100%', height: '100%' },
     { id: SUB_PAGES.phone, url: pageAddress(SUB_PAGES.phone), top: '0', left: '-100%', width: '100%', height: '100%' },
   ];

@@ -20,7 +20,7 @@ interface Advertisement {
   link?: unknown;
 }
 
-/** An address that may be opened outside the app or shown as a picture: only a web address. */
+/** A web address: the only kind that may be opened outside the app. */
 function webAddress(link: unknown): string | null {
   if (typeof link !== 'string' || !link) return null;
   try {
@@ -29,6 +29,11 @@ function webAddress(link: unknown): string | null {
   } catch {
     return null;
   }
+}
+
+/** A picture's address: a web address, or a picture written into the address itself. */
+function pictureAddress(photo: unknown): string | null {
+  return typeof photo === 'string' && photo.startsWith('data:image/') ? photo : webAddress(photo);
 }
 
 function configValue(body: unknown): unknown {
@@ -81,7 +86,7 @@ onReady(() => {
 
   void qmx.zajax<Advertisement | null>(ENDPOINTS.advertisementRandom, {}, true).then((found) => {
     const advertisement = found.ok ? found.reply.body : null;
-    const photo = webAddress(advertisement?.photo);
+    const photo = pictureAddress(advertisement?.photo);
     if (!photo) return;
     ad.style.backgroundImage = `url(${JSON.stringify(photo)})`;
     ad.hidden = false;

@@ -127,7 +127,7 @@ function boxRow(label: string, boxes: string, extraClass = ''): string {
 
 /** A row of one box, the row's label naming it. */
 function singleBoxRow(label: string, name: string, extraClass = ''): string {
-  return `<label class="order-row order-boxes ${extraClass}"><span class="order-row-label">${label}</span><span class="order-box-list"><input type="checkbox" name="${name}" disabled /></span></label>`;
+  return `<label class="order-row order-boxes order-box-single ${extraClass}"><span class="order-row-label">${label}</span><span class="order-box-list"><input type="checkbox" name="${name}" disabled /></span></label>`;
 }
 
 function placeRow(label: string, name: 'origin' | 'terminal'): string {
