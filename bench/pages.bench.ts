@@ -14,7 +14,7 @@ import { fetchedScripts, median, ratio, root, scriptKb } from './pageScripts';
 const RUNS = 20;
 /** How long a home page is left to finish its start-up before its scripts are counted. */
 const SETTLE_MS = 1000;
-const GOALS = { openToList: 300, tapToList: 1000, scriptKb: 60 };
+const GOALS = { openToList: 300, tapToList: 750, scriptKb: 60 };
 
 const HOMES = [
   { user: DEMO.driver, id: 'motorman/homepage', row: '.dispatch-card' },
@@ -49,8 +49,9 @@ execSync('npx vite build', { cwd: root, stdio: 'ignore' });
 const server = await startServer();
 /** Every script each measured page loaded, by page file. */
 const loaded = new Map<string, string[]>();
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
 try {
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   for (const home of HOMES) {
     const openToList: number[] = [];
     const tapToList: number[] = [];
@@ -90,6 +91,7 @@ try {
     console.log(`${page}: JavaScript ${kb.toFixed(1)} KB gzipped (${ratio(kb, GOALS.scriptKb)})`);
   }
 } finally {
-  await browser.close();
+  // the server stops whether or not Chromium started
+  await browser?.close();
   await server.stop();
 }

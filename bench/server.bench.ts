@@ -1,30 +1,44 @@
 /**
- * The server under load on loopback: "orderForm/list.json" for a booking agent with 10 000 orders
- * (page 1 and page 500) and "orderForm/calculatePrice.json", each measured with autocannon at 50
- * connections against a bare Fastify route answering a fixed envelope, in the same run. The
- * database is built first; the server then runs in a child process of its own, run with tsx as
- * `npm start` runs it, which samples its own memory; the bare route runs in another child, and the
- * load generator only here. Prints requests per second, p99 latencies, the ratios and the server's
- * peak memory.
+ * The server under load on loopback: "orderForm/list.json" for a booking agent with 10 000 ended
+ * orders, page 1 and page 500, and "orderForm/calculatePrice.json", each at 50 connections.
+ *
+ * The list is measured against this stack's limit: a bare Fastify route that runs the same SQL
+ * (the session, the agent's kept counts, one page by LIMIT/OFFSET) straight through better-sqlite3,
+ * prepared once, rows read raw, mapped to the same records and answered as the same JSON; both
+ * answers are checked to be equal before the load. A route answering a fixed envelope is the second
+ * line, the floor of Fastify itself.
+ *
+ * Every answer under load is compared with the one expected (a failure envelope is HTTP 200 too),
+ * and every target is measured in each of several rounds, one after another, so that a change of
+ * the machine's load hits all of them alike; a figure is the median of its rounds, a ratio the
+ * median of the ratios within each round. The database
+ * is built first; each server runs in a child process of its own (ours with tsx as `npm start`
+ * runs it, sampling its own memory), and the load generator only here.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type autocannon from 'autocannon';
+import SqliteDatabase from 'better-sqlite3';
+import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { STATE_GROUPS, stateFilter } from '../contract/index.js';
+import { orderFormWire, WIRE_COLUMNS, type OrderWireRow } from '../server/src/api/orderWire.js';
 import { buildApp } from '../server/src/app.js';
-import { newId } from '../server/src/db/values.js';
+import { SESSION_COOKIE } from '../server/src/auth/session.js';
+import { EVALUATE_STATE_LABELS, keyValueList, ORDER_STATE_LABELS } from '../server/src/domain/dictionaries.js';
 import { prepareDatabase } from '../server/src/prepare.js';
-import { encodeForm, TEST_PASSWORDS, TestClient, testConfig } from '../server/src/testing.js';
+import { copyOrders, encodeForm, TEST_PASSWORDS, TestClient, testConfig, type FormData } from '../server/src/testing.js';
 
 const ORDERS = 10_000;
 const CONNECTIONS = 50;
-const DURATION_S = 5;
+const ROUNDS = 5;
+const DURATION_S = 2;
 const WARMUP_S = 1;
 const ENDED = stateFilter('ENDED');
 const TRIP = {
@@ -37,6 +51,8 @@ const TRIP = {
   isDoctorNurse: '1',
   stretcherNum: '1',
 };
+/** The figures the issue measured before this work, for the printed comparison. */
+const BEFORE = { page1: 0.61, page500: 0.68, deepOverFirst: 1.73 };
 
 interface Ready {
   kind: 'ready';
@@ -50,13 +66,21 @@ interface Memory {
   rss: number;
 }
 
-// ---- the children: the server with its memory sampler, the bare route --------------------------
+// ---- the children: our server with its memory sampler, the same-SQL route, the fixed envelope ---
 
-/** Builds the database once, before the server starts, so that the server's memory is its own. */
+/** Builds the database once, before the servers start, so that our server's memory is its own. */
 async function prepareBenchDatabase(dataDir: string): Promise<void> {
   const app = await buildApp(testConfig(dataDir));
   await prepareDatabase(app, () => {});
-  await fillOrders(app.db);
+  const states = STATE_GROUPS.ENDED;
+  const start = Date.parse('2025-01-01T00:00:00Z');
+  // a trip every half hour, two orders in each, so that ties are common
+  const changes = Array.from({ length: ORDERS }, (_, n) => ({
+    orderState: states[n % states.length]!,
+    passengerPhone: `139${String(n).padStart(8, '0')}`,
+    beginTime: new Date(start + Math.floor(n / 2) * 1_800_000).toISOString(),
+  }));
+  await copyOrders(app.db, 'demo-order-finished', changes);
   await app.close();
 }
 
@@ -70,76 +94,108 @@ async function serve(dataDir: string): Promise<void> {
   const sampler = setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
   }, 50);
-  process.on('message', (message: { kind: string }) => {
-    if (message.kind === 'memory') process.send!({ kind: 'memory', peakRss, rss: process.memoryUsage().rss } satisfies Memory);
-    if (message.kind === 'stop') {
-      clearInterval(sampler);
-      void app.close().then(() => process.exit(0));
-    }
-  });
+  whenTold({ memory: () => process.send!({ kind: 'memory', peakRss, rss: process.memoryUsage().rss } satisfies Memory), stop: () => clearInterval(sampler) }, () => app.close());
   process.send!({ kind: 'ready', url: addressOf(app.server), agentAccount: config.demoAgentAccount, restingRss: process.memoryUsage().rss } satisfies Ready);
 }
 
-async function serveBare(): Promise<void> {
+/** "orderForm/list.json" as the same SQL run straight through better-sqlite3. */
+async function serveSameSql(dataDir: string): Promise<void> {
+  const file = new SqliteDatabase(path.join(dataDir, 'tevra.db'));
+  file.pragma('busy_timeout = 5000');
+  const prepare = (text: string) => file.prepare(text).raw(true);
+  const sessionUser = prepare(
+    'select "users"."id", "users"."userType", "users"."account" from "sessions" inner join "users" on "users"."id" = "sessions"."userId" where "sessions"."id" = ? and "sessions"."expiresAt" > ?',
+  );
+  const stateCounts = prepare('select "orderState", "n" from "order_counts" where "salesmanId" = ?');
+  const columns = WIRE_COLUMNS.map((column) => `"${column}"`).join(', ');
+  const page = prepare(`select ${columns} from "orders" where "salesmanId" = ? and "stateGroup" = 'ENDED' order by "beginTime" desc, "id" desc limit ? offset ?`);
+  const ended: readonly string[] = STATE_GROUPS.ENDED;
+  const toRow = (values: unknown[]): OrderWireRow => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < WIRE_COLUMNS.length; i++) row[WIRE_COLUMNS[i]!] = values[i];
+    return row as unknown as OrderWireRow;
+  };
+
+  const bare = Fastify({ logger: false });
+  await bare.register(fastifyCookie);
+  await bare.register(fastifyFormbody);
+  bare.post('/h5/orderForm/list.json', async (request) => {
+    const token = request.cookies[SESSION_COOKIE] ?? '';
+    const [user] = sessionUser.all(createHash('sha256').update(token).digest('hex'), new Date().toISOString()) as unknown[][];
+    if (!user) return { code: 'UNAUTHORIZED', message: '', body: null, extra: {} };
+    const form = request.body as Record<string, string>;
+    const rows = Number(form.rows);
+    let total = 0;
+    for (const [state, n] of stateCounts.all(user[0]) as [string, number][]) if (ended.includes(state)) total += n;
+    const orders = (page.all(user[0], rows, (Number(form.page) - 1) * rows) as unknown[][]).map((values) => orderFormWire(toRow(values)));
+    return {
+      code: 'SUCCESS',
+      message: '',
+      body: orders,
+      extra: { total, OrderState: keyValueList(ORDER_STATE_LABELS), EvaluateState: keyValueList(EVALUATE_STATE_LABELS) },
+    };
+  });
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  whenTold({}, async () => {
+    await bare.close();
+    file.close();
+  });
+  process.send!({ kind: 'ready', url: addressOf(bare.server), agentAccount: '', restingRss: process.memoryUsage().rss } satisfies Ready);
+}
+
+async function serveFixedEnvelope(): Promise<void> {
   const bare = Fastify({ logger: false });
   await bare.register(fastifyFormbody);
   bare.post('/h5/bare.json', async () => ({ code: 'SUCCESS', message: '', body: [], extra: { total: 0 } }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
-  process.on('message', (message: { kind: string }) => {
-    if (message.kind === 'stop') void bare.close().then(() => process.exit(0));
-  });
+  whenTold({}, () => bare.close());
   process.send!({ kind: 'ready', url: addressOf(bare.server), agentAccount: '', restingRss: process.memoryUsage().rss } satisfies Ready);
+}
+
+/** Answers the parent's messages; "stop" closes the server and ends the process. */
+function whenTold(handlers: Record<string, () => void>, close: () => Promise<unknown>): void {
+  process.on('message', (message: { kind: string }) => {
+    handlers[message.kind]?.();
+    if (message.kind === 'stop') void close().then(() => process.exit(0));
+  });
 }
 
 function addressOf(server: { address(): unknown }): string {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-async function fillOrders(db: Awaited<ReturnType<typeof buildApp>>['db']): Promise<void> {
-  const { stateGroup: _computed, ...template } = await db.selectFrom('orders').selectAll().where('id', '=', 'demo-order-finished').executeTakeFirstOrThrow();
-  const prices = await db.selectFrom('order_prices').selectAll().where('orderId', '=', template.id).executeTakeFirstOrThrow();
-  const states = STATE_GROUPS.ENDED;
-  const start = Date.parse('2025-01-01T00:00:00Z');
-  await db.transaction().execute(async (trx) => {
-    for (let batch = 0; batch < ORDERS; batch += 500) {
-      const rows = Array.from({ length: 500 }, (_, i) => {
-        const n = batch + i;
-        const at = new Date(start + n * 60_000).toISOString();
-        return { ...template, id: newId(), orderState: states[n % states.length]!, passengerPhone: `139${String(n).padStart(8, '0')}`, createdAt: at, updatedAt: at };
-      });
-      await trx.insertInto('orders').values(rows).execute();
-      await trx.insertInto('order_prices').values(rows.map((row) => ({ ...prices, orderId: row.id }))).execute();
-    }
-  });
-}
-
 // ---- the parent: load and report -----------------------------------------------------------------
+
+interface Target {
+  name: string;
+  url: string;
+  body: FormData;
+  /** the whole answer every request must get */
+  expected: string;
+}
 
 interface Figures {
   rps: number;
   p99: number;
+  /** failed, non-2xx and unexpected answers */
   errors: number;
 }
 
 // the load generator is loaded here only, never in a server's process
 let loader: typeof autocannon | undefined;
 
-async function load(url: string, body: Record<string, string | number>, cookie: string, duration: number): Promise<Figures> {
+async function load(target: Target, cookie: string, duration: number): Promise<Figures> {
   loader ??= (await import('autocannon')).default;
   const result = await loader({
-    url,
+    url: target.url,
     method: 'POST',
     connections: CONNECTIONS,
     duration,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie },
-    body: encodeForm(body),
+    body: encodeForm(target.body),
+    expectBody: target.expected,
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
-}
-
-async function measure(url: string, body: Record<string, string | number>, cookie: string): Promise<Figures> {
-  await load(url, body, cookie, WARMUP_S);
-  return load(url, body, cookie, DURATION_S);
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.mismatches };
 }
 
 function ask<T>(child: ChildProcess, kind: string, answer: string): Promise<T> {
@@ -154,6 +210,20 @@ function ask<T>(child: ChildProcess, kind: string, answer: string): Promise<T> {
   });
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function answerText(url: string, body: FormData, cookie: string): Promise<string> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie },
+    body: encodeForm(body),
+  });
+  return reply.text();
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tevra-bench-'));
   await prepareBenchDatabase(dataDir);
@@ -161,49 +231,75 @@ async function main(): Promise<void> {
     const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
     return { child, exited: new Promise((resolve) => child.once('exit', resolve)), ready: ask<Ready>(child, '', 'ready') };
   };
-  const server = start(['--serve', dataDir]);
-  const bareServer = start(['--bare']);
-  const [ready, bareReady] = await Promise.all([server.ready, bareServer.ready]);
-  const agent = new TestClient(ready.url);
-  const login = await agent.post('user/login.json', { account: ready.agentAccount, password: TEST_PASSWORDS.SALESMAN, type: 'SALESMAN' });
-  if (login.code !== 'SUCCESS') throw new Error(`login failed: ${login.message}`);
-  const cookie = [...agent.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const children = [start(['--serve', dataDir]), start(['--same-sql', dataDir]), start(['--fixed'])] as const;
+  const [ours, sameSql, fixed] = await Promise.all(children.map((child) => child.ready));
+  try {
+    const agent = new TestClient(ours!.url);
+    const login = await agent.post('user/login.json', { account: ours!.agentAccount, password: TEST_PASSWORDS.SALESMAN, type: 'SALESMAN' });
+    if (login.code !== 'SUCCESS') throw new Error(`login failed: ${login.message}`);
+    const cookie = [...agent.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
 
-  // check once that the list answers what it should before loading it
-  const page500 = await agent.post<unknown[]>('orderForm/list.json', { orderStates: ENDED, page: 500, rows: 10 });
-  if (page500.code !== 'SUCCESS' || page500.body.length !== 10) throw new Error(`page 500: ${page500.code} ${page500.message}`);
+    const listPage = (page: number) => ({ orderStates: ENDED, page, rows: 10, beginTimeMin: '', passengerPhoneLike: '' });
+    const targets: Target[] = [];
+    const add = async (name: string, url: string, body: FormData) => {
+      const expected = await answerText(url, body, cookie);
+      const envelope = JSON.parse(expected) as { code: string; body: unknown };
+      if (envelope.code !== 'SUCCESS' || (Array.isArray(envelope.body) && name.includes('page') && envelope.body.length !== 10)) {
+        throw new Error(`${name}: unexpected answer ${expected.slice(0, 200)}`);
+      }
+      targets.push({ name, url, body, expected });
+    };
+    await add('fixed envelope', `${fixed!.url}/h5/bare.json`, listPage(1));
+    for (const page of [1, 500]) {
+      await add(`same SQL page ${page}`, `${sameSql!.url}/h5/orderForm/list.json`, listPage(page));
+      await add(`list page ${page}`, `${ours!.url}/h5/orderForm/list.json`, listPage(page));
+      const [limit, our] = targets.slice(-2);
+      if (limit!.expected !== our!.expected) throw new Error(`page ${page}: our answer differs from the same-SQL route's`);
+    }
+    await add('calculatePrice', `${ours!.url}/h5/orderForm/calculatePrice.json`, TRIP);
 
-  const list = `${ready.url}/h5/orderForm/list.json`;
-  const cases: [string, string, Record<string, string | number>][] = [
-    ['bare route', `${bareReady.url}/h5/bare.json`, { orderStates: ENDED, page: 1, rows: 10 }],
-    ['list page 1', list, { orderStates: ENDED, page: 1, rows: 10, beginTimeMin: '', passengerPhoneLike: '' }],
-    ['list page 500', list, { orderStates: ENDED, page: 500, rows: 10, beginTimeMin: '', passengerPhoneLike: '' }],
-    ['calculatePrice', `${ready.url}/h5/orderForm/calculatePrice.json`, TRIP],
-  ];
-  const figures = new Map<string, Figures>();
-  for (const [name, url, body] of cases) {
-    const result = await measure(url, body, cookie);
-    figures.set(name, result);
-    console.log(`${name.padEnd(15)} ${result.rps.toFixed(0).padStart(7)} req/s   p99 ${String(result.p99).padStart(3)} ms   errors ${result.errors}`);
+    for (const target of targets) await load(target, cookie, WARMUP_S);
+    const rounds = new Map<string, Figures[]>(targets.map((target) => [target.name, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const target of targets) rounds.get(target.name)!.push(await load(target, cookie, DURATION_S));
+    }
+    const figures = new Map(
+      [...rounds].map(([name, list]) => [
+        name,
+        { rps: median(list.map((f) => f.rps)), p99: median(list.map((f) => f.p99)), errors: list.reduce((sum, f) => sum + f.errors, 0) },
+      ]),
+    );
+    for (const [name, result] of figures) {
+      console.log(`${name.padEnd(17)} ${result.rps.toFixed(0).padStart(7)} req/s   p99 ${String(result.p99).padStart(3)} ms   errors ${result.errors}`);
+    }
+    const memory = await ask<Memory>(children[0].child, 'memory', 'memory');
+
+    // a ratio is taken within each round, between targets measured one right after the other, and
+    // its median over the rounds is printed: a change of the machine's load then touches both sides
+    const ratio = (name: string, base: string) => median(rounds.get(name)!.map((f, round) => f.rps / rounds.get(base)![round]!.rps));
+    const line = (label: string, value: number, note: string) => console.log(`${label.padEnd(40)} ${value.toFixed(2)}   ${note}`);
+    line('ratio list page 1 / same SQL page 1', ratio('list page 1', 'same SQL page 1'), `(goal ≥ 0.8; before ${BEFORE.page1})`);
+    line('ratio list page 500 / same SQL page 500', ratio('list page 500', 'same SQL page 500'), `(goal ≥ 0.8; before ${BEFORE.page500})`);
+    line('time list page 500 / page 1', ratio('list page 1', 'list page 500'), `(goal ≤ 1.2; before ${BEFORE.deepOverFirst})`);
+    line('time same SQL page 500 / page 1', ratio('same SQL page 1', 'same SQL page 500'), '(what OFFSET costs)');
+    line('ratio list page 1 / fixed envelope', ratio('list page 1', 'fixed envelope'), '');
+    line('ratio list page 500 / fixed envelope', ratio('list page 500', 'fixed envelope'), '');
+    line('ratio calculatePrice / fixed envelope', ratio('calculatePrice', 'fixed envelope'), '');
+    const worstP99 = Math.max(...targets.filter((t) => !t.name.startsWith('fixed') && !t.name.startsWith('same')).map((t) => figures.get(t.name)!.p99));
+    console.log(`worst p99 of ours at ${CONNECTIONS} connections        ${worstP99} ms   (goal < 20 ms)`);
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+    console.log(`server peak memory                       ${mb(memory.peakRss)} MB   (goal < 200 MB; ${mb(ours!.restingRss)} MB before the load)`);
+    const errors = [...figures.values()].reduce((sum, f) => sum + f.errors, 0);
+    if (errors) throw new Error(`${errors} requests failed or got another answer than expected`);
+  } finally {
+    for (const { child } of children) child.send({ kind: 'stop' });
+    await Promise.all(children.map((child) => child.exited));
+    await rm(dataDir, { recursive: true, force: true });
   }
-  const memory = await ask<Memory>(server.child, 'memory', 'memory');
-  for (const { child } of [server, bareServer]) child.send({ kind: 'stop' });
-  await Promise.all([server.exited, bareServer.exited]);
-  await rm(dataDir, { recursive: true, force: true });
-
-  const bare = figures.get('bare route')!.rps;
-  const rps = (name: string) => figures.get(name)!.rps;
-  console.log(`ratio list page 1 / bare       ${(rps('list page 1') / bare).toFixed(2)}   (goal ≥ 0.5)`);
-  console.log(`ratio list page 500 / bare     ${(rps('list page 500') / bare).toFixed(2)}`);
-  console.log(`ratio calculatePrice / bare    ${(rps('calculatePrice') / bare).toFixed(2)}`);
-  console.log(`time page 500 / page 1         ${(rps('list page 1') / rps('list page 500')).toFixed(2)}   (goal ≤ 1.5)`);
-  const worstP99 = Math.max(...[...figures].filter(([name]) => name !== 'bare route').map(([, f]) => f.p99));
-  console.log(`worst p99 at ${CONNECTIONS} connections     ${worstP99} ms   (goal < 20 ms)`);
-  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
-  console.log(`server peak memory             ${mb(memory.peakRss)} MB   (goal < 200 MB; ${mb(ready.restingRss)} MB before the load)`);
 }
 
-const serveAt = process.argv.indexOf('--serve');
-if (serveAt >= 0) await serve(process.argv[serveAt + 1]!);
-else if (process.argv.includes('--bare')) await serveBare();
+const at = (flag: string) => process.argv.indexOf(flag);
+if (at('--serve') >= 0) await serve(process.argv[at('--serve') + 1]!);
+else if (at('--same-sql') >= 0) await serveSameSql(process.argv[at('--same-sql') + 1]!);
+else if (at('--fixed') >= 0) await serveFixedEnvelope();
 else await main();

@@ -1,11 +1,20 @@
 /**
- * qmx.tools against public peers, side by side in one run (ops/s, ratio ours ÷ peer, goal >= 1.0):
- * Dates.format and Dates.parse against dayjs (customParseFormat) on the same dates and patterns;
- * jsonToParams + encodeForm against qs.stringify; toDeepJson against qs.parse (allowDots);
- * field against lodash.get; the event hub's plain trigger (with its asynchronous delivery) against mitt.
+ * qmx.tools against public peers, side by side in one run (calls per second, ratio ours ÷ peer):
+ * Dates.format and Dates.parse against dayjs (Dates.parse both against dayjs's own reader and against
+ * its customParseFormat plugin) on the same dates and patterns; jsonToParams + encodeForm against
+ * qs.stringify; toDeepJson against qs.parse (allowDots); field against lodash.get; the event hub's
+ * plain trigger against mitt with its emit deferred the way the hub delivers (queued, one flush per
+ * batch in a later task); the option notation of the screens' declared options, read and normalised
+ * by parseOptions, against json5 (then the same parseOptions).
+ * A sample of a fast case times 100 calls, so that the timer's own cost per sample does not pull the
+ * ratio toward 1.
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
+import JSON5 from 'json5';
 import get from 'lodash.get';
 import mitt from 'mitt';
 import qs from 'qs';
@@ -13,9 +22,13 @@ import { Bench } from 'tinybench';
 import { Dates } from '../app/libs/qmx.tools/dates';
 import { event } from '../app/libs/qmx.tools/events';
 import { field } from '../app/libs/qmx.tools/field';
+import { parseOptions, parseOptionText } from '../app/libs/qmx.tools/options';
 import { encodeForm, jsonToParams, toDeepJson } from '../app/libs/qmx.tools/params';
 
+/** The plugin changes dayjs(text, pattern) only; dayjs(text) stays the built-in reader. */
 dayjs.extend(customParseFormat);
+/** Calls timed together in one sample of a fast case. */
+const CALLS_PER_SAMPLE = 100;
 
 function check(label: string, ok: boolean): void {
   if (!ok) throw new Error(`${label}: ours and the peer disagree on the sample`);
@@ -38,6 +51,7 @@ for (const [i, date] of dates.entries()) {
   for (const [ours, peer] of formats) check('format', Dates.format(date, ours) === dayjs(date).format(peer));
   const [text, pattern] = texts[i]!;
   check('parse', Dates.parse(text)!.getTime() === dayjs(text, pattern).valueOf());
+  check('parse', Dates.parse(text)!.getTime() === dayjs(text).valueOf());
 }
 
 const order = {
@@ -66,8 +80,9 @@ const paths = ['body.list[0].address.city', 'body.total', 'extra.total', 'code',
 for (const path of paths) check('field', field(reply, path) === (get(reply, path) ?? (path.includes('missing') ? undefined : null)));
 
 // ---- the event hubs ----
-// mitt calls its handlers synchronously inside emit; our trigger queues each event (its arguments and
-// key) and delivers it in a later task, so a batch of triggers is timed together with its delivery.
+// Our trigger queues each event (its key and arguments) and delivers the queue in a later task, one
+// flush per batch; the peer is mitt with its emit deferred the same way, so both sides pay for the
+// queue and the task. A sample is one batch of triggers timed together with its delivery.
 
 const BATCH = 1000;
 const LISTENERS = 3;
@@ -85,42 +100,94 @@ async function hubBatch(): Promise<void> {
   await new Promise<void>((resolve) => hub.trigger('done', resolve));
 }
 
-function mittBatch(): void {
-  for (let i = 0; i < BATCH; i++) emitter.emit('k', 1);
+/** mitt behind a queue flushed in the next task, as the hub's scheduler runs it under Node. */
+let deferred: [key: 'k', value: number][] = [];
+let flushed: (() => void) | undefined;
+function deferredEmit(key: 'k', value: number): void {
+  deferred.push([key, value]);
+  if (deferred.length === 1) {
+    setImmediate(() => {
+      const batch = deferred;
+      deferred = [];
+      for (const [name, payload] of batch) emitter.emit(name, payload);
+      flushed?.();
+    });
+  }
 }
 
-received = 0;
-await hubBatch();
-check('hub delivery', received === BATCH * LISTENERS);
+async function mittBatch(): Promise<void> {
+  const done = new Promise<void>((resolve) => (flushed = resolve));
+  for (let i = 0; i < BATCH; i++) deferredEmit('k', 1);
+  await done;
+}
+
+for (const batch of [hubBatch, mittBatch]) {
+  received = 0;
+  await batch();
+  check('hub delivery', received === BATCH * LISTENERS);
+}
+
+// ---- the option notation ----
+// Every "data-options", "data-vld" and "data-fill" text of the app's pages, read as the validation
+// library reads a field's rules: the notation, then parseOptions. The peer reads the same text, with
+// the braces that the notation lets a record leave out, as JSON5.
+
+const viewsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/views');
+const decodeAttribute = (text: string) => text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+const optionTexts = readdirSync(viewsDir, { recursive: true, encoding: 'utf8' })
+  .filter((file) => file.endsWith('.html'))
+  .flatMap((file) => [...readFileSync(path.join(viewsDir, file), 'utf8').matchAll(/\sdata-(?:options|vld|fill)="([^"]*)"/g)].map((match) => decodeAttribute(match[1]!)))
+  .filter((text) => text.trim() && !text.includes('${'));
+if (!optionTexts.length) throw new Error('no declared options found in the pages');
+const json5Text = (text: string) => (/^\s*[[{]/.test(text) ? text : `{${text}}`);
+for (const text of optionTexts) {
+  check(`options ${text}`, JSON.stringify(parseOptions(parseOptionText(text), 'rules')) === JSON.stringify(parseOptions(JSON5.parse(json5Text(text)), 'rules')));
+}
 
 // ---- run ----
 
 let n = 0;
-const pairs: [label: string, ours: () => unknown, peer: () => unknown][] = [
+type Case = [label: string, ours: () => unknown, peer: () => unknown];
+/** A fast case timed CALLS_PER_SAMPLE calls at a time. */
+const fast = (call: () => unknown) => () => {
+  for (let i = 0; i < CALLS_PER_SAMPLE; i++) call();
+};
+const fastCases: Case[] = [
   ['Dates.format vs dayjs().format', () => Dates.format(dates[n++ & 15]!, formats[n & 3]![0]), () => dayjs(dates[n++ & 15]!).format(formats[n & 3]![1])],
-  ['Dates.parse vs dayjs(text, pattern)', () => Dates.parse(texts[n++ & 15]![0]), () => { const [text, pattern] = texts[n++ & 15]!; return dayjs(text, pattern); }],
+  ['Dates.parse vs dayjs(text) (its own reader)', () => Dates.parse(texts[n++ & 15]![0]), () => dayjs(texts[n++ & 15]![0])],
+  ['Dates.parse vs dayjs(text, pattern) (customParseFormat)', () => Dates.parse(texts[n++ & 15]![0]), () => { const [text, pattern] = texts[n++ & 15]!; return dayjs(text, pattern); }],
   ['jsonToParams + encodeForm vs qs.stringify (deep)', () => encodeForm(jsonToParams(order)), () => qs.stringify(order, peerDeep)],
   ['encodeForm vs qs.stringify (flat, repeat)', () => encodeForm(flatRecord), () => qs.stringify(flatRecord, peerFlat)],
   ['toDeepJson vs qs.parse (allowDots)', () => toDeepJson(flatOrder), () => qs.parse(flatOrder as Record<string, string>, { allowDots: true })],
   ['field vs lodash.get', () => field(reply, paths[n++ % paths.length]!), () => get(reply, paths[n++ % paths.length]!)],
-  [`hub trigger + delivery vs mitt emit (${BATCH} events, ${LISTENERS} listeners)`, hubBatch, mittBatch],
+  [
+    `option notation + parseOptions vs JSON5.parse + parseOptions (${optionTexts.length} declared texts)`,
+    () => parseOptions(parseOptionText(optionTexts[n++ % optionTexts.length]!), 'rules'),
+    () => parseOptions(JSON5.parse(json5Text(optionTexts[n++ % optionTexts.length]!)), 'rules'),
+  ],
 ];
+const pairs: [label: string, ours: () => unknown, peer: () => unknown, callsPerSample: number][] = [
+  ...fastCases.map(([label, ours, peer]): [string, () => unknown, () => unknown, number] => [label, fast(ours), fast(peer), CALLS_PER_SAMPLE]),
+  [`hub trigger + delivery vs deferred mitt emit (${BATCH} events, ${LISTENERS} listeners)`, hubBatch, mittBatch, 1],
+];
+const GOALS: Record<string, number> = { 'option notation': 3 };
+const goalOf = (label: string) => Object.entries(GOALS).find(([start]) => label.startsWith(start))?.[1] ?? 1;
 
 const bench = new Bench({ time: 700, warmup: true });
 for (const [label, ours, peer] of pairs) bench.add(`ours: ${label}`, ours).add(`peer: ${label}`, peer);
 await bench.run();
 
-function perSecond(name: string): number {
+function perSecond(name: string, calls: number): number {
   const result = bench.getTask(name)?.result as { latency?: { mean: number } } | undefined;
   const mean = result?.latency?.mean;
   if (!mean) throw new Error(`no result for ${name}`);
-  return 1000 / mean;
+  return (calls * 1000) / mean;
 }
 
-const rows = pairs.map(([label]) => {
-  const ours = perSecond(`ours: ${label}`);
-  const peer = perSecond(`peer: ${label}`);
-  return { case: label, 'ours ops/s': Math.round(ours), 'peer ops/s': Math.round(peer), 'ratio ours/peer': Number((ours / peer).toFixed(2)) };
+const rows = pairs.map(([label, , , calls]) => {
+  const ours = perSecond(`ours: ${label}`, calls);
+  const peer = perSecond(`peer: ${label}`, calls);
+  return { case: label, 'ours calls/s': Math.round(ours), 'peer calls/s': Math.round(peer), 'ratio ours/peer': Number((ours / peer).toFixed(2)) };
 });
 console.table(rows);
-for (const row of rows) console.log(`${row.case}: ratio ${row['ratio ours/peer'].toFixed(2)} (goal >= 1.0)`);
+for (const row of rows) console.log(`${row.case}: ratio ${row['ratio ours/peer'].toFixed(2)} (goal >= ${goalOf(row.case).toFixed(1)})`);

@@ -1,8 +1,10 @@
 /**
  * Form check of a 40-field form with tips off (`$(form).qmxvalidate`) against jquery-validation's
- * `form()` on an equivalent form, both in one jsdom document in this process. Two cases: every value
- * changed before each check (all rules run on both sides), and the same values checked again (our
- * stored results answer; jquery-validation runs its rules again). Prints checks per second and ratios.
+ * `form()` on an equivalent form whose error display does nothing (so neither side draws), both in
+ * one jsdom document in this process. Three cases: every value changed before each check (all rules
+ * run on both sides), the same values checked again (our stored results answer; jquery-validation
+ * runs its rules again), and failing values changed before each check (every field fails a rule).
+ * Prints checks per second and ratios.
  */
 import { JSDOM } from 'jsdom';
 import type { FormResult } from '../app/libs/qmx.validate/index';
@@ -22,6 +24,13 @@ const values: Record<Kind, [string, string]> = {
   length: ['北京市朝阳区', '上海市浦东新区'],
   number: ['12.5', '13.25'],
   mobile: ['13800138000', '13900139000'],
+};
+/** Values that fail a rule of their field, two of each so that every check reads new ones. */
+const failing: Record<Kind, [string, string]> = {
+  required: ['', ' '],
+  length: ['长'.repeat(51), '长'.repeat(60)],
+  number: ['12.345', 'abc'],
+  mobile: ['1380013800', '23800138000'],
 };
 
 const kindOf = (index: number): Kind => KINDS[index % KINDS.length]!;
@@ -75,6 +84,10 @@ const validator = (peerForm as unknown as { validate(options: object): Validator
   onkeyup: false,
   onclick: false,
   focusInvalid: false,
+  // jsdom lays nothing out, so to jQuery every field is ":hidden", which the peer skips by default
+  ignore: '',
+  // what tips off means on our side: the result is reported, nothing is drawn
+  showErrors: () => {},
 });
 
 const oursForm = document.getElementById('ours') as HTMLFormElement;
@@ -83,8 +96,8 @@ const oursInputs = inputsOf(oursForm);
 const peerInputs = inputsOf(peerForm[0]!);
 
 let round = 0;
-function fill(inputs: HTMLInputElement[], which: number): void {
-  for (let i = 0; i < inputs.length; i++) inputs[i]!.value = values[kindOf(i)][which]!;
+function fill(inputs: HTMLInputElement[], which: number, from = values): void {
+  for (let i = 0; i < inputs.length; i++) inputs[i]!.value = from[kindOf(i)][which]!;
 }
 
 const $ours = $(oursForm);
@@ -95,6 +108,11 @@ function checkOurs(): boolean {
   return passed;
 }
 
+for (const which of [0, 1]) {
+  fill(oursInputs, which, failing);
+  fill(peerInputs, which, failing);
+  if (checkOurs() || validator.form()) throw new Error('both forms must fail with the failing values');
+}
 fill(oursInputs, 0);
 fill(peerInputs, 0);
 if (!checkOurs() || !validator.form()) throw new Error('both forms must pass with the sample values');
@@ -133,6 +151,16 @@ const scenarios: Record<string, { ours: () => void; peer: () => void }> = {
     },
   },
   'same values': { ours: () => void checkOurs(), peer: () => void validator.form() },
+  'failing values changed': {
+    ours: () => {
+      fill(oursInputs, ++round % 2, failing);
+      checkOurs();
+    },
+    peer: () => {
+      fill(peerInputs, ++round % 2, failing);
+      validator.form();
+    },
+  },
 };
 
 for (const [scenario, { ours: mine, peer }] of Object.entries(scenarios)) {

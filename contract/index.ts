@@ -7,4 +7,5 @@ export * from './endpoints';
 export * from './equipment';
 export * from './orderStates';
 export * from './pages';
+export * from './personalNumbers';
 export type * from './wire';

@@ -12,7 +12,6 @@ import {
   isPayable,
   stateFilter,
   stateGroup,
-  stateGroupOf,
   type OrderState,
   type OrderStateGroup,
 } from './orderStates';
@@ -75,17 +74,5 @@ describe('state groups', () => {
 
   it('puts every state in exactly one group', () => {
     expect([...STATE_GROUPS.OPEN, ...STATE_GROUPS.ENDED].sort()).toEqual([...ORDER_STATES].sort());
-  });
-
-  it.each<[OrderState[], OrderStateGroup | undefined]>([
-    [['UNPAY', 'PAYING', 'UNASSIGN', 'ASSIGNED'], 'OPEN'],
-    [['ASSIGNED', 'UNPAY', 'UNASSIGN', 'PAYING'], 'OPEN'],
-    [['OFFLINE', 'BACKED', 'CLOSED', 'FINISHED'], 'ENDED'],
-    [['OFFLINE', 'BACKED', 'CLOSED', 'FINISHED', 'FINISHED'], 'ENDED'],
-    [['FINISHED', 'CLOSED', 'BACKED'], undefined],
-    [['UNPAY', 'PAYING', 'UNASSIGN', 'ASSIGNED', 'FINISHED'], undefined],
-    [[], undefined],
-  ])('names the group made of exactly %j: %s', (states, group) => {
-    expect(stateGroupOf(states)).toBe(group);
   });
 });

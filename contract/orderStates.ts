@@ -27,14 +27,6 @@ export function stateGroup(state: OrderState): OrderStateGroup {
   return (STATE_GROUPS.OPEN as readonly OrderState[]).includes(state) ? 'OPEN' : 'ENDED';
 }
 
-/** The group made of exactly these states, if there is one. */
-export function stateGroupOf(states: readonly OrderState[]): OrderStateGroup | undefined {
-  const wanted = new Set(states);
-  return (Object.keys(STATE_GROUPS) as OrderStateGroup[]).find(
-    (group) => STATE_GROUPS[group].length === wanted.size && STATE_GROUPS[group].every((state) => wanted.has(state)),
-  );
-}
-
 /** States in which the trip has been carried out; "OFFLINE" counts exactly like "FINISHED". */
 export const COMPLETED_STATES: readonly OrderState[] = ['FINISHED', 'OFFLINE'];
 /** States in which the order's photos can no longer change. */

@@ -45,7 +45,7 @@ export const demoUsers: Seed = {
     ];
     for (const user of users) {
       const password = user.password ?? randomBytes(9).toString('base64url');
-      await insertUser(db, { ...user, password }, config.passwordHashCostLog2);
+      await insertUser(db, { ...user, password }, config.passwordCost);
       if (user.password === undefined) {
         print(`演示${user.label} ${user.account} 的初始密码：${password}（仅显示这一次；可用 ${user.setting} 设定）`);
       }

@@ -13,6 +13,8 @@ import helmet from 'helmet';
 import type { Kysely } from 'kysely';
 import { API_BASE_PATH, SERVICE_PATHS } from '../../contract/index.js';
 import { RESOURCES } from './api/index.js';
+import type { PersonalDataCipher } from './db/personalData.js';
+import { personalDataCipher } from './gateways/keys.js';
 import { failure, keepRouteTable, type Envelope } from './api/route.js';
 import type { Config } from './config.js';
 import { openDatabase, type DialectName } from './db/database.js';
@@ -29,6 +31,7 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dialect: DialectName;
     sms: SmsGateway;
+    personalData: PersonalDataCipher;
   }
 }
 
@@ -43,6 +46,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.decorate('sms', new OutboxSmsGateway(db));
+  app.decorate('personalData', personalDataCipher(config.dataDir));
   keepRouteTable(app);
   await installGateways(app);
   installDemoDispatcher(app);
@@ -50,11 +54,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   // the security headers are the same on every answer: helmet builds them once, here
   const securityHeaders = helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()));
   // an API answer is one caller's data at one moment: no browser or proxy keeps it, whatever it says
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiRequest(request)) reply.header('cache-control', 'no-store');
-  });
+  // (hooks that take a callback: an async hook costs every request a promise more)
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, () => {
+      if (isApiRequest(request)) reply.header('cache-control', 'no-store');
+      done();
+    }),
+  );
   await app.register(fastifyCors, {
     // only listed origins, never the caller's own claim
     origin: (origin, callback) => callback(null, origin !== undefined && isListedOrigin(config, origin)),
@@ -63,8 +70,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isOriginAllowed(config, request)) return reply.send(envelopeOf(refusal('foreignOrigin')));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isOriginAllowed(config, request)) done();
+    else reply.send(envelopeOf(refusal('foreignOrigin')));
   });
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
   app.setNotFoundHandler((request, reply) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandError, runCommand } from './cli.js';
+import { bookOrder, putInState } from './api/orderTesting.js';
 import { dispatchWaitingOrders } from './domain/demoDispatcher.js';
 import { startTestServer, type TestServer } from './testing.js';
 
@@ -72,6 +73,31 @@ describe('operator commands', () => {
     await admin('transfer', recordId);
     expect(await admin('withdrawals')).toBe('没有转账中的提现');
     expect(await lastMessage('demo-motorman')).toBe('提现已到账');
+  });
+
+  it('moves an invoice on: issued, posted with its courier (the agent is told), delivered', async () => {
+    const agent = await server.loginAs('SALESMAN');
+    const { id: orderId } = await bookOrder(agent);
+    await putInState(server, orderId, 'FINISHED', 'demo-motorman');
+    const request = { orderId, invoiceType: 'PERSONAL', title: '张三', postName: '张三', postPhone: '13900000000', postAddress: '南京市鼓楼区' };
+    expect((await agent.post('orderInvoice/create.json', request)).code).toBe('SUCCESS');
+    const invoice = async () => (await agent.post<Record<string, string>>('orderInvoice/findInvoice.json', { orderId })).body;
+    expect(await admin('invoices')).toContain(`${orderId}  待开具 个人  张三  寄 张三 13900000000 南京市鼓楼区`);
+
+    await expect(admin('invoice', orderId, 'posted', '顺丰速运', 'SF100')).rejects.toThrow('发票当前状态为“待开具”，不能快递');
+    expect(await admin('invoice', orderId, 'issued')).toBe(`订单 ${orderId} 的发票已开具`);
+    await expect(admin('invoice', orderId, 'posted', '顺丰速运')).rejects.toThrow('请填写快递名称和快递单号');
+    expect((await invoice()).invoiceState).toBe('ISSUED');
+    await admin('invoice', orderId, 'posted', '顺丰速运', 'SF100');
+    expect(await invoice()).toMatchObject({ invoiceState: 'EXPRESSED', expressName: '顺丰速运', expressNum: 'SF100' });
+    expect(await lastMessage('demo-salesman')).toBe('发票已快递');
+    await admin('invoice', orderId, 'delivered');
+    expect((await invoice()).invoiceState).toBe('DELIVERIED');
+    expect(await admin('invoices')).not.toContain(orderId);
+
+    await expect(admin('invoice', orderId, 'delivered')).rejects.toThrow('不能送达');
+    await expect(admin('invoice', 'no-such-order', 'issued')).rejects.toThrow('该订单尚未申请发票');
+    await expect(admin('invoice', orderId, 'lost')).rejects.toThrow('用法：invoice');
   });
 
   it('sends a message to a user', async () => {

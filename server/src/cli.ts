@@ -7,18 +7,18 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { isOrderState, MOBILE_NUMBER, ORDER_STATES, USER_TYPES, type UserType } from '../../contract/index.js';
-import { hashPassword } from './auth/password.js';
+import { personalDataCipher } from './gateways/keys.js';
 import { endOtherSessions } from './auth/session.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
-import { nowIso } from './db/values.js';
-import { insertUser } from './auth/users.js';
+import { insertUser, setPassword } from './auth/users.js';
 import { formatLocalDateTime } from './db/localTime.js';
-import { USER_TYPE_LABELS } from './domain/dictionaries.js';
+import { INVOICE_STATE_LABELS, INVOICE_TYPE_LABELS, USER_TYPE_LABELS } from './domain/dictionaries.js';
 import { centsToYuan } from './db/money.js';
 import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
+import { INVOICE_MOVES, isInvoiceMove, moveInvoice } from './domain/invoiceMoves.js';
 import { ApiError, COMMAND_MESSAGES } from './errors.js';
 import { createPushGateway } from './gateways/install.js';
 import { notifyUser } from './gateways/notify.js';
@@ -152,6 +152,30 @@ const COMMANDS: Record<string, Command> = {
       ctx.print(`提现 ${recordId} 已转账`);
     },
   },
+  invoices: {
+    usage: 'invoices',
+    async run({ db, print }) {
+      const rows = await db
+        .selectFrom('order_invoices')
+        .select(['orderId', 'invoiceState', 'invoiceType', 'title', 'postName', 'postPhone', 'postAddress', 'createdAt'])
+        .where('invoiceState', '!=', 'DELIVERIED')
+        .orderBy('createdAt')
+        .execute();
+      if (!rows.length) print('没有待处理的发票');
+      for (const row of rows) {
+        print(`${row.orderId}  ${INVOICE_STATE_LABELS[row.invoiceState]} ${INVOICE_TYPE_LABELS[row.invoiceType]}  ${row.title}  寄 ${row.postName} ${row.postPhone} ${row.postAddress}  ${formatLocalDateTime(row.createdAt)}`);
+      }
+    },
+  },
+  invoice: {
+    usage: `invoice <订单号> <${Object.keys(INVOICE_MOVES).join('|')}> [快递名称 快递单号]`,
+    async run(ctx, args) {
+      const [orderId, step, expressName = '', expressNum = ''] = need(args, 2, this.usage);
+      if (!isInvoiceMove(step!)) throw new CommandError(COMMAND_MESSAGES.usage(this.usage));
+      await inTransaction(ctx, (moves) => moveInvoice(moves, orderId!, step, { expressName, expressNum }));
+      ctx.print(`订单 ${orderId} 的发票已${INVOICE_MOVES[step].action}`);
+    },
+  },
   message: {
     usage: 'message <MOTORMAN|SALESMAN> <账号> <标题> <内容>',
     async run(ctx, args) {
@@ -178,7 +202,7 @@ const COMMANDS: Record<string, Command> = {
       const exists = await db.selectFrom('users').select('id').where('userType', '=', kind).where('account', '=', account!).executeTakeFirst();
       if (exists) throw new CommandError(COMMAND_MESSAGES.accountExists(account!));
       const password = newPassword();
-      await insertUser(db, { userType: kind, account: account!, realName: realName!, phone: phone!, password }, config.passwordHashCostLog2);
+      await insertUser(db, { userType: kind, account: account!, realName: realName!, phone: phone!, password }, config.passwordCost);
       print(`已添加用户 ${account}，初始密码：${password}（仅显示这一次）`);
     },
   },
@@ -188,9 +212,8 @@ const COMMANDS: Record<string, Command> = {
       const [type, account] = need(args, 2, this.usage);
       const user = await findUser(db, userType(type!), account!);
       const password = newPassword();
-      const passwordHash = await hashPassword(password, config.passwordHashCostLog2);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ passwordHash, updatedAt: nowIso() }).where('id', '=', user.id).execute();
+        await setPassword(trx, user.id, password, config.passwordCost);
         await endOtherSessions(trx, user.id);
       });
       print(`${account} 的新密码：${password}（仅显示这一次；原有登录已失效）`);
@@ -229,7 +252,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const { db } = openDatabase(config);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, { personalData: personalDataCipher(config.dataDir) });
     await runCommand({ db, push: createPushGateway(config, db), config, print: (line) => console.log(line) }, process.argv.slice(2));
   } finally {
     await db.destroy();

@@ -18,7 +18,7 @@ describe('loadConfig', () => {
       allowedOrigins: [],
       cookieSameSite: 'lax',
       cookieSecure: true,
-      passwordHashCostLog2: 17,
+      passwordCost: { memoryKib: 19456, passes: 2, parallelism: 1 },
       runtime: { os: 'android', mapTileUrl: '' },
     });
   });

@@ -12,6 +12,13 @@ import type { GatewaySettings, PaymentSettings } from './gateways/settings.js';
 
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The argon2id cost of a password hash: memory in KiB, passes, lanes. */
+export interface PasswordCost {
+  memoryKib: number;
+  passes: number;
+  parallelism: number;
+}
+
 export type RuntimeOs = 'android' | 'ios' | 'web';
 export type SameSite = 'lax' | 'strict' | 'none';
 
@@ -58,10 +65,10 @@ export interface Config {
   loginFailuresPerAccountPerHour: number;
   loginFailuresPerAddressPerHour: number;
   /**
-   * log2 of the scrypt cost N for new password hashes. Always 17 from the environment; only
-   * the test harness lowers it, to keep test servers fast.
+   * The argon2id cost of new password hashes. Always OWASP's first choice (19 MiB, 2 passes,
+   * 1 lane) from the environment; only the test harness lowers it, to keep test servers fast.
    */
-  passwordHashCostLog2: number;
+  passwordCost: PasswordCost;
   /** Road factor, risk factor, discount and toll estimate of the trip prices. */
   pricing: PricingSettings;
   /** Upload limit, push retention, payment app id, commission rates and the demo dispatcher. */
@@ -100,7 +107,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: read.integer('BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     loginFailuresPerAccountPerHour: read.integer('LOGIN_FAILURES_PER_ACCOUNT', 100, 1, 100),
     loginFailuresPerAddressPerHour: read.integer('LOGIN_FAILURES_PER_ADDRESS', 300, 1, 100000),
-    passwordHashCostLog2: 17,
+    passwordCost: { memoryKib: 19 * 1024, passes: 2, parallelism: 1 },
     pricing: {
       roadFactor: read.decimal('PRICE_ROAD_FACTOR', 1.3, 1, 3),
       riskFactor: read.decimal('PRICE_RISK_FACTOR', 1, 0.5, 3),

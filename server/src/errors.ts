@@ -107,6 +107,9 @@ export const REFUSALS = {
   photoNotFound: { code: 'NOT_FOUND', message: '图片不存在' },
   invoiceExists: { code: 'CONFLICT', message: '该订单已申请发票' },
   invoiceNotFound: { code: 'NOT_FOUND', message: '该订单尚未申请发票' },
+  /** a step of the back office that the invoice's state does not allow; `action` from INVOICE_MOVES */
+  invoiceStateForbids: { code: 'CONFLICT', message: (stateLabel: string, action: string) => `发票当前状态为“${stateLabel}”，不能${action}` },
+  consignmentMissing: { code: 'INVALID', message: '请填写快递名称和快递单号' },
   driverNotFound: { code: 'NOT_FOUND', message: '司机不存在' },
   carInfoMissing: { code: 'INVALID', message: '请填写车牌号' },
 

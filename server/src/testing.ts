@@ -10,10 +10,13 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { UserType } from '../../contract/index.js';
 import type { Envelope } from './api/route.js';
 import { buildApp } from './app.js';
-import { loadConfig, type Config } from './config.js';
+import { loadConfig, type Config, type PasswordCost } from './config.js';
+import type { Database, OrdersTable } from './db/schema.js';
+import { newId } from './db/values.js';
 import { prepareDatabase } from './prepare.js';
 
 /** The passwords of the demo users on a test server. */
@@ -89,6 +92,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A password hash cost that keeps test servers fast. */
+export const TEST_PASSWORD_COST: PasswordCost = { memoryKib: 256, passes: 1, parallelism: 1 };
+
 /** Settings of a quiet server on SQLite in the folder, with the test passwords and a cheap password hash. */
 export function testConfig(dataDir: string): Config {
   return {
@@ -99,7 +105,7 @@ export function testConfig(dataDir: string): Config {
     port: 0,
     demoDriverPassword: TEST_PASSWORDS.MOTORMAN,
     demoAgentPassword: TEST_PASSWORDS.SALESMAN,
-    passwordHashCostLog2: 10,
+    passwordCost: TEST_PASSWORD_COST,
   };
 }
 
@@ -156,4 +162,25 @@ async function onPostgres(url: string, sql: string): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+/** Rows inserted per statement: within both databases' limits on bound values. */
+const COPY_BATCH = 200;
+
+/**
+ * Inserts copies of a stored order (with its price lines), one for each change record; answers
+ * the new ids. A change without an id gets a random one.
+ */
+export async function copyOrders(db: Kysely<Database>, templateId: string, changes: Partial<OrdersTable>[]): Promise<string[]> {
+  const { stateGroup: _computed, ...template } = await db.selectFrom('orders').selectAll().where('id', '=', templateId).executeTakeFirstOrThrow();
+  const prices = await db.selectFrom('order_prices').selectAll().where('orderId', '=', templateId).executeTakeFirstOrThrow();
+  const rows = changes.map(({ stateGroup: _ignored, ...change }) => ({ ...template, id: newId(), ...change }));
+  await db.transaction().execute(async (trx) => {
+    for (let at = 0; at < rows.length; at += COPY_BATCH) {
+      const batch = rows.slice(at, at + COPY_BATCH);
+      await trx.insertInto('orders').values(batch).execute();
+      await trx.insertInto('order_prices').values(batch.map((row) => ({ ...prices, orderId: row.id }))).execute();
+    }
+  });
+  return rows.map((row) => row.id);
 }

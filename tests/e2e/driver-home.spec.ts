@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test, watchDialogs } from './fixtures';
 import { HomeData } from './homeData';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -63,17 +63,15 @@ test.describe('driver home', () => {
     const [hostile] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id, origin: HOSTILE, beginTime: '2030-01-02T01:00:00.000Z' });
     data.orders(1, 'demo-order-closed', { motormanId: driver.id, beginTime: '2030-01-01T01:00:00.000Z' });
     data.close();
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = watchDialogs(page);
 
     await app.open();
     await app.loginByHand(driver);
     const home = await app.windowFrame('motorman/homepage');
     const cards = home.locator('.dispatch-card');
     await expect(cards).toHaveCount(2);
+    // his pending trip comes first, though the ended one is earlier
+    await expect(cards.first()).toHaveAttribute('data-id', hostile!);
     const card = home.locator(`.dispatch-card[data-id="${hostile}"]`);
     await expect(card.locator('.card-start')).toHaveText(HOSTILE);
     await expect(card.locator('.state')).toHaveText('未完成');

@@ -178,4 +178,14 @@ export class AppDriver {
   }
 }
 
+/** Collects the texts of the page's dialogs (alert, confirm), dismissing each: a page that shows server text as text opens none. */
+export function watchDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
+}
+
 export { expect };

@@ -18,14 +18,14 @@ export interface HomeUser {
 }
 
 /** Inserts the row's stored columns (generated columns are left to the database). */
-function insert(db: Database.Database, table: string, row: Row): void {
+export function insert(db: Database.Database, table: string, row: Row): void {
   const stored = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((column) => column.name));
   const columns = Object.keys(row).filter((column) => stored.has(column));
   db.prepare(`INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(Object.fromEntries(columns.map((column) => [column, row[column]])));
 }
 
 export class HomeData {
-  private readonly db: Database.Database;
+  protected readonly db: Database.Database;
 
   constructor(server: TestServer) {
     this.db = new Database(join(server.dataDir, 'tevra.db'));
@@ -58,13 +58,25 @@ export class HomeData {
     });
   }
 
+  /** Changes stored columns of an order. */
+  changeOrder(id: string, change: Row): void {
+    const columns = Object.keys(change);
+    this.db.prepare(`UPDATE orders SET ${columns.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id });
+  }
+
+  /** Sets the balance of a wallet (cents). */
+  setBalance(userId: string, balance: number): void {
+    this.db.prepare('UPDATE wallets SET balance = ? WHERE userId = ?').run(balance, userId);
+  }
+
   /** A wallet with this balance (cents) and these records. */
-  wallet(userId: string, balance: number, records: Row[]): void {
+  wallet(userId: string, balance: number, records: Row[]): string[] {
     insert(this.db, 'wallets', { userId, balance });
     const now = new Date().toISOString();
-    for (const record of records) {
+    return records.map((record) => {
+      const id = 'e2e-' + randomUUID();
       insert(this.db, 'wallet_records', {
-        id: 'e2e-' + randomUUID(),
+        id,
         userId,
         recordState: 'TRANSFERED',
         unchangeMoney: 0,
@@ -77,12 +89,34 @@ export class HomeData {
         orderId: null,
         ...record,
       });
-    }
+      return id;
+    });
   }
 
   unreadMessages(userId: string, count: number): void {
-    for (let i = 0; i < count; i++) {
-      insert(this.db, 'push_logs', { id: 'e2e-' + randomUUID(), pushId: randomUUID(), userId, title: `消息${i}`, content: '内容', isRead: 0, createTime: new Date().toISOString() });
+    this.messages(userId, Array.from({ length: count }, (_, i) => ({ title: `消息${i}` })));
+  }
+
+  /** Messages of this user (unread unless told), each with its id and push id. */
+  messages(userId: string, messages: Row[]): { id: string; pushId: string }[] {
+    return messages.map((message) => {
+      const row = { id: 'e2e-' + randomUUID(), pushId: randomUUID(), userId, title: '消息', content: '内容', isRead: 0, createTime: new Date().toISOString(), ...message };
+      insert(this.db, 'push_logs', row);
+      return { id: String(row.id), pushId: String(row.pushId) };
+    });
+  }
+
+  /** No service area is the default any more. */
+  clearDefaultAreas(): void {
+    this.db.prepare('UPDATE service_areas SET isDefault = 0').run();
+  }
+
+  /** A service area after the seeded ones, with tariffs copied from an area's. */
+  area(area: { id: string; name: string; linkCode: string; isDefault?: boolean }, tariffsFrom: string): void {
+    const { sortOrder } = this.db.prepare('SELECT MAX(sortOrder) AS sortOrder FROM service_areas').get() as { sortOrder: number };
+    insert(this.db, 'service_areas', { ...area, isDefault: area.isDefault ? 1 : 0, sortOrder: sortOrder + 1 });
+    for (const tariff of this.db.prepare('SELECT * FROM tariffs WHERE areaId = ?').all(tariffsFrom) as Row[]) {
+      insert(this.db, 'tariffs', { ...tariff, id: `${area.id}-${String(tariff.escortType).toLowerCase()}`, areaId: area.id });
     }
   }
 }

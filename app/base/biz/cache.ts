@@ -4,6 +4,9 @@
  */
 import { dt } from '../../libs/qmx.tools/dt';
 
+/** The city of the last location fix: the map writes it, the price system preselects its area by it. */
+export const LOCATION_CITY_KEY = 'tevraLocationCity';
+
 export interface TextStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;

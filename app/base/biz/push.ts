@@ -48,11 +48,12 @@ export interface PushHandling {
   syncBadge(count: number): void;
 }
 
-export function createPushHandling(services: () => PushHandlingServices): PushHandling {
-  const refreshUnreadCounts = (nav: PushHandlingServices['nav']): void => {
-    for (const id of HOME_PAGE_IDS) nav.invoke(id, 'refreshUnreadCount');
-  };
+/** Both home screens count the unread messages again; one that is not open is skipped. */
+export function refreshUnreadCounts(nav: Pick<Nav, 'invoke'>): void {
+  for (const id of HOME_PAGE_IDS) nav.invoke(id, 'refreshUnreadCount');
+}
 
+export function createPushHandling(services: () => PushHandlingServices): PushHandling {
   return {
     push() {
       const { push, runtime, nav, saveCid } = services();

@@ -147,6 +147,12 @@ export class Zcamera {
     this.report({ index: request.index, total, target: tile[0]! });
   }
 
+  /** Removes every photo without reporting a change (the screen reloads its photos) and shows the add tile. */
+  clear(): void {
+    this.photoTiles().remove();
+    this.addTile().removeClass(HIDDEN);
+  }
+
   private addTile(): JQuery {
     return this.container.children(this.options.selector.add);
   }

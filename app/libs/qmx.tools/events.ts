@@ -182,6 +182,12 @@ class Hub implements EventHub {
       }
     }
     const list = slot.listeners;
+    if (args.length === 1) {
+      // most triggers carry one value: a plain call costs less than spreading a list
+      const [value] = args;
+      for (let i = 0; i < list.length; i++) list[i]!.call(context, value);
+      return;
+    }
     for (let i = 0; i < list.length; i++) list[i]!.apply(context, args);
   }
 }

@@ -4,6 +4,7 @@
  */
 import { PAGES, pageAddress, type PageId } from '../../../contract';
 import { onReady, pageFunctions, Utils } from '../../base/page';
+import { LOCATION_CITY_KEY } from '../../base/biz/cache';
 import { platform } from '../../platform';
 import { mapViews } from '../../platform/mapView';
 import type { SubWindowOptions } from '../../platform/types';
@@ -13,7 +14,6 @@ import { MapPoints, type MapScreen } from './homemap.points';
 const MAP_START = { longitude: 116.3975, latitude: 39.9074 };
 const MAP_ZOOM = 16;
 const CREATE_DELAY_MS = 300;
-export const LOCATION_CITY_KEY = 'tevraLocationCity';
 
 const SUB_PAGES = {
   points: PAGES.mapPoints,

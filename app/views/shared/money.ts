@@ -1,4 +1,5 @@
 /** Money in yuan as the screens show it. */
+import { isEarning } from '../../../contract';
 
 /** Cents of an amount, free of the binary noise of yuan fractions (0.29 * 100 is 28.999...). */
 function cents(amount: number): number {
@@ -45,4 +46,9 @@ export function agentBalance(wallet: unknown): ShownBalance & { balanceText: str
   if (raw === 0) return { text: '￥0.00', balance: 0, balanceText: '0' };
   const balanceText = roundCents(raw).toFixed(2);
   return { text: `￥${balanceText}`, balance: Number(balanceText), balanceText };
+}
+
+/** A wallet movement's amount: "+" for an order commission, "-" for anything else ("+12.50"). */
+export function signedChange(recordType: unknown, changeMoney: unknown): string {
+  return (isEarning(recordType) ? '+' : '-') + money(changeMoney);
 }

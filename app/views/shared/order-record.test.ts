@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import {
-  floatPrice, labelOf, mountOrderRecord, renderOrderBlock, renderPhotoList, renderPriceDetail, signedMoney, sicknessName,
+  attachmentId, floatPrice, labelOf, mountOrderRecord, renderOrderBlock, renderPhotoList, setAttachmentId, renderPriceDetail, signedMoney, sicknessName,
   type OrderReply,
 } from './order-record';
 import type { OrderAccessory } from '../../../contract';
@@ -111,9 +111,10 @@ describe('order block', () => {
 describe('photo list', () => {
   const photos = (count: number): OrderAccessory[] => Array.from({ length: count }, (_, i) => ({ id: `p${i}`, url: `/f/${i}.png` }));
   const area = () => {
-    document.body.innerHTML = '<div class="order-photo-area"><div class="order-photo-camera"></div></div>';
-    return document.querySelector<HTMLElement>('.order-photo-area')!;
+    document.body.innerHTML = '<form class="photos"><div class="order-photo-tiles"></div></form>';
+    return document.querySelector<HTMLElement>('.photos')!;
   };
+  const cameraTile = (photoArea: HTMLElement) => photoArea.querySelector<HTMLElement>('.zcamera-add')!;
 
   it.each([
     [4, false],
@@ -121,17 +122,36 @@ describe('photo list', () => {
   ])('editable with %s photos: camera tile hidden is %s', (count, hidden) => {
     const photoArea = area();
     renderPhotoList(photoArea, photos(count), false);
-    expect(photoArea.querySelectorAll('.order-photo-del')).toHaveLength(count);
-    expect(photoArea.querySelector<HTMLElement>('.order-photo-camera')!.hidden).toBe(hidden);
-    expect(photoArea.querySelector<HTMLElement>('.order-photo')!.dataset.id).toBe('p0');
+    expect(photoArea.querySelectorAll('.zcamera-del')).toHaveLength(count);
+    expect(cameraTile(photoArea).classList.contains('zcamera-hidden')).toBe(hidden);
+    expect(attachmentId(photoArea.querySelector('.zcamera-item')!)).toBe('p0');
+    expect(photoArea.querySelectorAll('img[data-zupload]')).toHaveLength(0);
+  });
+
+  it('editable again after a reload: the photos of the reply only, the camera tile back below the limit', () => {
+    const photoArea = area();
+    renderPhotoList(photoArea, photos(5), false);
+    renderPhotoList(photoArea, photos(2), false);
+    expect(photoArea.querySelectorAll('.zcamera-item')).toHaveLength(2);
+    expect(cameraTile(photoArea).classList.contains('zcamera-hidden')).toBe(false);
   });
 
   it('read-only: the photos alone, the area hidden when there are none', () => {
     const photoArea = area();
     renderPhotoList(photoArea, photos(2), true);
-    expect(photoArea.querySelector('.order-photo-camera')).toBeNull();
-    expect(photoArea.querySelectorAll('.order-photo-del')).toHaveLength(0);
+    expect(photoArea.querySelectorAll('.order-photo')).toHaveLength(2);
+    expect(photoArea.querySelector('.zcamera-add, .zcamera-del')).toBeNull();
+    expect(photoArea.hidden).toBe(false);
     renderPhotoList(photoArea, [], true);
     expect(photoArea.hidden).toBe(true);
+  });
+
+  it('reads an attachment id only where a tile has one', () => {
+    const tile = document.createElement('div');
+    expect(attachmentId(tile)).toBeUndefined();
+    tile.setAttribute('data-extra', '{not json');
+    expect(attachmentId(tile)).toBeUndefined();
+    setAttachmentId(tile, 'a1');
+    expect(attachmentId(tile)).toBe('a1');
   });
 });

@@ -21,10 +21,12 @@ import {
   type PriceLine,
   type SicknessItem,
 } from '../../../contract';
+import $ from 'jquery';
 import { Dates } from '../../libs/qmx.tools';
 import { zajax, type AjaxResult, type Reply } from '../../libs/qmx.tools/zajax';
 import { amountOf, money, roundCents } from './money';
 import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/previewMarks';
+import '../../base/widgets/zcamera';
 
 export { labelOf } from './dictionary';
 
@@ -267,7 +269,7 @@ export function renderPriceDetail(root: ParentNode, detail: Partial<PriceDetail>
 export const PHOTO_LIMIT = 5;
 export const PHOTO_GROUP = 'order-photos';
 
-function photoTile(doc: Document, photo: OrderAccessory, deletable: boolean): HTMLElement {
+function readOnlyTile(doc: Document, photo: OrderAccessory): HTMLElement {
   const tile = doc.createElement('div');
   tile.className = 'order-photo';
   tile.dataset.id = String(photo.id);
@@ -277,34 +279,40 @@ function photoTile(doc: Document, photo: OrderAccessory, deletable: boolean): HT
   image.setAttribute(PREVIEW_SRC, String(photo.url));
   image.setAttribute(PREVIEW_GROUP, PHOTO_GROUP);
   tile.append(image);
-  if (deletable) {
-    const mark = doc.createElement('button');
-    mark.type = 'button';
-    mark.className = 'order-photo-del';
-    mark.setAttribute('aria-label', '删除');
-    tile.append(mark);
-  }
   return tile;
 }
 
+/** The attachment id that a photo tile of the widget carries, once the server has one. */
+export function attachmentId(tile: Element): string | undefined {
+  try {
+    const id = (JSON.parse(tile.getAttribute('data-extra') ?? '{}') as { id?: unknown }).id;
+    return typeof id === 'string' && id ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function setAttachmentId(tile: Element, id: string): void {
+  tile.setAttribute('data-extra', JSON.stringify({ id }));
+}
+
 /**
- * Renders the photos into the photo area, whose first tile is the camera tile ".order-photo-camera".
- * Read-only: the photos alone, and the area hidden without any. Editable: the camera tile, then the
- * photos with delete marks; the camera tile hides at five photos.
+ * Renders the photos into the photo area, whose tiles live in ".order-photo-tiles". Read-only: the
+ * photos alone, and the area hidden without any. Editable: the tiles' photo attachment widget holds
+ * them (the screen attaches it with its settings), each with its delete mark and attachment id,
+ * after the camera tile, which the widget hides at its limit. Loaded photos are not marked for upload: their change reports say `uploadable` false.
  */
 export function renderPhotoList(area: HTMLElement, photos: OrderAccessory[], readOnly: boolean): void {
-  const camera = area.querySelector<HTMLElement>('.order-photo-camera');
-  area.replaceChildren(...(camera ? [camera] : []));
-  if (camera) camera.hidden = false;
-  const tiles = photos.map((photo) => photoTile(area.ownerDocument, photo, !readOnly));
+  const tiles = area.querySelector<HTMLElement>('.order-photo-tiles')!;
   if (readOnly) {
     area.hidden = photos.length === 0;
-    if (photos.length) area.replaceChildren(...tiles);
+    tiles.replaceChildren(...photos.map((photo) => readOnlyTile(area.ownerDocument, photo)));
     return;
   }
   area.hidden = false;
-  area.append(...tiles);
-  if (camera) camera.hidden = photos.length >= PHOTO_LIMIT;
+  const camera = $(tiles).zcamera('api')!;
+  camera.clear();
+  for (const photo of photos) camera.add({ url: String(photo.url), uploadable: false, extra: { id: String(photo.id) } });
 }
 
 type Succ = (reply: Reply) => void;
@@ -327,8 +335,9 @@ export function listAccessories(orderId: string, succ: Succ): void {
 
 /**
  * Cancels an unpaid order (loading shown). With a guard element, the tips are its text followed
- * by "成功！" or "失败！" (the server's message first).
+ * by "成功！" or "失败！" (the server's message first). The promise settles after the tips, so a
+ * screen that leaves itself on success waits for it rather than `succ`.
  */
-export function closeOrder(id: string, guard: HTMLElement | null, succ: Succ): void {
-  zajax(...(guard ? [guard] : []), ENDPOINTS.orderClose, { id }, true, succ);
+export function closeOrder(id: string, guard: HTMLElement | null, succ?: Succ): Promise<AjaxResult> {
+  return zajax(...(guard ? [guard] : []), ENDPOINTS.orderClose, { id }, true, ...(succ ? [succ] : []));
 }

@@ -3,7 +3,7 @@
  * and the moves the booking agent makes (payment report, cancel, completion).
  */
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import {
   ENDPOINTS,
@@ -13,13 +13,11 @@ import {
   PAY_TYPES,
   PRICE_LINES,
   isOrderState,
-  stateGroupOf,
   type OrderFlag,
   type OrderState,
   type PriceLine,
   type PriceQuote,
 } from '../../../contract/index.js';
-import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { ApiError, refusal, refusalText } from '../errors.js';
@@ -34,7 +32,8 @@ import { editRefusal, isRecordedPayment, paymentMove } from '../domain/orderStat
 import { priceColumns, quoteTrip, type Quote } from '../domain/quote.js';
 import { mobileNumber, optionalText, paging, requiredText } from './params.js';
 import { defineRoute } from './route.js';
-import { orderFormWire, orderListReply, sicknessList } from './orderWire.js';
+import { orderListReply } from './orderList.js';
+import { orderFormWire, sicknessList } from './orderWire.js';
 
 /** A ticked check box arrives as "1"; an unticked one is absent. */
 const checkbox = z
@@ -157,11 +156,6 @@ const updateStateParams = z.object({
 
 type BookingParams = z.output<typeof createParams>;
 
-/** LIKE pattern for a text anywhere in the value, with the pattern's own wildcards escaped. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[!%_]/g, (char) => `!${char}`)}%`;
-}
-
 function quoteWire(quote: Quote): PriceQuote {
   const { price } = quote;
   const lines = Object.fromEntries(PRICE_LINES.map((line) => [line, centsToYuan(price.lines[line])])) as Record<PriceLine, number>;
@@ -178,15 +172,6 @@ function quoteWire(quote: Quote): PriceQuote {
       },
     },
   };
-}
-
-// every list asks it: compiled once; an agent has one count per state
-const stateCounts = reusableQuery((db, value) => db.selectFrom('order_counts').select(['orderState', 'n']).where('salesmanId', '=', value(0)));
-
-/** The agent's orders in the given states (all states when none is given), from the kept counts. */
-async function countByStates(db: Kysely<Database>, salesmanId: string, states: readonly OrderState[]): Promise<number> {
-  const counts = await stateCounts(db, salesmanId);
-  return counts.reduce((total, { orderState, n }) => (!states.length || states.includes(orderState) ? total + Number(n) : total), 0);
 }
 
 async function checkSickness(db: Kysely<Database>, sicknessId: string): Promise<void> {
@@ -273,23 +258,16 @@ export function orderFormRoutes(app: FastifyInstance): void {
     return { body: orderFormWire(await findVisibleOrder(db, user, order.id)) };
   });
 
-  defineRoute(app, ENDPOINTS.orderList, { auth: 'SALESMAN', params: listParams, write: false }, async ({ params, db, user }) => {
-    let query = db.selectFrom('orders').where('salesmanId', '=', user.id);
-    const group = stateGroupOf(params.orderStates);
-    if (group) query = query.where('stateGroup', '=', group);
-    else if (params.orderStates.length) query = query.where('orderState', 'in', params.orderStates);
-    if (params.beginTimeMin) query = query.where('beginTime', '>=', params.beginTimeMin);
-    if (params.passengerPhoneLike) {
-      const pattern = containsPattern(params.passengerPhoneLike);
-      query = query.where(sql<SqlBool>`${sql.ref('passengerPhone')} like ${pattern} escape '!'`);
-    }
-    const byStateOnly = !params.beginTimeMin && !params.passengerPhoneLike;
-    return orderListReply(query, {
-      page: params.paging === 'false' ? undefined : params,
-      total: byStateOnly ? () => countByStates(db, user.id, params.orderStates) : undefined,
-      dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS), EvaluateState: keyValueList(EVALUATE_STATE_LABELS) },
-    });
-  });
+  defineRoute(app, ENDPOINTS.orderList, { auth: 'SALESMAN', params: listParams, write: false }, async ({ params, db, user }) =>
+    orderListReply(
+      db,
+      { owner: 'salesmanId', ownerId: user.id, states: params.orderStates, beginTimeMin: params.beginTimeMin, passengerPhoneLike: params.passengerPhoneLike },
+      {
+        page: params.paging === 'false' ? undefined : params,
+        dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS), EvaluateState: keyValueList(EVALUATE_STATE_LABELS) },
+      },
+    ),
+  );
 
   defineRoute(app, ENDPOINTS.orderFind, { auth: 'ANY', params: idParams, write: false }, async ({ params, db, user }) =>
     orderReply(db, await findVisibleOrder(db, user, params.id)),

@@ -12,15 +12,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the driver dispatch list', () => {
-  it('lists only the orders dispatched to him, newest first, with total and states', async () => {
+  it('lists only the orders dispatched to him, his pending trips first, with total and states', async () => {
     const agent = await server.loginAs('SALESMAN');
     const undispatched = await bookOrder(agent);
-    const newest = await bookOrder(agent);
-    await putInState(server, newest.id, 'ASSIGNED', 'demo-motorman');
+    const dispatched = await bookOrder(agent);
+    await putInState(server, dispatched.id, 'ASSIGNED', 'demo-motorman');
 
     const reply = await driver.post<OrderForm[]>('orderFormM/list.json', { page: 1, rows: 10 });
     expect(reply.code).toBe('SUCCESS');
-    expect(reply.body[0]!.id).toBe(newest.id);
+    const pending = reply.body.filter((order) => order.orderState === 'ASSIGNED');
+    expect(pending.map((order) => order.id)).toContain(dispatched.id);
+    expect(reply.body.slice(0, pending.length)).toEqual(pending);
+    expect(pending.map((order) => order.beginTime)).toEqual(pending.map((order) => order.beginTime).sort());
     expect(reply.body.map((order) => order.id)).not.toContain(undispatched.id);
     expect(reply.body.every((order) => order.motormanId === 'demo-motorman')).toBe(true);
     expect(reply.extra.total).toBe(reply.body.length);

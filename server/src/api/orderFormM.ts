@@ -5,13 +5,13 @@ import { ENDPOINTS } from '../../../contract/index.js';
 import { keyValueList, ORDER_STATE_LABELS } from '../domain/dictionaries.js';
 import { paging } from './params.js';
 import { defineRoute } from './route.js';
-import { orderListReply } from './orderWire.js';
+import { orderListReply } from './orderList.js';
 
 const listParams = z.object(paging);
 
 export function orderFormMRoutes(app: FastifyInstance): void {
   defineRoute(app, ENDPOINTS.dispatchList, { auth: 'MOTORMAN', params: listParams, write: false }, async ({ params, db, user }) =>
-    orderListReply(db.selectFrom('orders').where('motormanId', '=', user.id), {
+    orderListReply(db, { owner: 'motormanId', ownerId: user.id, states: [] }, {
       page: params,
       dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS) },
     }),

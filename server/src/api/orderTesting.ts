@@ -38,5 +38,5 @@ export async function putInState(server: TestServer, id: string, orderState: Ord
 /** A second booking agent, to own orders the demo agent must not see. */
 export async function addOtherAgent(server: TestServer, id = 'other-agent'): Promise<string> {
   const agent = { id, userType: 'SALESMAN', account: id, realName: '', phone: '', password: 'other-agent-password' } as const;
-  return insertUser(server.app.db, agent, server.config.passwordHashCostLog2);
+  return insertUser(server.app.db, agent, server.config.passwordCost);
 }

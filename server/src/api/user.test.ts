@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scryptHash } from '../auth/passwordTesting.js';
 import { SESSION_COOKIE } from '../auth/session.js';
 import { startTestServer, TEST_PASSWORDS, type TestServer } from '../testing.js';
 
@@ -67,6 +68,25 @@ describe('user/login.json', () => {
     const stale = server.client();
     stale.cookies.set(SESSION_COOKIE, first);
     expect((await stale.post('userThird/createPush.json', { thirdType: 'PUSH', thirdCode: 'x' })).code).toBe('UNAUTHORIZED');
+  });
+});
+
+describe('stored password hashes', () => {
+  const storedHash = async () =>
+    (await server.app.db.selectFrom('users').select('passwordHash').where('account', '=', server.config.demoAgentAccount).executeTakeFirstOrThrow()).passwordHash;
+  const login = (password: string) => server.client().post('user/login.json', { account: server.config.demoAgentAccount, password, type: 'SALESMAN' });
+
+  it('logs in with an older scrypt hash and replaces it by argon2id at that login only', async () => {
+    const old = scryptHash(TEST_PASSWORDS.SALESMAN);
+    await server.app.db.updateTable('users').set({ passwordHash: old }).where('account', '=', server.config.demoAgentAccount).execute();
+    expect((await login('wrong')).code).toBe('INVALID');
+    expect(await storedHash()).toBe(old);
+
+    expect((await login(TEST_PASSWORDS.SALESMAN)).code).toBe('SUCCESS');
+    const upgraded = await storedHash();
+    expect(upgraded).toMatch(/^\$argon2id\$v=19\$m=256,t=1,p=1\$/);
+    expect((await login(TEST_PASSWORDS.SALESMAN)).code).toBe('SUCCESS');
+    expect(await storedHash()).toBe(upgraded);
   });
 });
 

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { ENDPOINTS, USER_TYPES, type UserType } from '../../../contract/index.js';
 import { isLoginThrottled, loginLimits, loginSubjects, recordLoginFailure } from '../auth/loginThrottle.js';
-import { hashPassword, verifyPassword } from '../auth/password.js';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
+import { setPassword } from '../auth/users.js';
 import { endSession, SESSION_COOKIE, startSession } from '../auth/session.js';
 import type { Config } from '../config.js';
 import type { Database, UsersTable } from '../db/schema.js';
@@ -54,7 +55,7 @@ let unknownUserHash: Promise<string> | undefined;
 /** Checks a password against the user's hash, or against a stand-in hash so unknown accounts take as long. */
 async function passwordMatches(user: UsersTable | undefined, given: string, config: Config): Promise<boolean> {
   if (user) return verifyPassword(given, user.passwordHash);
-  unknownUserHash ??= hashPassword('unknown-user', config.passwordHashCostLog2);
+  unknownUserHash ??= hashPassword('unknown-user', config.passwordCost);
   await verifyPassword(given, await unknownUserHash);
   return false;
 }
@@ -79,6 +80,7 @@ export function userRoutes(app: FastifyInstance): void {
       await recordLoginFailure(db, who);
       throw refusal('wrongCredentials');
     }
+    if (needsRehash(user.passwordHash, config.passwordCost)) await setPassword(db, user.id, params.password, config.passwordCost, user.passwordHash);
     const previous = request.cookies[SESSION_COOKIE];
     const token = await db.transaction().execute(async (trx) => {
       if (previous) await endSession(trx, previous);

@@ -1,13 +1,11 @@
 /** Password change (with the old password) and password reset (with an SMS code). */
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { ENDPOINTS, USER_TYPES, type UserType } from '../../../contract/index.js';
 import { isLoginThrottled, loginLimits, loginSubjects, recordLoginFailure } from '../auth/loginThrottle.js';
-import { hashPassword, verifyPassword } from '../auth/password.js';
+import { verifyPassword } from '../auth/password.js';
+import { setPassword } from '../auth/users.js';
 import { endOtherSessions, SESSION_COOKIE } from '../auth/session.js';
-import type { Database } from '../db/schema.js';
-import { nowIso } from '../db/values.js';
 import { refusal, refusalText } from '../errors.js';
 import { SmsCodes, type SmsCodeOutcome } from '../gateways/smsCode.js';
 import { mobileNumber, optionalText, requiredText } from './params.js';
@@ -30,14 +28,6 @@ const resetPurpose = (type: UserType) => `REPASSWORD:${type}`;
 
 function refuseUnless(outcome: SmsCodeOutcome): void {
   if (!outcome.ok) throw refusal(outcome.refusal);
-}
-
-async function setPassword(db: Kysely<Database>, userId: string, newPassword: string, costLog2: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ passwordHash: await hashPassword(newPassword, costLog2), updatedAt: nowIso() })
-    .where('id', '=', userId)
-    .execute();
 }
 
 export function userAuthRoutes(app: FastifyInstance): void {
@@ -64,7 +54,7 @@ export function userAuthRoutes(app: FastifyInstance): void {
       if (!result.ok) return result;
       const holders = await trx.selectFrom('users').select('id').where('userType', '=', params.type).where('phone', '=', params.phone).execute();
       for (const { id } of holders) {
-        await setPassword(trx, id, params.newPassword, config.passwordHashCostLog2);
+        await setPassword(trx, id, params.newPassword, config.passwordCost);
         await endOtherSessions(trx, id);
       }
       return result;
@@ -85,7 +75,7 @@ export function userAuthRoutes(app: FastifyInstance): void {
       throw refusal('wrongOldPassword');
     }
     await db.transaction().execute(async (trx) => {
-      await setPassword(trx, user.id, params.newPassword, config.passwordHashCostLog2);
+      await setPassword(trx, user.id, params.newPassword, config.passwordCost);
       await endOtherSessions(trx, user.id, request.cookies[SESSION_COOKIE]);
     });
   });

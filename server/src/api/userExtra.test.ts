@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { up as sealPersonalNumbers, down as openPersonalNumbers } from '../db/migrations/005_sealed_personal_numbers.js';
 import { hasPerfectInformation } from '../domain/perfectInformation.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
 
@@ -11,6 +13,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const read = () => agent.post('userExtra/findPerfectInfo.json');
+const stored = (id = 'demo-salesman') =>
+  server.app.db.selectFrom('users').select(['identity', 'jinpoNum']).where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('supplementary profile', () => {
   it('stores both numbers and reads them back, the identity number in options.extra', async () => {
@@ -39,5 +43,38 @@ describe('supplementary profile', () => {
   it.each(['userExtra/findPerfectInfo.json', 'userExtra/updatePerfectInfo.json'])('%s is for booking agents only', async (endpoint) => {
     expect((await (await server.loginAs('MOTORMAN')).post(endpoint, { identity: '', jinpoNum: '' })).code).toBe('FORBIDDEN');
     expect((await server.client().post(endpoint)).code).toBe('UNAUTHORIZED');
+  });
+});
+
+describe('personal numbers at rest', () => {
+  const numbers = { identity: '320102199001011234', jinpoNum: '9876543210' };
+
+  it('stores them sealed, so that a value copied to another user does not open there', async () => {
+    await agent.post('userExtra/updatePerfectInfo.json', numbers);
+    const row = await stored();
+    expect(JSON.stringify(row)).not.toMatch(/320102|9876543210/);
+    await server.app.db.updateTable('users').set(row).where('id', '=', 'demo-motorman').execute();
+    const { personalData } = server.app;
+    expect(() => personalData.open(row.identity, 'demo-motorman', 'identity')).toThrow();
+    expect(personalData.open(row.identity, 'demo-salesman', 'identity')).toBe(numbers.identity);
+    await server.app.db.updateTable('users').set({ identity: '', jinpoNum: '' }).where('id', '=', 'demo-motorman').execute();
+  });
+
+  it('are sealed by the migration where they were stored plain, once, and opened again by its way back', async () => {
+    const context = { personalData: server.app.personalData };
+    // a migration sees the database untyped
+    const db = server.app.db as unknown as Kysely<unknown>;
+    await server.app.db.updateTable('users').set({ identity: numbers.identity, jinpoNum: '' }).where('id', '=', 'demo-salesman').execute();
+    await sealPersonalNumbers(db, context);
+    const sealed = await stored();
+    expect(sealed.identity).not.toContain('320102');
+    expect(sealed.jinpoNum).toBe('');
+    await sealPersonalNumbers(db, context);
+    expect(await stored()).toEqual(sealed);
+    expect((await read()).body).toMatchObject({ jinpoNum: '', options: { extra: { identity: numbers.identity } } });
+
+    await openPersonalNumbers(db, context);
+    expect(await stored()).toEqual({ identity: numbers.identity, jinpoNum: '' });
+    await sealPersonalNumbers(db, context);
   });
 });

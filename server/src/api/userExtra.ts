@@ -1,7 +1,10 @@
-/** The booking agent's supplementary profile: identity card and social security numbers. */
+/**
+ * The booking agent's supplementary profile: identity card and social security numbers, stored
+ * sealed (auth/personalData.ts) and answered to their owner alone.
+ */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ENDPOINTS } from '../../../contract/index.js';
+import { ENDPOINTS, IDENTITY_CARD_NUMBER, SOCIAL_SECURITY_NUMBER } from '../../../contract/index.js';
 import { nowIso } from '../db/values.js';
 import { refusalText } from '../errors.js';
 import { findOwnUser } from './userCore.js';
@@ -17,20 +20,28 @@ const emptyOr = (pattern: RegExp, message: string) =>
     .refine((value) => value === '' || pattern.test(value), { message });
 
 const perfectParams = z.object({
-  identity: emptyOr(/^(\d{15}|\d{17}[\dXx])$/, refusalText('identityMalformed')),
-  jinpoNum: emptyOr(/^\d{6,20}$/, refusalText('jinpoNumMalformed')),
+  // kept with its check character "x" in upper case
+  identity: emptyOr(IDENTITY_CARD_NUMBER, refusalText('identityMalformed')).transform((value) => value.toUpperCase()),
+  jinpoNum: emptyOr(SOCIAL_SECURITY_NUMBER, refusalText('jinpoNumMalformed')),
 });
 
 export function userExtraRoutes(app: FastifyInstance): void {
+  const { personalData } = app;
+
   defineRoute(app, ENDPOINTS.findPerfectInfo, { auth: 'SALESMAN', params: z.object({}), write: false }, async ({ db, user }) => {
     const own = await findOwnUser(db, user.id);
-    return { body: { id: own.id, jinpoNum: own.jinpoNum, options: { extra: { identity: own.identity } } } };
+    const identity = personalData.open(own.identity, own.id, 'identity');
+    return { body: { id: own.id, jinpoNum: personalData.open(own.jinpoNum, own.id, 'jinpoNum'), options: { extra: { identity } } } };
   });
 
   defineRoute(app, ENDPOINTS.updatePerfectInfo, { auth: 'SALESMAN', params: perfectParams, write: true }, async ({ params, db, user }) => {
     await db
       .updateTable('users')
-      .set({ identity: params.identity.toUpperCase(), jinpoNum: params.jinpoNum, updatedAt: nowIso() })
+      .set({
+        identity: personalData.seal(params.identity, user.id, 'identity'),
+        jinpoNum: personalData.seal(params.jinpoNum, user.id, 'jinpoNum'),
+        updatedAt: nowIso(),
+      })
       .where('id', '=', user.id)
       .execute();
   });

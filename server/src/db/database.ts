@@ -8,6 +8,7 @@ import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  type DialectAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -53,7 +54,21 @@ export function openDatabase(settings: DatabaseSettings, onIdleConnectionError =
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   file.pragma('foreign_keys = ON');
   const database = withCachedStatements(file, SQLITE_STATEMENT_CACHE_SIZE);
-  return { db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) }), dialect: 'sqlite' };
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
+  const dataVersion = file.prepare('pragma data_version').pluck();
+  commitMarks.set(db.getExecutor().adapter, () => dataVersion.get() as number);
+  return { db, dialect: 'sqlite' };
+}
+
+const commitMarks = new WeakMap<DialectAdapter, () => number>();
+
+/**
+ * SQLite: a number that changes whenever another connection (another process, such as an operator
+ * command) has committed to the file since the last look; read from the file without a query
+ * through Kysely. Undefined on PostgreSQL, where other writers cannot be seen this way.
+ */
+export function outsideCommitMark(db: Kysely<Database>): number | undefined {
+  return commitMarks.get(db.getExecutor().adapter)?.();
 }
 
 // PostgreSQL bigint and numeric would otherwise arrive as texts

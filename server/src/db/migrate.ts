@@ -6,33 +6,53 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { PersonalDataCipher } from './personalData.js';
 import type { Database } from './schema.js';
 
 const MIGRATION_FOLDER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+/** What a migration may need besides the database: the key that seals personal numbers. */
+export interface MigrationContext {
+  personalData: PersonalDataCipher;
+}
+
+/** A migration file: `up` and `down` receive the context after the database. */
+interface MigrationModule {
+  up(db: Kysely<unknown>, context: MigrationContext): Promise<void>;
+  down?(db: Kysely<unknown>, context: MigrationContext): Promise<void>;
+}
+
 /**
- * Kysely's FileMigrationProvider, with the import made from this module: that way the test
- * runner, which compiles TypeScript on import, also loads the migration files.
+ * Kysely's FileMigrationProvider, with the import made from this module (that way the test
+ * runner, which compiles TypeScript on import, also loads the migration files) and the context
+ * handed to each migration.
  */
 class FolderMigrationProvider implements MigrationProvider {
-  constructor(private readonly folder: string) {}
+  constructor(
+    private readonly folder: string,
+    private readonly context: MigrationContext,
+  ) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
     const migrations: Record<string, Migration> = {};
     for (const file of (await readdir(this.folder)).sort()) {
       if (!/^\d+_[\w-]+\.(ts|js)$/.test(file) || file.endsWith('.d.ts')) continue;
-      const module = (await import(pathToFileURL(path.join(this.folder, file)).href)) as Migration;
-      migrations[file.replace(/\.(ts|js)$/, '')] = module;
+      const module = (await import(pathToFileURL(path.join(this.folder, file)).href)) as MigrationModule;
+      const { down } = module;
+      migrations[file.replace(/\.(ts|js)$/, '')] = {
+        up: (db) => module.up(db, this.context),
+        ...(down ? { down: (db: Kysely<unknown>) => down(db, this.context) } : {}),
+      };
     }
     return migrations;
   }
 }
 
 /** `schema`: the PostgreSQL schema the database works in, when not the default one. */
-export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
+export async function migrateToLatest(db: Kysely<Database>, context: MigrationContext, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: new FolderMigrationProvider(MIGRATION_FOLDER),
+    provider: new FolderMigrationProvider(MIGRATION_FOLDER, context),
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

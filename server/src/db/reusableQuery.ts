@@ -13,30 +13,67 @@ const PLACEHOLDER = '\u0000value:';
 
 interface Compiled<Row> {
   query: CompiledQuery<Row>;
-  /** for each compiled parameter, the index of the value that replaces it, or -1 for a constant */
-  slots: number[];
+  /** for each compiled parameter, the key of the value that replaces it, or null for a constant */
+  slots: (string | null)[];
 }
 
-/** The placeholder of the value at `index`, typed as the column it is compared with. */
-export type Placeholder = <T = string>(index: number) => T;
+/** The placeholder of the value at `key`, typed as the column it is compared with. */
+export type Placeholder<K extends string | number = number> = <T = string>(key: K) => T;
 
-export function reusableQuery<Row>(
-  build: (db: Kysely<Database>, value: Placeholder) => Compilable<Row>,
-): (db: Kysely<Database>, ...values: unknown[]) => Promise<Row[]> {
+/** The one compile-and-run of both forms below: values are looked up by their key (an array's by index). */
+function compiledOnce<Row, K extends string | number>(
+  build: (db: Kysely<Database>, value: Placeholder<K>) => Compilable<Row>,
+): (db: Kysely<Database>, values: Readonly<Record<K, unknown>>) => Promise<Row[]> {
   const compiled = new WeakMap<DialectAdapter, Compiled<Row>>();
   const compile = (db: Kysely<Database>): Compiled<Row> => {
-    const query = build(db, <T>(index: number) => (PLACEHOLDER + index) as T).compile();
+    const query = build(db, <T>(key: K) => (PLACEHOLDER + key) as T).compile();
     const slots = query.parameters.map((parameter) =>
-      typeof parameter === 'string' && parameter.startsWith(PLACEHOLDER) ? Number(parameter.slice(PLACEHOLDER.length)) : -1,
+      typeof parameter === 'string' && parameter.startsWith(PLACEHOLDER) ? parameter.slice(PLACEHOLDER.length) : null,
     );
     const entry = { query, slots };
     compiled.set(db.getExecutor().adapter, entry);
     return entry;
   };
-  return async (db, ...values) => {
+  return async (db, values) => {
     const { query, slots } = compiled.get(db.getExecutor().adapter) ?? compile(db);
-    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : values[slot]));
+    const source = values as Readonly<Record<string, unknown>>;
+    const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : source[slot]));
     const { rows } = await db.executeQuery<Row>({ ...query, parameters });
     return rows;
+  };
+}
+
+/** A query run with values in the order of their placeholders' indexes. */
+export function reusableQuery<Row>(
+  build: (db: Kysely<Database>, value: Placeholder) => Compilable<Row>,
+): (db: Kysely<Database>, ...values: unknown[]) => Promise<Row[]> {
+  const run = compiledOnce<Row, number>(build);
+  return (db, ...values) => run(db, values);
+}
+
+/** A query run with a record of values named as its placeholders. */
+export function reusableNamedQuery<Row, K extends string>(
+  build: (db: Kysely<Database>, value: Placeholder<K>) => Compilable<Row>,
+): (db: Kysely<Database>, values: Readonly<Record<K, unknown>>) => Promise<Row[]> {
+  return compiledOnce(build);
+}
+
+/**
+ * A query whose text depends on a shape (which conditions apply, which constants it holds), run with
+ * named values: compiled once per shape and database. Shapes are told apart by their JSON text, so
+ * keep them few and small.
+ */
+export function reusableShapedQuery<Shape, Row, K extends string>(
+  build: (db: Kysely<Database>, shape: Shape, value: Placeholder<K>) => Compilable<Row>,
+): (db: Kysely<Database>, shape: Shape, values: Readonly<Record<K, unknown>>) => Promise<Row[]> {
+  const queries = new Map<string, (db: Kysely<Database>, values: Readonly<Record<K, unknown>>) => Promise<Row[]>>();
+  return (db, shape, values) => {
+    const key = JSON.stringify(shape);
+    let run = queries.get(key);
+    if (!run) {
+      run = reusableNamedQuery<Row, K>((db, value) => build(db, shape, value));
+      queries.set(key, run);
+    }
+    return run(db, values);
   };
 }

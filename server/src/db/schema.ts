@@ -34,11 +34,11 @@ export interface UsersTable {
   phone: string;
   /** Address of the photo; empty: the default picture. */
   portrait: string;
-  /** `scrypt$N$r$p$salt$hash`, see auth/password.ts. */
+  /** argon2id in PHC form, or an older `scrypt$N$r$p$salt$hash`; see auth/password.ts. */
   passwordHash: string;
-  /** Identity card number (extra profile). */
+  /** Identity card number (extra profile), sealed by db/personalData.ts; empty when not given. */
   identity: string;
-  /** Social security number (extra profile). */
+  /** Social security number (extra profile), sealed like the identity card number. */
   jinpoNum: string;
   createdAt: string;
   updatedAt: string;
@@ -317,6 +317,14 @@ export interface PushLogsTable {
   createTime: string;
 }
 
+// ---- 006_trip_order ------------------------------------------------------------------------
+
+/** Grows with every write that can change one of the user's order lists; kept by triggers on orders. */
+export interface OrderListStampsTable {
+  userId: string;
+  stamp: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -345,4 +353,5 @@ export interface Database {
   wallets: WalletsTable;
   wallet_records: WalletRecordsTable;
   push_logs: PushLogsTable;
+  order_list_stamps: OrderListStampsTable;
 }

@@ -33,6 +33,10 @@ export const NOTICES = {
     title: '订单已线下完成',
     content: `您从“${origin}”到“${terminal}”的订单已线下完成。`,
   }),
+  invoicePosted: ({ expressName, expressNum }: { expressName: string; expressNum: string }): NoticeText => ({
+    title: '发票已快递',
+    content: `您申请的发票已通过${expressName}寄出，快递单号：${expressNum}，运费到付。`,
+  }),
   withdrawalTransferred: (amount: Cents): NoticeText => ({
     title: '提现已到账',
     content: `您申请的提现￥${yuan(amount)}已转账成功，请注意查收。`,

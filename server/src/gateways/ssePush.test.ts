@@ -4,6 +4,7 @@ import { insertUser } from '../auth/users.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import { SsePushGateway } from './ssePush.js';
+import { TEST_PASSWORD_COST } from '../testing.js';
 import { gatewayTestDb, manualClock, type ManualClock } from './testing.js';
 
 const NOTE = { payload: 'default{"pushId":"p1"}', title: '标题', content: '内容' };
@@ -34,7 +35,7 @@ describe('the push gateway\'s purge', () => {
   });
 
   it('drops ids that nobody registered once they have not been seen for ten minutes, and keeps registered ones', async () => {
-    const userId = await insertUser(db, { userType: 'MOTORMAN', account: 'd', realName: 'd', phone: '13800000009', password: 'p' }, 10);
+    const userId = await insertUser(db, { userType: 'MOTORMAN', account: 'd', realName: 'd', phone: '13800000009', password: 'p' }, TEST_PASSWORD_COST);
     const registered = 'cd'.repeat(16);
     const seen = nowIso(clock.now());
     await db

@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
+import { PersonalDataCipher } from '../db/personalData.js';
 import type { Database } from '../db/schema.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -15,7 +16,8 @@ import { signParams, type FlatParams } from './signature.js';
 
 export async function gatewayTestDb(): Promise<Kysely<Database>> {
   const { db } = openDatabase({ dataDir: mkdtempSync(join(tmpdir(), 'gateways-')) });
-  await migrateToLatest(db);
+  // these tests hold no personal numbers: a key of the moment will do
+  await migrateToLatest(db, { personalData: new PersonalDataCipher(randomBytes(32)) });
   return db;
 }
 

@@ -1,0 +1,27 @@
+/** The driver's read-only view of one order dispatched to him, with its price and breakdown. */
+import { onReady, pageFunctions, Utils } from '../../base/page';
+import type { PriceDetail } from '../../../contract';
+import { findOrder, getPriceDetail, mountOrderRecord, renderOrderBlock, renderPriceDetail, type OrderReply } from '../shared/order-record';
+
+onReady(() => {
+  const orderId = Utils.getHashParams('orderId') ?? '';
+  const block = document.querySelector<HTMLElement>('.dispatch-block')!;
+  const price = document.querySelector<HTMLElement>('.dispatch-price')!;
+  mountOrderRecord(block, price);
+
+  // a reload started later wins: the replies of an earlier one are not shown after it
+  let latest = 0;
+  async function load(): Promise<void> {
+    const run = ++latest;
+    const found = await findOrder(orderId);
+    if (run !== latest || !found.ok) return;
+    const order = (found.reply.body ?? { id: orderId }) as OrderReply;
+    renderOrderBlock(block, order, found.reply.extra?.sickness);
+    const detail = await getPriceDetail(orderId);
+    if (run !== latest || !detail.ok) return;
+    renderPriceDetail(price, (detail.reply.body ?? {}) as Partial<PriceDetail>, order.escortType);
+  }
+
+  pageFunctions({ refresh: () => void load() });
+  void load();
+});

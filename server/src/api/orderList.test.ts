@@ -1,0 +1,188 @@
+import { CompiledQuery, PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { OrderForm, OrderState } from '../../../contract/index.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertUser } from '../auth/users.js';
+import type { Database, OrdersTable } from '../db/schema.js';
+import { copyOrders, startTestServer, TEST_PASSWORDS, type TestClient, type TestServer } from '../testing.js';
+import { orderListReply } from './orderList.js';
+import { addOtherAgent } from './orderTesting.js';
+
+const OPEN = 'UNPAY,PAYING,UNASSIGN,ASSIGNED';
+const ENDED = 'FINISHED,CLOSED,BACKED,OFFLINE';
+
+let server: TestServer;
+let agent: TestClient;
+let driver: TestClient;
+beforeAll(async () => {
+  server = await startTestServer();
+  await addOtherAgent(server, 'list-agent');
+  await insertUser(server.app.db, { id: 'list-driver', userType: 'MOTORMAN', account: '13700000009', realName: '', phone: '13700000009', password: TEST_PASSWORDS.MOTORMAN }, server.config.passwordCost);
+  agent = server.client();
+  await agent.post('user/login.json', { account: 'list-agent', password: 'other-agent-password', type: 'SALESMAN' });
+  driver = server.client();
+  await driver.post('user/login.json', { account: '13700000009', password: TEST_PASSWORDS.MOTORMAN, type: 'MOTORMAN' });
+});
+afterAll(() => server.close());
+
+const at = (day: string) => `${day}T01:30:00.000Z`;
+const ids = (reply: { body: OrderForm[] }) => reply.body.map((order) => order.id);
+
+async function orders(rows: [id: string, state: OrderState, day: string, owner?: string][], change: Partial<OrdersTable> = {}) {
+  await copyOrders(
+    server.app.db,
+    'demo-order-unpay',
+    rows.map(([id, orderState, day, motormanId]) => ({ id, orderState, beginTime: at(day), salesmanId: 'list-agent', motormanId: motormanId ?? null, ...change })),
+  );
+}
+
+/** The pages of `rows` from the first to one past the end, joined. */
+async function allPages(client: TestClient, endpoint: string, data: Record<string, string>, rows: number) {
+  const first = await client.post<OrderForm[]>(endpoint, { ...data, page: 1, rows });
+  const total = first.extra.total as number;
+  const joined = ids(first);
+  for (let page = 2; page <= Math.ceil(total / rows) + 1; page++) joined.push(...ids(await client.post<OrderForm[]>(endpoint, { ...data, page, rows })));
+  return { total, joined };
+}
+
+describe('the order lists, by trip time', () => {
+  beforeAll(() =>
+    orders([
+      ['t-unpay', 'UNPAY', '2031-01-03'],
+      ['t-assigned', 'ASSIGNED', '2031-01-01', 'list-driver'],
+      ['t-paying', 'PAYING', '2031-01-02'],
+      ['t-unassign', 'UNASSIGN', '2031-01-02'],
+      ['t-finished', 'FINISHED', '2030-12-01', 'list-driver'],
+      ['t-closed', 'CLOSED', '2030-12-05'],
+      ['t-backed', 'BACKED', '2030-12-03', 'list-driver'],
+    ]),
+  );
+
+  it.each([
+    ['open, soonest first, equal times by id', { orderStates: OPEN, paging: 'false' }, ['t-assigned', 't-paying', 't-unassign', 't-unpay']],
+    ['ended, latest first', { orderStates: ENDED, paging: 'false' }, ['t-closed', 't-backed', 't-finished']],
+    ['every state: open ones first', { paging: 'false' }, ['t-assigned', 't-paying', 't-unassign', 't-unpay', 't-closed', 't-backed', 't-finished']],
+    ['some states of both groups', { orderStates: 'CLOSED,UNPAY,FINISHED', paging: 'false' }, ['t-unpay', 't-closed', 't-finished']],
+    ['from a day on', { orderStates: ENDED, paging: 'false', beginTimeMin: '2030-12-02' }, ['t-closed', 't-backed']],
+  ])('agent: %s', async (_, data, expected) => {
+    const reply = await agent.post<OrderForm[]>('orderForm/list.json', data);
+    expect(ids(reply)).toEqual(expected);
+    expect(reply.extra.total).toBe(expected.length);
+  });
+
+  it.each([1, 2, 3])('pages of %i rows join to the whole list, across the two parts and filters', async (rows) => {
+    const filters: Record<string, string>[] = [{}, { orderStates: ENDED }, { orderStates: 'CLOSED,UNPAY,FINISHED' }, { passengerPhoneLike: '1391' }];
+    for (const data of filters) {
+      const whole = ids(await agent.post<OrderForm[]>('orderForm/list.json', { ...data, paging: 'false' }));
+      expect(await allPages(agent, 'orderForm/list.json', data, rows)).toEqual({ total: whole.length, joined: whole });
+    }
+  });
+
+  it('driver: his pending trips first, soonest first, then his ended ones, latest first', async () => {
+    expect(await allPages(driver, 'orderFormM/list.json', {}, 2)).toEqual({ total: 3, joined: ['t-assigned', 't-backed', 't-finished'] });
+  });
+});
+
+describe('deep pages', () => {
+  const DEEP = 260;
+  const deepId = (i: number) => `deep-${String(i).padStart(4, '0')}`;
+  const deepClient = () => server.client();
+  let deepAgent: TestClient;
+
+  beforeAll(async () => {
+    await addOtherAgent(server, 'deep-agent');
+    deepAgent = deepClient();
+    await deepAgent.post('user/login.json', { account: 'deep-agent', password: 'other-agent-password', type: 'SALESMAN' });
+    // three trip times only, so that most neighbours tie
+    const days = ['2030-03-01', '2030-02-01', '2030-01-01'];
+    const rows = Array.from({ length: DEEP }, (_, i) => ({
+      id: deepId(i),
+      salesmanId: 'deep-agent',
+      orderState: 'FINISHED' as const,
+      beginTime: at(days[i % 3]!),
+      passengerPhone: `1380000${String(i).padStart(4, '0')}`,
+    }));
+    await copyOrders(server.app.db, 'demo-order-finished', rows);
+  });
+
+  const whole = async (data: Record<string, string> = {}) => ids(await deepAgent.post<OrderForm[]>('orderForm/list.json', { orderStates: ENDED, paging: 'false', ...data }));
+
+  it('are the slices of the whole list, latest first with ties by id, far past the first hundred rows', async () => {
+    const list = await whole();
+    const expected = Array.from({ length: DEEP }, (_, i) => i)
+      .sort((a, b) => (a % 3) - (b % 3) || b - a)
+      .map(deepId);
+    expect(list).toEqual(expected);
+    for (const rows of [7, 10]) expect(await allPages(deepAgent, 'orderForm/list.json', { orderStates: ENDED }, rows)).toEqual({ total: DEEP, joined: list });
+    const phone = { passengerPhoneLike: '138000' };
+    expect(await allPages(deepAgent, 'orderForm/list.json', { orderStates: ENDED, ...phone }, 9)).toEqual({ total: DEEP, joined: await whole(phone) });
+  });
+
+  it('follow every write to the orders, whoever makes it', async () => {
+    const page = async (n: number) => ids(await deepAgent.post<OrderForm[]>('orderForm/list.json', { orderStates: ENDED, page: n, rows: 10 }));
+    const check = async () => {
+      const list = await whole();
+      for (const n of [11, 15, 21, 26]) expect(await page(n)).toEqual(list.slice((n - 1) * 10, n * 10));
+    };
+    await check();
+    // straight into the database, as another server instance or an operator command would write
+    const db = server.app.db;
+    await db.updateTable('orders').set({ beginTime: at('2029-01-01') }).where('id', '=', deepId(0)).execute();
+    await check();
+    await db.deleteFrom('orders').where('id', 'in', [deepId(1), deepId(4)]).execute();
+    await check();
+    await db.updateTable('orders').set({ orderState: 'ASSIGNED' }).where('id', '=', deepId(2)).execute();
+    await check();
+    await copyOrders(db, 'demo-order-finished', [{ id: 'deep-late', salesmanId: 'deep-agent', beginTime: at('2030-02-01') }]);
+    await check();
+  });
+});
+
+/** The statements a call makes, through a view of the database that writes each one down. */
+function recording(db: Kysely<Database>, seen: CompiledQuery[]): Kysely<Database> {
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'executeQuery') {
+        return (query: CompiledQuery) => {
+          seen.push(query);
+          return target.executeQuery(query);
+        };
+      }
+      const member = Reflect.get(target, property, target) as unknown;
+      return typeof member === 'function' ? (member as (...args: unknown[]) => unknown).bind(target) : member;
+    },
+  });
+}
+
+describe('the list statements', () => {
+  it('each read one index range, with no sort of their own and no scan of the orders', async () => {
+    const db = server.app.db;
+    const seen: CompiledQuery[] = [];
+    const lists = recording(db, seen);
+    const dictionaries = {};
+    for (const [owner, ownerId] of [['salesmanId', 'deep-agent'], ['motormanId', 'list-driver']] as const) {
+      for (const states of [[], ['FINISHED', 'CLOSED', 'BACKED', 'OFFLINE'], ['UNPAY', 'CLOSED']] as OrderState[][]) {
+        for (const page of [undefined, { page: 1, rows: 10 }, { page: 20, rows: 10 }]) {
+          await orderListReply(lists, { owner, ownerId, states }, { page, dictionaries });
+          await orderListReply(lists, { owner, ownerId, states, beginTimeMin: at('2030-01-01'), passengerPhoneLike: '138' }, { page, dictionaries });
+        }
+      }
+    }
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    const plans = await db.connection().execute(async (connection) => {
+      const planner = ['enable_seqscan', 'enable_bitmapscan'].map((setting) => sql.raw(setting));
+      if (postgres) for (const setting of planner) await sql`set ${setting} = off`.execute(connection);
+      const lines: string[][] = [];
+      for (const query of new Map(seen.map((q) => [q.sql, q])).values()) {
+        const explained = await connection.executeQuery<Record<string, unknown>>(
+          CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${query.sql}`, [...query.parameters]),
+        );
+        lines.push([query.sql, ...explained.rows.map((row) => String(postgres ? row['QUERY PLAN'] : row.detail))]);
+      }
+      if (postgres) for (const setting of planner) await sql`reset ${setting}`.execute(connection);
+      return lines;
+    });
+    expect(plans.length).toBeGreaterThan(10);
+    const faults = plans.filter(([, ...plan]) => plan.some((line) => /SCAN orders\b|TEMP B-TREE|Seq Scan on orders|\bSort\b/.test(line)));
+    expect(faults).toEqual([]);
+  });
+});

@@ -1,0 +1,179 @@
+/**
+ * The order lists of the booking agent and of the driver, all in one order: orders under way
+ * first, the soonest trip first; then the ended ones, the latest trip first; orders with the same
+ * trip time by id, so that pages never overlap or leave one out. Each of the two parts is one
+ * range of an index (owner, state group, trip time, id), and every query is compiled once per
+ * shape. A deep page starts from a remembered sort key near it (listSeekKeys.ts) instead of
+ * skipping every row before it.
+ */
+import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { STATE_GROUPS, stateGroup, type OrderState, type OrderStateGroup } from '../../../contract/index.js';
+import { reusableQuery, reusableShapedQuery, type Placeholder } from '../db/reusableQuery.js';
+import type { Database } from '../db/schema.js';
+import { SEEK_STEP, seekKeyNear } from './listSeekKeys.js';
+import { orderFormWire, WIRE_COLUMNS } from './orderWire.js';
+import type { RouteResult } from './route.js';
+
+export type ListOwner = 'salesmanId' | 'motormanId';
+
+export interface OrderListFilter {
+  owner: ListOwner;
+  ownerId: string;
+  /** empty: every state */
+  states: readonly OrderState[];
+  beginTimeMin?: string | undefined;
+  passengerPhoneLike?: string | undefined;
+}
+
+export interface OrderListOptions {
+  /** absent: every match at once */
+  page?: { page: number; rows: number } | undefined;
+  dictionaries: Record<string, unknown>;
+}
+
+/** What the text of a list's queries depends on. */
+interface FilterShape {
+  owner: ListOwner;
+  since: boolean;
+  phone: boolean;
+}
+
+/** One state group's part of a list. */
+interface PartShape extends FilterShape {
+  group: OrderStateGroup;
+  /** the group's states the list asks for; empty: all of them */
+  states: OrderState[];
+}
+
+type ListValue = 'owner' | 'since' | 'phone' | 'limit' | 'offset' | 'seekTime' | 'seekId';
+type ListValues = Readonly<Record<ListValue, unknown>>;
+type OrderQuery<O> = SelectQueryBuilder<Database, 'orders', O>;
+
+const GROUPS: readonly OrderStateGroup[] = ['OPEN', 'ENDED'];
+const DIRECTION: Record<OrderStateGroup, 'asc' | 'desc'> = { OPEN: 'asc', ENDED: 'desc' };
+
+function whereFilter<O>(query: OrderQuery<O>, shape: FilterShape, value: Placeholder<ListValue>): OrderQuery<O> {
+  let filtered = query.where(shape.owner, '=', value('owner'));
+  if (shape.since) filtered = filtered.where('beginTime', '>=', value('since'));
+  if (shape.phone) filtered = filtered.where(sql<SqlBool>`${sql.ref('passengerPhone')} like ${value('phone')} escape '!'`);
+  return filtered;
+}
+
+function wherePart<O>(query: OrderQuery<O>, part: PartShape, value: Placeholder<ListValue>): OrderQuery<O> {
+  const grouped = whereFilter(query, part, value).where('stateGroup', '=', part.group);
+  return part.states.length ? grouped.where('orderState', 'in', part.states) : grouped;
+}
+
+type Read = 'all' | 'page' | 'seek';
+
+const partRows = reusableShapedQuery((db, shape: PartShape & { read: Read }, value: Placeholder<ListValue>) => {
+  const direction = DIRECTION[shape.group];
+  let query = wherePart(db.selectFrom('orders').select(WIRE_COLUMNS), shape, value);
+  if (shape.read === 'seek') {
+    query = query.where((eb) => eb(eb.refTuple('beginTime', 'id'), direction === 'asc' ? '>=' : '<=', eb.tuple(value('seekTime'), value('seekId'))));
+  }
+  query = query.orderBy('beginTime', direction).orderBy('id', direction);
+  return shape.read === 'all' ? query : query.limit(value<number>('limit')).offset(value<number>('offset'));
+});
+
+/** The sort keys of rows 0, SEEK_STEP, 2 × SEEK_STEP, ... of a part. */
+const partSeekKeys = reusableShapedQuery((db, shape: PartShape, value: Placeholder<ListValue>) => {
+  const direction = sql.raw(DIRECTION[shape.group]);
+  const ranked = wherePart(db.selectFrom('orders'), shape, value).select([
+    'beginTime',
+    'id',
+    sql<number>`row_number() over (order by ${sql.ref('beginTime')} ${direction}, ${sql.ref('id')} ${direction})`.as('position'),
+  ]);
+  // put in order by the caller: a sort here would be one more for the database
+  return db
+    .selectFrom(ranked.as('ranked'))
+    .select(['beginTime', 'id', 'position'])
+    .where(sql<SqlBool>`(${sql.ref('position')} - 1) % ${sql.lit(SEEK_STEP)} = 0`);
+});
+
+const groupCounts = reusableShapedQuery((db, shape: FilterShape & { states: OrderState[] }, value: Placeholder<ListValue>) => {
+  const query = whereFilter(db.selectFrom('orders'), shape, value).select(['stateGroup', (eb) => eb.fn.countAll<number>().as('n')]);
+  return (shape.states.length ? query.where('orderState', 'in', shape.states) : query).groupBy('stateGroup');
+});
+
+// an agent has one kept count per state
+const agentStateCounts = reusableQuery((db, value) => db.selectFrom('order_counts').select(['orderState', 'n']).where('salesmanId', '=', value(0)));
+
+/** LIKE pattern for a text anywhere in the value, with the pattern's own wildcards escaped. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (char) => `!${char}`)}%`;
+}
+
+/** The parts of a list, in list order: each group that holds asked-for states. */
+function partsOf(filter: OrderListFilter): PartShape[] {
+  const shape: FilterShape = { owner: filter.owner, since: Boolean(filter.beginTimeMin), phone: Boolean(filter.passengerPhoneLike) };
+  return GROUPS.flatMap((group) => {
+    const all: readonly OrderState[] = STATE_GROUPS[group];
+    const asked = filter.states.length ? all.filter((state) => filter.states.includes(state)) : all;
+    if (!asked.length) return [];
+    return [{ ...shape, group, states: asked.length === all.length ? [] : [...asked] }];
+  });
+}
+
+/** How many orders each part holds: from the agent's kept counts when only states filter, else counted. */
+async function partCounts(db: Kysely<Database>, filter: OrderListFilter, values: ListValues): Promise<Record<OrderStateGroup, number>> {
+  const counts: Record<OrderStateGroup, number> = { OPEN: 0, ENDED: 0 };
+  if (filter.owner === 'salesmanId' && !filter.beginTimeMin && !filter.passengerPhoneLike) {
+    const asked = (state: OrderState) => !filter.states.length || filter.states.includes(state);
+    for (const { orderState, n } of await agentStateCounts(db, filter.ownerId)) {
+      if (asked(orderState)) counts[stateGroup(orderState)] += Number(n);
+    }
+    return counts;
+  }
+  const shape = { owner: filter.owner, since: Boolean(filter.beginTimeMin), phone: Boolean(filter.passengerPhoneLike), states: [...filter.states] };
+  for (const { stateGroup, n } of await groupCounts(db, shape, values)) counts[stateGroup] = Number(n);
+  return counts;
+}
+
+/** `limit` rows of a part from `offset` on: near the start by skipping, deeper from a remembered key. */
+async function readPart(db: Kysely<Database>, part: PartShape, values: ListValues, offset: number, limit: number) {
+  if (offset >= SEEK_STEP) {
+    const list = JSON.stringify([part, values.owner, values.since, values.phone]);
+    const readKeys = async () => (await partSeekKeys(db, part, values)).sort((a, b) => Number(a.position) - Number(b.position));
+    const key = await seekKeyNear(db, String(values.owner), list, offset, readKeys);
+    if (key) return partRows(db, { ...part, read: 'seek' }, { ...values, seekTime: key.beginTime, seekId: key.id, limit, offset: offset % SEEK_STEP });
+  }
+  return partRows(db, { ...part, read: 'page' }, { ...values, limit, offset });
+}
+
+/** Answers a list of orders with "total" counting every match. */
+export async function orderListReply(db: Kysely<Database>, filter: OrderListFilter, { page, dictionaries }: OrderListOptions): Promise<RouteResult> {
+  const parts = partsOf(filter);
+  const values: ListValues = {
+    owner: filter.ownerId,
+    since: filter.beginTimeMin,
+    phone: filter.passengerPhoneLike ? containsPattern(filter.passengerPhoneLike) : undefined,
+    limit: undefined,
+    offset: undefined,
+    seekTime: undefined,
+    seekId: undefined,
+  };
+  const orders = [];
+  let total = 0;
+  if (!page) {
+    for (const part of parts) orders.push(...(await partRows(db, { ...part, read: 'all' }, values)));
+    total = orders.length;
+  } else {
+    const counts = await partCounts(db, filter, values);
+    let skip = (page.page - 1) * page.rows;
+    let wanted = page.rows;
+    for (const part of parts) {
+      const held = counts[part.group];
+      total += held;
+      if (!wanted || skip >= held) {
+        skip = Math.max(0, skip - held);
+        continue;
+      }
+      const take = Math.min(wanted, held - skip);
+      orders.push(...(await readPart(db, part, values, skip, take)));
+      wanted -= take;
+      skip = 0;
+    }
+  }
+  return { body: orders.map(orderFormWire), extra: { total, ...dictionaries } };
+}

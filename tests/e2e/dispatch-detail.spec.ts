@@ -1,0 +1,94 @@
+/**
+ * The driver's dispatch detail: a transport order without guardianship rows or toll note, a
+ * guardianship order with its equipment and toll note, the price detail panel, and `refresh`.
+ */
+import { expect, test, watchDialogs } from './fixtures';
+import { HomeData } from './homeData';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+test('a transport and a guardianship order, read-only, with their prices, panel and toll note', async ({ app, server, page }) => {
+  const data = new HomeData(server);
+  const driver = data.user('MOTORMAN');
+  const [ship] = data.orders(1, 'demo-order-finished', { motormanId: driver.id, orderState: 'ASSIGNED', origin: HOSTILE, passengerName: HOSTILE, tollPrice: 0, beginTime: '2030-01-02T01:30:00.000Z' });
+  const [guardianship] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id, tollPrice: 3500, beginTime: '2030-01-01T01:30:00.000Z' });
+  data.close();
+  const dialogs = watchDialogs(page);
+
+  await app.open();
+  await app.loginByHand(driver);
+  const home = await app.windowFrame('motorman/homepage');
+  await home.locator(`.dispatch-card[data-id="${ship}"]`).click();
+  let detail = await app.windowFrame('motorman/dispatch-detail');
+  const value = (field: string) => detail.locator(`[data-order="${field}"]`).first();
+
+  await expect(value('escortLabel')).toHaveText('运送');
+  await expect(value('passengerName')).toHaveText(HOSTILE);
+  await expect(detail.locator('input[name=origin]')).toHaveValue(HOSTILE);
+  await expect(value('beginTime')).toHaveText('2030-01-02 09:30');
+  await expect(detail.locator('.dispatch-block .order-guardianship').first()).toBeHidden();
+  await expect(detail.locator('input[name=isDoctorNurse]')).toBeHidden();
+  await expect(detail.locator('input[name=stretcher]')).not.toBeChecked();
+  await expect(detail.locator('input[name=stretcher]')).toBeDisabled();
+  await expect(detail.locator('.order-toll')).toBeHidden();
+  const price = detail.locator('.dispatch-price .order-price-row .order-price');
+  await expect(price).toHaveText('310.00');
+  await expect(detail.locator('.dispatch-price .order-price-row .order-original-price')).toHaveText('310.00');
+  await expect(detail.locator('main').locator('button, a').filter({ hasNotText: /明细|×/ })).toHaveCount(0);
+
+  const panel = detail.locator('.order-price-panel');
+  await expect(panel).toBeHidden();
+  await detail.locator('.order-price-tag').click();
+  await expect(panel).toBeVisible();
+  await expect(panel.locator('[data-order="distance"]')).toHaveText('20.66');
+  await expect(panel.locator('[data-order="kmPrice"]')).toHaveText('110.00');
+  await expect(panel.locator('[data-order="bikeryPrice"]')).toHaveText('-');
+  await expect(panel.locator('.order-guardianship').first()).toBeHidden();
+  await expect(panel.locator('.order-float-line')).toBeHidden();
+  await panel.locator('.order-price-lines').click();
+  await expect(panel).toBeVisible();
+  await panel.locator('.order-price-close').click();
+  await expect(panel).toBeHidden();
+  expect(await detail.locator('img').count()).toBe(0);
+
+  await page.locator('.nav-back').click();
+  await expect.poll(() => app.frontId()).toBe('motorman/homepage');
+  await home.locator(`.dispatch-card[data-id="${guardianship}"]`).click();
+  detail = await app.windowFrame('motorman/dispatch-detail');
+  await expect(value('escortLabel')).toHaveText('监护');
+  await expect(detail.locator('.dispatch-block .order-guardianship').first()).toBeVisible();
+  await expect(detail.locator('input[name=isOxygen]')).toBeChecked();
+  await expect(detail.locator('input[name=isBreathe]')).not.toBeChecked();
+  await expect(detail.locator('input[name=isDoctorNurse]')).toBeChecked();
+  await expect(detail.locator('input[name=stretcher]')).toBeChecked();
+  await expect(detail.locator('.order-toll')).toHaveText('建议走高速，过桥过路费约为35元（由客户自行承担）');
+  await expect(detail.locator('.dispatch-price .order-price-row .order-price')).toHaveText('1998.00');
+  await detail.locator('.order-price-tag').click();
+  await expect(detail.locator('.order-price-sheet')).toHaveCSS('height', '330px');
+  await expect(detail.locator('.order-price-panel [data-order="oxygenPrice"]')).toHaveText('98.00');
+  await detail.locator('.order-price-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(detail.locator('.order-price-panel')).toBeHidden();
+
+  // `refresh` reads the order again
+  const changed = new HomeData(server);
+  changed.changeOrder(guardianship!, { passengerName: '王建国', tollPrice: 0 });
+  changed.close();
+  await detail.evaluate(() => (window as unknown as { refresh(text: string): void }).refresh(''));
+  await expect(value('passengerName')).toHaveText('王建国');
+  await expect(detail.locator('.order-toll')).toBeHidden();
+  expect(dialogs).toEqual([]);
+});
+
+test('an order of another driver is not shown: the fields stay empty and the prices at 00.00', async ({ app, server }) => {
+  const data = new HomeData(server);
+  const driver = data.user('MOTORMAN');
+  data.close();
+  await app.open();
+  await app.loginByHand(driver);
+  await app.windowFrame('motorman/homepage');
+  const detail = await app.openWindow('motorman/dispatch-detail', '/views/motorman/dispatch-detail.html#orderId=demo-order-assigned');
+  await expect(app.toast('订单不存在')).toBeVisible();
+  await expect(detail.locator('[data-order="passengerName"]')).toHaveText('');
+  await expect(detail.locator('.order-price-row .order-price')).toHaveText('00.00');
+  await expect(detail.locator('.order-price-row .order-original-price')).toHaveText('00.00');
+});

@@ -1,0 +1,223 @@
+/**
+ * The booking agent's order detail against the real server: what every state shows, a refresh
+ * into another state, cancel and completion from the home list, photos added and removed, and
+ * hostile texts shown as text.
+ */
+import type { Frame, Page } from '@playwright/test';
+import { expect, test, type AppDriver } from './fixtures';
+import type { HomeUser } from './homeData';
+import { agentWithOrder, closePage, DEMO_ORDERS, HOSTILE, openAgentHome, openPage, OrderData, pictureBytes } from './orderData';
+
+const DETAIL = 'salesman/order-detail';
+const NUMBERS = { identity: '320102199001011234', jinpoNum: '12345678' };
+
+type PhotoMode = 'hidden' | 'read-only' | 'editable' | 'full';
+
+interface Case {
+  name: string;
+  from: keyof typeof DEMO_ORDERS;
+  change?: Record<string, unknown>;
+  /** the agent has given both personal numbers (default) */
+  profile?: boolean;
+  photos?: number;
+  buttons: string[];
+  driver: boolean;
+  invoice: boolean;
+  photoMode: PhotoMode;
+}
+
+const CASES: Case[] = [
+  { name: 'unpaid', from: 'UNPAY', change: { payType: '' }, buttons: ['取消', '支付'], driver: false, invoice: false, photoMode: 'editable' },
+  { name: 'unpaid in cash, profile missing', from: 'UNPAY', change: { payType: 'CASH' }, profile: false, buttons: ['取消'], driver: false, invoice: false, photoMode: 'editable' },
+  { name: 'paying', from: 'PAYING', buttons: [], driver: false, invoice: true, photoMode: 'editable' },
+  { name: 'waiting for dispatch, five photos', from: 'UNASSIGN', photos: 5, buttons: [], driver: false, invoice: true, photoMode: 'full' },
+  { name: 'dispatched', from: 'ASSIGNED', buttons: ['确认完成'], driver: true, invoice: true, photoMode: 'editable' },
+  { name: 'dispatched, profile missing', from: 'ASSIGNED', profile: false, buttons: ['确认完成', '完善信息'], driver: true, invoice: true, photoMode: 'editable' },
+  { name: 'finished, not rated', from: 'FINISHED', buttons: ['评价'], driver: true, invoice: true, photoMode: 'hidden' },
+  { name: 'finished and rated, with photos', from: 'EVALUATED', photos: 2, buttons: ['评价'], driver: true, invoice: true, photoMode: 'read-only' },
+  { name: 'offline', from: 'OFFLINE', buttons: ['评价'], driver: true, invoice: true, photoMode: 'hidden' },
+  { name: 'closed without photos', from: 'CLOSED', buttons: [], driver: true, invoice: false, photoMode: 'hidden' },
+  { name: 'closed with photos', from: 'CLOSED', photos: 3, buttons: [], driver: true, invoice: false, photoMode: 'read-only' },
+  { name: 'backed, profile missing', from: 'BACKED', profile: false, photos: 1, buttons: [], driver: false, invoice: false, photoMode: 'read-only' },
+];
+
+/** Opens the order detail and waits until the order and its photos are there. */
+async function openDetail(app: AppDriver, orderId: string): Promise<Frame> {
+  const photos = app.page.waitForResponse((response) => response.url().includes('/h5/orderAccessory/list.json'));
+  const detail = await openPage(app, DETAIL, { orderId });
+  await expect(detail.locator('[data-order=passengerName]')).not.toBeEmpty();
+  await photos;
+  return detail;
+}
+
+async function expectPhotoMode(detail: Frame, mode: PhotoMode, count: number): Promise<void> {
+  const area = detail.locator('.detail-photos');
+  const camera = detail.locator('.zcamera-add');
+  if (mode === 'hidden') return expect(area).toBeHidden();
+  await expect(area).toBeVisible();
+  if (mode === 'read-only') {
+    await expect(detail.locator('.order-photo')).toHaveCount(count);
+    await expect(detail.locator('.zcamera-del, .zcamera-add')).toHaveCount(0);
+    await detail.locator('.order-photo img').first().click();
+    await expect(detail.locator('.pswp img')).not.toHaveCount(0);
+    return;
+  }
+  await expect(detail.locator('.zcamera-del')).toHaveCount(count);
+  if (mode === 'full') await expect(camera).toBeHidden();
+  else await expect(camera).toBeVisible();
+}
+
+async function expectButtons(detail: Frame, buttons: string[]): Promise<void> {
+  await expect(detail.locator('.detail-action:visible')).toHaveText(buttons);
+  await expect(detail.locator('.detail-bar')).toBeVisible({ visible: buttons.length > 0 });
+}
+
+function watchDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
+}
+
+test.describe('order detail', () => {
+  test('every state shows exactly its actions, driver block, invoice button and photos', async ({ app, server, page }) => {
+    test.setTimeout(90_000);
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const picture = await pictureBytes(page, '#4a90d9');
+    const orders = CASES.map((each) => {
+      const id = data.order(agent, each.from, each.change);
+      if (each.photos) data.photos(id, agent.id, picture, each.photos);
+      return id;
+    });
+    await openAgentHome(app, agent);
+    for (const [index, each] of CASES.entries()) {
+      await test.step(each.name, async () => {
+        data.profile(agent.id, each.profile === false ? null : NUMBERS);
+        const detail = await openDetail(app, orders[index]!);
+        await expectButtons(detail, each.buttons);
+        await expect(detail.locator('.detail-profile-note')).toBeVisible({ visible: each.buttons.includes('完善信息') });
+        await expect(detail.locator('.detail-driver')).toBeVisible({ visible: each.driver });
+        await expect(detail.locator('.detail-invoice')).toBeVisible({ visible: each.invoice });
+        await expectPhotoMode(detail, each.photoMode, each.photos ?? 0);
+        await closePage(app, DETAIL);
+      });
+    }
+    data.close();
+  });
+
+  test('a refresh shows exactly the buttons of the state the order has moved to', async ({ app, server }) => {
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const orderId = data.order(agent, 'ASSIGNED');
+    data.profile(agent.id, NUMBERS);
+    await openAgentHome(app, agent);
+    const detail = await openDetail(app, orderId);
+    await expectButtons(detail, ['确认完成']);
+    await expect(detail.locator('[data-driver=carInfo]')).toHaveText('苏A·12345');
+
+    data.change('orders', orderId, { orderState: 'FINISHED' });
+    await detail.evaluate(() => (window as unknown as { refresh(): void }).refresh());
+    await expectButtons(detail, ['评价']);
+    await expectPhotoMode(detail, 'hidden', 0);
+    data.close();
+  });
+
+  test('cancel asks first, then closes the order and reloads the home list', async ({ app, server }) => {
+    const { agent, orderId } = agentWithOrder(server, 'UNPAY', { payType: '' });
+    const home = await openAgentHome(app, agent);
+    await home.locator(`.waiting-list [data-id="${orderId}"]`).click();
+    const detail = await app.windowFrame(DETAIL);
+    await detail.locator('.detail-action[data-action=cancel]').click();
+    await expect(detail.locator('.ui-dialog-message')).toHaveText('确定取消订单吗？');
+    await expect(detail.locator('.ui-dialog-title')).toHaveText('警告');
+    await detail.getByRole('button', { name: '否' }).click();
+    await expectButtons(detail, ['取消', '支付']);
+
+    await detail.locator('.detail-action[data-action=cancel]').click();
+    await detail.getByRole('button', { name: '是' }).click();
+    await expect(app.toast('取消成功！')).toBeVisible();
+    await expect.poll(() => app.frontId()).toBe('salesman/homepage');
+    await expect(home.locator(`.already-list [data-id="${orderId}"] .state`)).toHaveText('已关闭');
+  });
+
+  test('confirming completion finishes the trip and reloads the home list', async ({ app, server }) => {
+    const { agent, orderId } = agentWithOrder(server, 'ASSIGNED');
+    const home = await openAgentHome(app, agent);
+    await home.locator(`.waiting-list [data-id="${orderId}"]`).click();
+    const detail = await app.windowFrame(DETAIL);
+    await detail.locator('.detail-action[data-action=complete]').click();
+    await expect(app.toast('确认完成成功！')).toBeVisible();
+    await expect.poll(() => app.frontId()).toBe('salesman/homepage');
+    await expect(home.locator(`.already-list [data-id="${orderId}"] .state`)).toHaveText('未评价');
+    await expect(home.locator(`.waiting-list [data-id="${orderId}"]`)).toHaveCount(0);
+  });
+
+  test('a photo is uploaded and attached, then removed; a tile that never got its id deletes nothing', async ({ app, server, page }) => {
+    const { agent, orderId } = agentWithOrder(server, 'UNPAY', { payType: '' });
+    await openAgentHome(app, agent);
+    const detail = await openDetail(app, orderId);
+    const photosOnServer = async () =>
+      detail.evaluate(async (id) => {
+        const reply = await fetch('/h5/orderAccessory/list.json', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `orderId=${encodeURIComponent(id)}` });
+        return ((await reply.json()) as { body: { id: string }[] }).body.map((photo) => photo.id);
+      }, orderId);
+    const addPhoto = async (colour: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await detail.locator('.zcamera-add').click();
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await pictureBytes(page, colour) });
+    };
+
+    await addPhoto('#2e7d32');
+    await expect(app.toast('图片上传成功')).toBeVisible();
+    const tile = detail.locator('.zcamera-item');
+    await expect(tile).toHaveAttribute('data-extra', /"id":"[^"]+"/);
+    const [photoId] = await photosOnServer();
+    expect(await tile.getAttribute('data-extra')).toBe(JSON.stringify({ id: photoId }));
+    await expect(tile.locator('img')).not.toHaveAttribute('data-zupload');
+
+    const deleted = page.waitForRequest((request) => request.url().includes('/h5/orderAccessory/delete.json'));
+    await tile.locator('.zcamera-del').click();
+    expect(new URLSearchParams((await deleted).postData() ?? '').get('id')).toBe(photoId);
+    await expect.poll(photosOnServer).toEqual([]);
+
+    // the attachment fails: the tile stays without an id, and removing it sends nothing
+    await page.route('**/h5/orderAccessory/create.json*', (route) => route.fulfill({ json: { code: 'ERROR', message: '服务器繁忙，请稍后重试', body: null, extra: {} } }));
+    await addPhoto('#c62828');
+    await expect(app.toast('服务器繁忙，请稍后重试')).toBeVisible();
+    await expect(tile).toHaveCount(1);
+    expect(await tile.getAttribute('data-extra')).toBeNull();
+    const deletes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/h5/orderAccessory/delete.json')) deletes.push(request.url());
+    });
+    await tile.locator('.zcamera-del').click();
+    await expect(tile).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(deletes).toEqual([]);
+  });
+
+  test('hostile texts of the order, the driver and the upload tip run nothing and show as text', async ({ app, server, page }) => {
+    const dialogs = watchDialogs(page);
+    const data = new OrderData(server);
+    const agent: HomeUser = data.user('SALESMAN');
+    const driver = data.user('MOTORMAN');
+    data.change('users', driver.id, { realName: HOSTILE });
+    const orderId = data.order(agent, 'ASSIGNED', { origin: HOSTILE, terminal: HOSTILE, passengerName: HOSTILE, motormanId: driver.id, carInfo: HOSTILE });
+    data.configValue('uploadTipByOrder', `<p>上传提示</p>${HOSTILE}`);
+    data.close();
+    await openAgentHome(app, agent);
+    const detail = await openDetail(app, orderId);
+    await expect(detail.locator('[data-order=passengerName]')).toHaveText(HOSTILE);
+    await expect(detail.locator('input[name=origin]')).toHaveValue(HOSTILE);
+    await expect(detail.locator('input[name=terminal]')).toHaveValue(HOSTILE);
+    await expect(detail.locator('[data-driver=driverRealName]')).toHaveText(HOSTILE);
+    await expect(detail.locator('[data-driver=carInfo]')).toHaveText(HOSTILE);
+    await expect(detail.locator('.detail-upload-tip p')).toHaveText('上传提示');
+    await expect(detail.locator('[onerror]')).toHaveCount(0);
+    await expect(detail.locator('.detail-driver img, .detail-order img')).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+  });
+});
