@@ -7,24 +7,11 @@
 import type { Frame, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { TRIP } from '../../server/src/api/tripFixture';
 import { AppDriver, DEMO, expect, startServer, test, type TestServer } from './fixtures';
 
 // 南京鼓楼医院 on the Baidu map
 const POSITION = '118.7905,32.0664';
-/** A trip booked straight through the API, for the tests that start at the payment. */
-const DIRECT_TRIP = {
-  passengerPhone: '13912340000',
-  passengerName: '直订乘客',
-  beginTime: '2030-06-01 09:30:00',
-  origin: '南京市鼓楼医院',
-  terminal: '南京站',
-  originCode: JSON.stringify({ longitude: 118.7905, latitude: 32.0664 }),
-  terminalCode: JSON.stringify({ longitude: 118.8039, latitude: 32.1224 }),
-  originCity: '南京市',
-  terminalCity: '南京市',
-  areaId: '南京市',
-  escortType: 'SHIP',
-};
 
 let server: TestServer & { stop(): Promise<void> };
 test.beforeAll(async () => {
@@ -254,12 +241,7 @@ test.describe('without a location and without the Alipay client', () => {
   test.afterAll(() => bare.stop());
 
   test('toasts the failed location, asks for a start before the end, and takes the start by search in a hot city', async ({ page }) => {
-    const app = new AppDriver(page, bare);
-    await app.open();
-    await app.loginByHand(DEMO.agent);
-    const home = await app.windowFrame('salesman/homepage');
-    await home.locator('.header-new').click();
-    const points = await app.windowFrame('salesman/maps_sub');
+    const { app, points } = await openMap(page, bare);
     await expect(app.toast('获取定位信息失败')).toBeVisible({ timeout: 20000 });
     await points.locator('.points-zhongdian').click();
     await expect(app.toast('请先设置起点！')).toBeVisible();
@@ -289,7 +271,7 @@ test.describe('without a location and without the Alipay client', () => {
     await app.open();
     await app.loginByHand(DEMO.agent);
     await app.windowFrame('salesman/homepage');
-    const booked = await page.request.post(`${bare.url}/h5/orderForm/create.json`, { form: DIRECT_TRIP });
+    const booked = await page.request.post(`${bare.url}/h5/orderForm/create.json`, { form: TRIP });
     const order = (await booked.json()) as { code: string; body: { id: string; orderPrice: number } };
     expect(order.code).toBe('SUCCESS');
     const payment = await app.openWindow('salesman/payment', `/views/salesman/payment.html#orderId=${order.body.id}&orderPrice=${order.body.orderPrice.toFixed(2)}`);
