@@ -93,6 +93,8 @@ const row = (place: MapPlace, index: number): HTMLLIElement => {
   const item = document.createElement('li');
   item.className = 'sheet-row';
   item.dataset.index = String(index);
+  item.setAttribute('role', 'button');
+  item.tabIndex = 0;
   const icon = document.createElement('span');
   icon.className = 'sheet-row-icon';
   const text = document.createElement('div');
