@@ -92,3 +92,11 @@ export const SERVICE_PATHS = {
   /** stored files, as "/files/<folder>/<name>" */
   files: '/files/',
 } as const;
+
+/** The folder of the server's own images that the app fetches by address, under the API's base like the endpoints. */
+export const SERVER_IMAGE_FOLDER = 'assets/';
+
+export const SERVER_IMAGES = {
+  /** the photo of a user who has none */
+  defaultPhoto: `${SERVER_IMAGE_FOLDER}img/home/default-photo.png`,
+} as const;

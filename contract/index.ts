@@ -5,6 +5,7 @@
 export * from './codes';
 export * from './endpoints';
 export * from './equipment';
+export * from './live';
 export * from './orderStates';
 export * from './pages';
 export * from './personalNumbers';

@@ -90,7 +90,7 @@ describe('pages', () => {
 });
 
 describe('files', () => {
-  it('serves the built app at "/" and the update packages under /packages/', async () => {
+  it('serves the built app at "/", the update packages under /packages/ and the server\'s images under /h5/assets/', async () => {
     const dist = await mkdtemp(path.join(os.tmpdir(), 'tevra-dist-'));
     await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>host</title>');
     await mkdir(path.join(dist, 'assets'));
@@ -104,6 +104,7 @@ describe('files', () => {
       await writeFile(path.join(files.config.dataDir, 'packages', 'tevramotorman_171.apk'), 'apk');
       expect((await files.client().send('/')).text).toContain('<title>host</title>');
       expect((await files.client().send('/packages/tevramotorman_171.apk')).text).toBe('apk');
+      expect((await files.client().send('/h5/assets/img/home/default-photo.png')).headers.get('content-type')).toBe('image/png');
       expect((await files.client().send('/missing.js')).status).toBe(404);
       expect(JSON.parse((await files.client().send('/h5/missing.json')).text)).toMatchObject({ code: 'NOT_FOUND' });
     } finally {

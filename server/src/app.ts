@@ -11,17 +11,18 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { Kysely } from 'kysely';
-import { API_BASE_PATH, SERVICE_PATHS } from '../../contract/index.js';
+import { API_BASE_PATH, SERVER_IMAGE_FOLDER, SERVICE_PATHS } from '../../contract/index.js';
 import { RESOURCES } from './api/index.js';
 import type { PersonalDataCipher } from './db/personalData.js';
 import { personalDataCipher } from './gateways/keys.js';
 import { failure, keepRouteTable, type Envelope } from './api/route.js';
-import type { Config } from './config.js';
+import { REPOSITORY_ROOT, type Config } from './config.js';
 import { openDatabase, type DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { ApiError, FAILURES, refusal } from './errors.js';
 import { installDemoDispatcher } from './domain/demoDispatcher.js';
 import { installGateways } from './gateways/install.js';
+import { installLive } from './live/install.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
 
@@ -82,7 +83,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   app.get(SERVICE_PATHS.runtimeSettings, async () => config.runtime);
   for (const resource of RESOURCES) resource(app);
+  installLive(app);
 
+  // the server's own images that the app fetches by address (the default photo)
+  await app.register(fastifyStatic, { root: path.join(REPOSITORY_ROOT, 'server', 'assets'), prefix: API_BASE_PATH + SERVER_IMAGE_FOLDER, decorateReply: false });
   // the Android update packages
   const packagesDir = path.join(config.dataDir, 'packages');
   mkdirSync(packagesDir, { recursive: true });

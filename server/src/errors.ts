@@ -125,6 +125,17 @@ export const REFUSALS = {
   walletRecordNotFound: { code: 'NOT_FOUND', message: '钱包记录不存在' },
   withdrawalNotUnderWay: { code: 'CONFLICT', message: '该提现记录不在转账中' },
 
+  // the real-time channel (STOMP ERROR frames)
+  liveNotConnected: { code: 'INVALID', message: '请先连接' },
+  liveConnectedTwice: { code: 'INVALID', message: '已经连接' },
+  liveVersion: { code: 'INVALID', message: '不支持的协议版本' },
+  liveSubscriptionIncomplete: { code: 'INVALID', message: '缺少订阅编号或主题' },
+  liveSubscriptionTaken: { code: 'INVALID', message: '订阅编号重复' },
+  liveTooManySubscriptions: { code: 'TOO_MANY', message: '订阅过多' },
+  liveForeignTopic: { code: 'FORBIDDEN', message: '无权订阅该主题' },
+  liveUnsupported: { code: 'INVALID', message: '不支持的命令' },
+  liveMalformed: { code: 'INVALID', message: '无法解析的消息' },
+
   // messages
   messageNotFound: { code: 'NOT_FOUND', message: '消息不存在' },
   messageKeyMissing: { code: 'INVALID', message: '缺少参数“id”或“pushId”' },

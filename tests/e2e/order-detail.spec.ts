@@ -3,8 +3,8 @@
  * into another state, cancel and completion from the home list, photos added and removed, and
  * hostile texts shown as text.
  */
-import type { Frame, Page } from '@playwright/test';
-import { expect, test, type AppDriver } from './fixtures';
+import type { Frame } from '@playwright/test';
+import { expect, test, watchDialogs, type AppDriver } from './fixtures';
 import type { HomeUser } from './homeData';
 import { agentWithOrder, closePage, DEMO_ORDERS, HOSTILE, openAgentHome, openPage, OrderData, pictureBytes } from './orderData';
 
@@ -70,15 +70,6 @@ async function expectPhotoMode(detail: Frame, mode: PhotoMode, count: number): P
 async function expectButtons(detail: Frame, buttons: string[]): Promise<void> {
   await expect(detail.locator('.detail-action:visible')).toHaveText(buttons);
   await expect(detail.locator('.detail-bar')).toBeVisible({ visible: buttons.length > 0 });
-}
-
-function watchDialogs(page: Page): string[] {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  return dialogs;
 }
 
 test.describe('order detail', () => {

@@ -50,9 +50,8 @@ test.describe('start-up, automatic login and logout', () => {
 
     await context.clearCookies();
     const relogin = page.waitForRequest(LOGIN);
+    // the personal centre asks for the user's record as it opens
     await home.locator('.home-personal').click();
-    const personal = await app.windowFrame('motorman/personal');
-    await personal.locator('.personal-logout').click();
     await expect(app.toast('登录已失效，请重新登录')).toBeVisible();
     await app.windowFrame('home/login');
     // The new login page logs in again with the stored parameters and brings the home page forward.

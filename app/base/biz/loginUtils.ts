@@ -85,10 +85,12 @@ export const loginUtils = {
     return loginUtils.getLoginUserinfo() !== undefined;
   },
 
-  outLogin(): void {
-    zajax(ENDPOINTS.userLogout, '', true, {
+  /** Logs out; `data` may name the push client id for the server to withdraw, `done` runs once logged out. */
+  outLogin(data: Record<string, string> | '' = '', done?: () => void): void {
+    zajax(ENDPOINTS.userLogout, data, true, {
       O: true,
       succ: () => {
+        done?.();
         Utils.cache.set(USERINFO_KEY);
         void secureCache()
           .del(LOGIN_PARAMS_KEY)

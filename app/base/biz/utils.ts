@@ -1,5 +1,5 @@
 /** `Utils`: server address, reply check, toast, cache, page parameters and navigation. */
-import { PAGES, pageTarget } from '../../../contract';
+import { LIVE_ENDPOINT, PAGES, pageTarget } from '../../../contract';
 import { platform } from '../../platform';
 import type { ApiResponse } from '../../libs/qmx.tools/zajax';
 import { toast } from '../../ui/toast';
@@ -10,6 +10,7 @@ import { createNav, createPageParams, type Nav, type PageParams } from './nav';
 import { createTextSize, type TextSizeSwitch } from './textSize';
 import { sanitize, template } from '../template';
 import { cssType, getPageParams, scrollPage, xcall } from '../periphery';
+import { createWebsocket } from './websocket';
 import { clone, decode, decodeHtml, encodeHtml, getArray, newlineToBR, newlineToParagraph, pad } from '../utilities';
 
 export const LOGIN_PAGE = pageTarget(PAGES.login);
@@ -72,5 +73,11 @@ export const Utils = {
       platform().camera.pick({ title: options.title, width: Number(options.width), height: Number(options.height) }, done);
     },
   },
+  /** The real-time channel (STOMP over SockJS), loaded with the first subscription. */
+  websocket: createWebsocket({
+    url: () => getBaseUrl(LIVE_ENDPOINT),
+    check: succ,
+    transport: () => import('./stompTransport').then(({ stompTransport }) => stompTransport()),
+  }),
   getHashParams: ((name?: string) => (name === undefined ? pageParams.getHashParams() : pageParams.getHashParams(name))) as PageParams['getHashParams'],
 };

@@ -6,9 +6,7 @@ import { $, loginUtils, onReady, thisUtils, Utils } from '../../base/page';
 import { HOME_PAGES, PAGES, pageAddress } from '../../../contract';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import type { LoginUserinfo } from '../../base/biz/loginUtils';
-import type { FormResult } from '../../libs/qmx.validate/types';
-import { initClearIcons } from '../../ui/inputrow';
-import { reportClearedFields } from '../../base/widgets/clearicon';
+import { checkForm, setUpForm } from '../../base/forms';
 
 interface AccountField {
   type: 'tel' | 'text';
@@ -64,27 +62,20 @@ function switchType(form: HTMLFormElement): void {
   if (typeof $.fn.qmxvalidate === 'function') $(account).qmxvalidate('clear');
 }
 
-function loginByHand(form: HTMLFormElement): void {
-  $(form).qmxvalidate({ tips: false, failFast: true }, (result: FormResult) => {
-    if (!result.passed) {
-      if (result.text) Utils.toast(result.text);
-      return;
-    }
-    const { account, password, type } = $(form).serializeJson() as Record<string, string>;
-    loginUtils.autoLogin({ ajaxParam: { account, password, type }, loading: true, succ: afterLogin });
-  });
+async function loginByHand(form: HTMLFormElement): Promise<void> {
+  if (!(await checkForm(form))) return;
+  const { account, password, type } = $(form).serializeJson() as Record<string, string>;
+  loginUtils.autoLogin({ ajaxParam: { account, password, type }, loading: true, succ: afterLogin });
 }
 
 const form = document.querySelector<HTMLFormElement>('form[name=login]')!;
-form.addEventListener('submit', (event) => event.preventDefault());
 for (const radio of form.querySelectorAll('input[name=type]')) radio.addEventListener('change', () => switchType(form));
 switchType(form);
-initClearIcons(form);
-reportClearedFields(form);
+setUpForm(form);
 
 onReady(() => {
   loginUtils.autoLogin({ loading: true, succ: afterLogin, fail: () => thisUtils.checkVersion() });
-  form.querySelector('.login-submit')!.addEventListener('click', () => loginByHand(form));
+  form.querySelector('.login-submit')!.addEventListener('click', () => void loginByHand(form));
   form.querySelector('.login-forget')!.addEventListener('click', (event) => {
     event.preventDefault();
     Utils.nav.next(pageAddress(PAGES.forgetPassword));

@@ -1,6 +1,7 @@
 /** The driver's read-only view of one order dispatched to him, with its price and breakdown. */
 import { onReady, pageFunctions, Utils } from '../../base/page';
 import type { PriceDetail } from '../../../contract';
+import { followOrders } from '../shared/followOrders';
 import { findOrder, getPriceDetail, mountOrderRecord, renderOrderBlock, renderPriceDetail, type OrderReply } from '../shared/order-record';
 
 onReady(() => {
@@ -23,5 +24,6 @@ onReady(() => {
   }
 
   pageFunctions({ refresh: () => void load() });
+  followOrders(() => void load(), orderId);
   void load();
 });

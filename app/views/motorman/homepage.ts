@@ -3,6 +3,7 @@ import { Dates, loginUtils, onReady, pageFunctions, Utils, qmx } from '../../bas
 import { ENDPOINTS, PAGES, isCompleted, pageAddress, type WalletBalance } from '../../../contract';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { onTap, PagedList, pageElement, queryUnreadCount, refuseBack, replyItems, startHomeServices, startHomeTabs } from '../shared/home';
+import { followOrders } from '../shared/followOrders';
 import { driverBalance } from '../shared/money';
 import type { OrderReply } from '../shared/order-record';
 
@@ -51,7 +52,8 @@ onReady(() => {
     });
   };
 
-  new PagedList(pageElement('.dispatch-pull'), { url: ENDPOINTS.dispatchList, list: pageElement('.dispatch-list'), render: renderDispatches });
+  const dispatches = new PagedList(pageElement('.dispatch-pull'), { url: ENDPOINTS.dispatchList, list: pageElement('.dispatch-list'), render: renderDispatches });
+  followOrders(() => dispatches.reload());
   const wallet = startHomeTabs(badge, queryBalance);
   queryBalance();
 

@@ -13,6 +13,7 @@ import { initClearIcons } from '../../ui/inputrow';
 import { PullRefresh } from '../../ui/pullrefresh';
 import { reportClearedFields } from '../../base/widgets/clearicon';
 import { listEmpty, PAGE_ROWS, pageElement, PULL_DELAY_MS, queryUnreadCount, refuseBack, replyItems, replyTotal, startHomeServices, startHomeTabs } from '../shared/home';
+import { followOrders } from '../shared/followOrders';
 import { agentBalance } from '../shared/money';
 import { closeOrder } from '../shared/order-record';
 import { bulid, ENDED_ORDER_STATES, OPEN_ORDER_STATES } from './homepage.orders';
@@ -128,6 +129,7 @@ onReady(() => {
   const wallet = startHomeTabs(badge, queryBalance);
 
   const refreshOrder = (): void => orders.pulldownLoading();
+  followOrders(() => void loadBoth(orders));
 
   // search and reset
   // the date picker loads with the first tap on the date field

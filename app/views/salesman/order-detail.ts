@@ -22,6 +22,7 @@ import {
   setAttachmentId,
   type OrderReply,
 } from '../shared/order-record';
+import { followOrders } from '../shared/followOrders';
 import { DETAIL_ACTIONS, orderDetailView, type DetailAction } from './order-detail.view';
 
 const NO_DRIVER_VALUE = '暂无';
@@ -156,5 +157,6 @@ onReady(() => {
   for (const action of DETAIL_ACTIONS) button(action).addEventListener('click', () => onAction[action]());
 
   pageFunctions({ refresh: () => void load() });
+  followOrders(() => void load(), orderId);
   void load();
 });

@@ -1,6 +1,2 @@
-/** A page still to come (the shell's header brings the back arrow); on the personal centre, the logout. */
-import { loginUtils, onReady, thisUtils } from '../../base/page';
-
-onReady(() => {
-  document.querySelector('.personal-logout')?.addEventListener('click', () => thisUtils.deleteCid(() => loginUtils.outLogin()));
-});
+/** A page still to come: the frame, and the shell's header with its back arrow. */
+import '../../base/page';

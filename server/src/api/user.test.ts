@@ -145,6 +145,19 @@ describe('user/logout.json', () => {
     });
   });
 
+  it("withdraws the push client id it names, only the logged-in user's", async () => {
+    const registered = () => server.app.db.selectFrom('push_registrations').select(['thirdCode', 'userId']).where('thirdCode', 'like', 'logout-%').orderBy('thirdCode').execute();
+    const agent = await server.loginAs('SALESMAN');
+    const driver = await server.loginAs('MOTORMAN');
+    await agent.post('userThird/createPush.json', { thirdType: 'PUSH', thirdCode: 'logout-agent' });
+    await driver.post('userThird/createPush.json', { thirdType: 'PUSH', thirdCode: 'logout-driver' });
+
+    expect((await agent.post('user/logout.json', { thirdType: 'PUSH', thirdCode: 'logout-driver' })).code).toBe('SUCCESS');
+    expect(await registered()).toHaveLength(2);
+    expect((await driver.post('user/logout.json', { thirdType: 'PUSH', thirdCode: 'logout-driver' })).code).toBe('SUCCESS');
+    expect(await registered()).toEqual([{ thirdCode: 'logout-agent', userId: 'demo-salesman' }]);
+  });
+
   it('answers SUCCESS without a session, so logging out twice is harmless', async () => {
     expect((await server.client().post('user/logout.json')).code).toBe('SUCCESS');
   });

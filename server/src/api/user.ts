@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { ENDPOINTS, USER_TYPES, type UserType } from '../../../contract/index.js';
+import { ENDPOINTS, PUSH_THIRD_TYPE, USER_TYPES, type UserType } from '../../../contract/index.js';
 import { isLoginThrottled, loginLimits, loginSubjects, recordLoginFailure } from '../auth/loginThrottle.js';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
 import { setPassword } from '../auth/users.js';
@@ -10,8 +10,9 @@ import { endSession, SESSION_COOKIE, startSession } from '../auth/session.js';
 import type { Config } from '../config.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import { refusal } from '../errors.js';
-import { flag, requiredText } from './params.js';
+import { flag, optionalText, requiredText } from './params.js';
 import { defineRoute } from './route.js';
+import { withdrawPushId } from './userThird.js';
 
 export const password = z.string().min(1).max(128);
 
@@ -90,7 +91,10 @@ export function userRoutes(app: FastifyInstance): void {
     return { body: loginUserinfo(user) };
   });
 
-  defineRoute(app, ENDPOINTS.userLogout, { auth: 'NONE', params: z.object({}), write: true }, async ({ db, request, reply, config }) => {
+  // the phone may name its push client id, when withdrawing it on its own did not go through
+  const logoutParams = z.object({ thirdType: z.literal(PUSH_THIRD_TYPE).optional(), thirdCode: optionalText(128) });
+  defineRoute(app, ENDPOINTS.userLogout, { auth: 'NONE', params: logoutParams, write: true }, async ({ params, db, user, request, reply, config }) => {
+    if (user && params.thirdCode) await withdrawPushId(db, user.id, params.thirdCode);
     const token = request.cookies[SESSION_COOKIE];
     if (token) await endSession(db, token);
     reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(config));

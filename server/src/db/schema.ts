@@ -325,6 +325,22 @@ export interface OrderListStampsTable {
   stamp: number;
 }
 
+// ---- 007_live_events ----------------------------------------------------------------------
+
+/**
+ * One message of the real-time channel for one topic, written in the transaction of the change
+ * it reports, so that any process can publish and an undone change publishes nothing. Each
+ * server relays new rows to its subscribers and drops old ones.
+ */
+export interface LiveEventsTable {
+  /** numbered in the order of writing, so that a reader can take up where it stopped */
+  seq: Generated<number>;
+  topic: string;
+  /** the message as it goes out: the JSON text of an envelope */
+  message: string;
+  createdAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -354,4 +370,5 @@ export interface Database {
   wallet_records: WalletRecordsTable;
   push_logs: PushLogsTable;
   order_list_stamps: OrderListStampsTable;
+  live_events: LiveEventsTable;
 }

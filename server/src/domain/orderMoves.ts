@@ -1,14 +1,19 @@
 /**
  * Writes an order's moves. Each move is one conditional update (… where orderState = the state
  * it starts from), so two requests racing for the same order change it once: the loser finds no
- * row in the expected state and is refused.
+ * row in the expected state and is refused. Every move is published on the real-time channel to
+ * the order's booking agent and driver.
  */
 import type { Kysely, Updateable } from 'kysely';
 import { COMPLETED_STATES, type OrderMove, type OrderState } from '../../../contract/index.js';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import { ApiError, refusal } from '../errors.js';
+import { publishOrderChange } from '../live/outbox.js';
 import { planMove } from './orderState.js';
+
+/** What the real-time channel is told of a changed order. */
+const CHANGE_COLUMNS = ['id', 'salesmanId', 'motormanId', 'orderState', 'evaluateState'] as const;
 
 /** Fields a move may set besides the state (payment type, driver and car). */
 export type MoveChanges = Pick<Updateable<OrdersTable>, 'payType' | 'motormanId' | 'carInfo' | 'evaluateState'>;
@@ -25,28 +30,32 @@ export async function moveOrder(
 ): Promise<OrderState> {
   const plan = planMove(order.orderState, move);
   if (!plan.ok) throw new ApiError('CONFLICT', plan.message);
-  const result = await db
+  const moved = await db
     .updateTable('orders')
     .set({ ...changes, orderState: plan.to, updatedAt: nowIso() })
     .where('id', '=', order.id)
     .where('orderState', '=', plan.from)
+    .returning(CHANGE_COLUMNS)
     .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) {
+  if (!moved) {
     const now = await db.selectFrom('orders').select('orderState').where('id', '=', order.id).executeTakeFirst();
     const again = now ? planMove(now.orderState as OrderState, move) : undefined;
     throw new ApiError('CONFLICT', again && !again.ok ? again.message : undefined);
   }
+  await publishOrderChange(db, moved);
   return plan.to;
 }
 
 /** Marks a carried-out order as rated, once; refuses a second rating. */
 export async function markEvaluated(db: Kysely<Database>, orderId: string): Promise<void> {
-  const result = await db
+  const rated = await db
     .updateTable('orders')
     .set({ evaluateState: 'EVALUATED', updatedAt: nowIso() })
     .where('id', '=', orderId)
     .where('evaluateState', '=', 'UNEVALUATE')
     .where('orderState', 'in', COMPLETED_STATES)
+    .returning(CHANGE_COLUMNS)
     .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) throw refusal('alreadyEvaluated');
+  if (!rated) throw refusal('alreadyEvaluated');
+  await publishOrderChange(db, rated);
 }

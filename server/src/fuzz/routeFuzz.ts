@@ -9,9 +9,10 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { RouteEntry } from '../api/route.js';
-import type { UserType } from '../../../contract/index.js';
+import { API_BASE_PATH, SERVER_IMAGE_FOLDER, type UserType } from '../../../contract/index.js';
 import { FAILURES } from '../errors.js';
 import { NOTIFY_PATH } from '../gateways/install.js';
+import { LIVE_PATH } from '../live/sockjsEndpoint.js';
 import { encodeForm, startTestServer, type FormData, type TestClient } from '../testing.js';
 
 export type Caller = 'NONE' | UserType;
@@ -137,6 +138,13 @@ function bodiesFor(route: RouteEntry, ids: readonly string[]): fc.Arbitrary<Body
 
 const CODES = new Set(['SUCCESS', ...Object.keys(FAILURES)]);
 
+/**
+ * Routes under the API's base that speak another protocol than the envelope: the real-time
+ * channel's SockJS transports (tested in live/) and the server's images (files).
+ */
+const OTHER_PROTOCOLS = [`${LIVE_PATH}/`, API_BASE_PATH + SERVER_IMAGE_FOLDER];
+const speaksEnvelopes = (route: RouteEntry) => !OTHER_PROTOCOLS.some((prefix) => route.url.startsWith(prefix));
+
 /** What the answer must be: the envelope, or the plain text the payment service understands. */
 function checkAnswer(route: RouteEntry, status: number, text: string): { refused: boolean } {
   expect(status, text).toBe(200);
@@ -224,6 +232,6 @@ export function fuzzEveryRouteAs(caller: Caller): void {
   afterAll(() => fuzz.close());
 
   it(`as ${caller}, every route answers its envelope to random bodies, never a server error, and a refusal changes nothing`, async () => {
-    for (const route of fuzz.routes) await fuzz.fuzz(route, caller);
+    for (const route of fuzz.routes.filter(speaksEnvelopes)) await fuzz.fuzz(route, caller);
   }, 180_000);
 }

@@ -1,0 +1,30 @@
+import type { EvaluateState, OrderState } from './orderStates';
+
+/**
+ * The real-time channel: its SockJS endpoint and its topics. Each topic belongs to one user: only
+ * he may subscribe to it.
+ */
+
+/** The SockJS endpoint, a path under the API's base like the endpoints. */
+export const LIVE_ENDPOINT = 'sockjs';
+
+const ORDERS_PREFIX = '/topic/orders/';
+
+/** Where the moves of a user's orders (booked by him, or dispatched to him) are published. */
+export function ordersTopic(userId: string): string {
+  return ORDERS_PREFIX + userId;
+}
+
+/** The user a topic belongs to, or undefined for a text that names no topic of the channel. */
+export function topicOwner(destination: string): string | undefined {
+  if (!destination.startsWith(ORDERS_PREFIX)) return undefined;
+  const owner = destination.slice(ORDERS_PREFIX.length);
+  return /^[\w-]{1,64}$/.test(owner) ? owner : undefined;
+}
+
+/** The body of a message on a user's orders topic: the order that moved, and where it stands now. */
+export interface LiveOrder {
+  id: string;
+  orderState: OrderState;
+  evaluateState: EvaluateState;
+}

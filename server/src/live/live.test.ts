@@ -1,0 +1,204 @@
+import { Client, type IFrame } from '@stomp/stompjs';
+import SockJS from 'sockjs-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bookOrder, putInState } from '../api/orderTesting.js';
+import { runCommand } from '../cli.js';
+import { FAILURES, refusalText } from '../errors.js';
+import { openDatabase } from '../db/database.js';
+import { startTestServer, type TestClient, type TestServer } from '../testing.js';
+import { LIVE_PATH } from './sockjsEndpoint.js';
+import { ordersTopic } from '../../../contract/index.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const AGENT = 'demo-salesman';
+const DRIVER = 'demo-motorman';
+
+/** One phone's STOMP client over SockJS (WebSocket), with that phone's cookies. */
+class LiveClient {
+  readonly messages: { destination: string; body: unknown }[] = [];
+  readonly errors: string[] = [];
+  closed = false;
+  private readonly stomp: Client;
+
+  constructor(phone: TestClient | undefined, headers: Record<string, string> = {}) {
+    const cookie = phone ? [...phone.cookies].map(([name, value]) => `${name}=${value}`).join('; ') : '';
+    const sent = { ...(cookie ? { Cookie: cookie } : {}), ...headers };
+    this.stomp = new Client({
+      webSocketFactory: () =>
+        new SockJS(server.url + LIVE_PATH, null, { transports: ['websocket'], transportOptions: { websocket: { headers: sent } } } as SockJS.Options),
+      reconnectDelay: 0,
+      heartbeatIncoming: 0,
+      heartbeatOutgoing: 0,
+      onStompError: (frame: IFrame) => this.errors.push(frame.headers.message ?? ''),
+      onWebSocketClose: () => (this.closed = true),
+    });
+  }
+
+  /** Connects; resolves once CONNECTED came, or the socket closed without it. */
+  connect(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.stomp.onConnect = () => resolve(true);
+      this.stomp.onWebSocketClose = () => {
+        this.closed = true;
+        resolve(false);
+      };
+      this.stomp.activate();
+    });
+  }
+
+  /** Subscribes; resolves once the server has taken the subscription (its receipt came back). */
+  subscribe(destination: string): Promise<void> {
+    const receipt = `r-${destination}-${Math.random()}`;
+    const taken = new Promise<void>((resolve) => this.stomp.watchForReceipt(receipt, () => resolve()));
+    this.stomp.subscribe(destination, (message) => this.messages.push({ destination: message.headers.destination!, body: JSON.parse(message.body) }), { receipt });
+    return taken;
+  }
+
+  close(): Promise<void> {
+    return this.stomp.deactivate();
+  }
+}
+
+/** An operator command in a process of its own: its own database handle, no share in the server. */
+async function adminElsewhere(...argv: string[]): Promise<void> {
+  const { db } = openDatabase(server.config);
+  try {
+    await runCommand({ db, push: server.app.push, config: server.config, print: () => {} }, argv);
+  } finally {
+    await db.destroy();
+  }
+}
+
+const until = async (check: () => boolean, ms = 3000): Promise<void> => {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+describe('the real-time channel', () => {
+  it("carries an operator's dispatch, made by another process, to the agent's and the driver's own topics", async () => {
+    const agent = new LiveClient(await server.loginAs('SALESMAN'));
+    const driver = new LiveClient(await server.loginAs('MOTORMAN'));
+    expect(await agent.connect()).toBe(true);
+    expect(await driver.connect()).toBe(true);
+    await Promise.all([agent.subscribe(ordersTopic(AGENT)), driver.subscribe(ordersTopic(DRIVER))]);
+
+    await adminElsewhere('dispatch', 'demo-order-unassign', server.config.demoDriverAccount, '苏A·L0001');
+    await until(() => agent.messages.length > 0 && driver.messages.length > 0);
+    const expected = { code: 'SUCCESS', body: { id: 'demo-order-unassign', orderState: 'ASSIGNED' } };
+    expect(agent.messages).toMatchObject([{ destination: ordersTopic(AGENT), body: expected }]);
+    expect(driver.messages).toMatchObject([{ destination: ordersTopic(DRIVER), body: expected }]);
+    await Promise.all([agent.close(), driver.close()]);
+  });
+
+  it("answers a subscription to another user's topic with an ERROR frame and gives nothing of it", async () => {
+    const intruder = new LiveClient(await server.loginAs('SALESMAN'));
+    const driver = new LiveClient(await server.loginAs('MOTORMAN'));
+    expect(await intruder.connect()).toBe(true);
+    expect(await driver.connect()).toBe(true);
+    await driver.subscribe(ordersTopic(DRIVER));
+
+    void intruder.subscribe(ordersTopic(DRIVER));
+    await until(() => intruder.closed);
+    expect(intruder.errors).toEqual([refusalText('liveForeignTopic')]);
+
+    // the driver's own topic does carry the next move of his order
+    await adminElsewhere('offline', 'demo-order-assigned');
+    await until(() => driver.messages.length > 0);
+    expect(intruder.messages).toEqual([]);
+    await driver.close();
+  });
+
+  it.each([
+    ['no login', undefined, {}],
+    ['a foreign origin', 'SALESMAN', { Origin: 'https://evil.example' }],
+  ] as const)('refuses a connection with %s', async (_, userType, headers) => {
+    const live = new LiveClient(userType ? await server.loginAs(userType) : undefined, headers);
+    expect(await live.connect()).toBe(false);
+  });
+
+  it('ends a connection whose login has ended', async () => {
+    const phone = await server.loginAs('SALESMAN');
+    const live = new LiveClient(phone);
+    expect(await live.connect()).toBe(true);
+    await live.subscribe(ordersTopic(AGENT));
+    await phone.post('user/logout.json');
+    await server.app.live.closeEndedLogins();
+    await until(() => live.closed);
+    expect(live.errors).toEqual([FAILURES.UNAUTHORIZED]);
+  });
+});
+
+describe("the app's order moves", () => {
+  /** The order's messages on the channel so far, by topic, as their states. */
+  const published = async (orderId: string) => {
+    const rows = await server.app.db.selectFrom('live_events').select(['topic', 'message']).orderBy('seq').execute();
+    return rows
+      .map(({ topic, message }) => ({ topic, body: (JSON.parse(message) as { body: { id: string; orderState: string; evaluateState: string } }).body }))
+      .filter(({ body }) => body.id === orderId)
+      .map(({ topic, body }) => [topic, body.orderState, body.evaluateState]);
+  };
+
+  it('publishes each move on the agent\'s topic, and on the driver\'s once there is one', async () => {
+    const agent = await server.loginAs('SALESMAN');
+    const cash = await bookOrder(agent);
+    await agent.post('orderForm/updateState.json', { id: cash.id, payType: 'CASH', orderState: 'UNASSIGN' });
+    expect(await published(cash.id)).toEqual([[ordersTopic(AGENT), 'UNASSIGN', 'UNEVALUATE']]);
+
+    const cancelled = await bookOrder(agent);
+    await agent.post('orderForm/closed.json', { id: cancelled.id });
+    expect(await published(cancelled.id)).toEqual([[ordersTopic(AGENT), 'CLOSED', 'UNEVALUATE']]);
+
+    const trip = await bookOrder(agent);
+    await putInState(server, trip.id, 'ASSIGNED', DRIVER);
+    await agent.post('orderForm/complete.json', { id: trip.id });
+    await agent.post('comment/createComment.json', { orderId: trip.id, evaluateContent: '好', timeliness: 5, attitude: 5, specialty: 5 });
+    expect(await published(trip.id)).toEqual([
+      [ordersTopic(AGENT), 'FINISHED', 'UNEVALUATE'],
+      [ordersTopic(DRIVER), 'FINISHED', 'UNEVALUATE'],
+      [ordersTopic(AGENT), 'FINISHED', 'EVALUATED'],
+      [ordersTopic(DRIVER), 'FINISHED', 'EVALUATED'],
+    ]);
+  });
+
+  it('publishes nothing for a move that is refused', async () => {
+    const agent = await server.loginAs('SALESMAN');
+    const reply = await agent.post('orderForm/closed.json', { id: 'demo-order-finished' });
+    expect(reply.code).toBe('CONFLICT');
+    expect(await published('demo-order-finished')).toEqual([]);
+  });
+});
+
+describe('the SockJS endpoint over HTTP', () => {
+  it.each([
+    ['a transport the app does not use', 'GET', '/123/abcdefgh/jsonp', true, 404],
+    ['the iframe page', 'GET', '/iframe.html', true, 404],
+    ['a session opened without a login', 'POST', '/123/nologin1/xhr', false, 401],
+    ['a message to a session never opened', 'POST', '/123/notopen1/xhr_send', true, 404],
+  ])('refuses %s', async (_, method, path, loggedIn, status) => {
+    const phone = loggedIn ? await server.loginAs('SALESMAN') : server.client();
+    const reply = await phone.send(LIVE_PATH + path, { method, headers: { 'content-type': 'text/plain' }, body: method === 'POST' ? '[]' : undefined });
+    expect(reply.status).toBe(status);
+  });
+
+  it("keeps a SockJS session to the user who opened it: another's messages are refused", async () => {
+    const owner = await server.loginAs('SALESMAN');
+    const opened = await owner.send(`${LIVE_PATH}/123/owned0001/xhr`, { method: 'POST' });
+    expect(opened.text.startsWith('o')).toBe(true);
+    const frame = JSON.stringify(['CONNECT\naccept-version:1.2\n\n\u0000']);
+    const other = await server.loginAs('MOTORMAN');
+    const refused = await other.send(`${LIVE_PATH}/123/owned0001/xhr_send`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: frame });
+    expect(refused.status).toBe(403);
+    const taken = await owner.send(`${LIVE_PATH}/123/owned0001/xhr_send`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: frame });
+    expect(taken.status).toBe(204);
+    const answer = await owner.send(`${LIVE_PATH}/123/owned0001/xhr`, { method: 'POST' });
+    expect(answer.text).toContain('CONNECTED');
+  });
+});

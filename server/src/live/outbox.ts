@@ -1,0 +1,47 @@
+/**
+ * Publishing on the real-time channel: a message is written into live_events with the change it
+ * reports (inside that change's transaction), whatever process makes the change; each server's
+ * relay then hands it to its subscribers. Writes of this process wake its relay at once.
+ */
+import type { Kysely } from 'kysely';
+import { ordersTopic, type ApiResponse, type LiveOrder } from '../../../contract/index.js';
+import type { Database, OrdersTable } from '../db/schema.js';
+import { nowIso } from '../db/values.js';
+
+export interface LiveEvent {
+  topic: string;
+  message: string;
+}
+
+type WrittenListener = () => void;
+const writtenListeners = new Set<WrittenListener>();
+
+/** Told after this process has written events (their transaction may still be open). */
+export function onLiveEventsWritten(listener: WrittenListener): () => void {
+  writtenListeners.add(listener);
+  return () => writtenListeners.delete(listener);
+}
+
+export async function recordLiveEvents(db: Kysely<Database>, events: readonly LiveEvent[]): Promise<void> {
+  if (!events.length) return;
+  const createdAt = nowIso();
+  await db
+    .insertInto('live_events')
+    .values(events.map((event) => ({ ...event, createdAt })))
+    .execute();
+  for (const listener of writtenListeners) listener();
+}
+
+export type OrderChange = Pick<OrdersTable, 'id' | 'salesmanId' | 'motormanId' | 'orderState' | 'evaluateState'>;
+
+/** The order's new state, on the topics of its booking agent and of its driver. */
+export async function publishOrderChange(db: Kysely<Database>, order: OrderChange): Promise<void> {
+  const body: LiveOrder = { id: order.id, orderState: order.orderState, evaluateState: order.evaluateState };
+  const envelope: ApiResponse<LiveOrder> = { code: 'SUCCESS', message: '', body, extra: {} };
+  const message = JSON.stringify(envelope);
+  const owners = order.motormanId ? [order.salesmanId, order.motormanId] : [order.salesmanId];
+  await recordLiveEvents(
+    db,
+    owners.map((userId) => ({ topic: ordersTopic(userId), message })),
+  );
+}

@@ -1,0 +1,142 @@
+/**
+ * Hands the rows of live_events to this process's bus: at once after this process wrote some,
+ * and by polling for those of other processes (operator commands, other instances). It starts
+ * at the newest row: what was published before the server started is not replayed.
+ *
+ * Rows are read in the order of their number. On PostgreSQL a number is taken when the row is
+ * written, and a transaction that took a lower one can commit after a higher one was read; such
+ * a missing number is looked for again for a while.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { nowIso } from '../db/values.js';
+import type { LiveBus } from './bus.js';
+import { onLiveEventsWritten } from './outbox.js';
+
+export interface LiveRelaySettings {
+  /** how often the table is asked for rows of other processes */
+  pollMs: number;
+  /** how long a missing number is looked for */
+  gapWaitMs: number;
+  /** how long rows are kept */
+  retainMs: number;
+}
+
+export const DEFAULT_LIVE_RELAY_SETTINGS: LiveRelaySettings = { pollMs: 100, gapWaitMs: 10_000, retainMs: 10 * 60_000 };
+
+const BATCH = 500;
+/** A jump larger than this is not a transaction still open but numbers never used. */
+const MAX_GAP = 1000;
+const PRUNE_MS = 60_000;
+
+interface Row {
+  seq: number;
+  topic: string;
+  message: string;
+}
+
+export class LiveRelay {
+  private readonly settings: LiveRelaySettings;
+  private cursor = 0;
+  /** whether the cursor stands on a row read: below the first row of an empty table lie no gaps */
+  private primed = false;
+  /** missing numbers below the cursor, with the time they were first missed */
+  private readonly gaps = new Map<number, number>();
+  private timers: NodeJS.Timeout[] = [];
+  private stopListening: (() => void) | undefined;
+  private running: Promise<void> = Promise.resolve();
+  private queued = false;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly bus: LiveBus,
+    private readonly warn: (error: unknown) => void,
+    settings: Partial<LiveRelaySettings> = {},
+  ) {
+    this.settings = { ...DEFAULT_LIVE_RELAY_SETTINGS, ...settings };
+  }
+
+  async start(): Promise<void> {
+    const newest = await this.db.selectFrom('live_events').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+    this.cursor = Number(newest?.seq ?? 0);
+    this.primed = newest?.seq !== null && newest?.seq !== undefined;
+    this.stopListening = onLiveEventsWritten(() => setImmediate(() => void this.relay()));
+    this.timers = [setInterval(() => void this.relay(), this.settings.pollMs), setInterval(() => void this.prune(), PRUNE_MS)];
+    for (const timer of this.timers) timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+    this.stopListening?.();
+    await this.running;
+  }
+
+  /** Hands on what is new; one run at a time, and one more when asked meanwhile. */
+  relay(): Promise<void> {
+    if (this.queued || this.stopped) return this.running;
+    this.queued = true;
+    this.running = this.running.then(async () => {
+      this.queued = false;
+      try {
+        await this.relayOnce();
+      } catch (error) {
+        this.warn(error);
+      }
+    });
+    return this.running;
+  }
+
+  private async relayOnce(): Promise<void> {
+    if (this.gaps.size) {
+      const late = await this.lateRows();
+      for (const row of late) {
+        this.gaps.delete(row.seq);
+        this.bus.publish(row.topic, row.message);
+      }
+      const given = Date.now() - this.settings.gapWaitMs;
+      for (const [seq, since] of this.gaps) if (since < given) this.gaps.delete(seq);
+    }
+    let rows: Row[];
+    do {
+      rows = await this.newRows();
+      for (const row of rows) {
+        this.noteGap(row.seq);
+        this.cursor = row.seq;
+        this.bus.publish(row.topic, row.message);
+      }
+    } while (rows.length === BATCH);
+  }
+
+  private noteGap(seq: number): void {
+    const primed = this.primed;
+    this.primed = true;
+    if (!primed || seq - this.cursor - 1 > MAX_GAP) return;
+    const now = Date.now();
+    for (let missing = this.cursor + 1; missing < seq; missing += 1) this.gaps.set(missing, now);
+  }
+
+  /** Rows after the cursor, a batch at a time. */
+  private async newRows(): Promise<Row[]> {
+    return this.selectRows().where('seq', '>', this.cursor).limit(BATCH).execute();
+  }
+
+  /** Rows of the numbers found missing. */
+  private async lateRows(): Promise<Row[]> {
+    return this.selectRows().where('seq', 'in', [...this.gaps.keys()]).execute();
+  }
+
+  private selectRows() {
+    return this.db.selectFrom('live_events').select(['seq', 'topic', 'message']).orderBy('seq');
+  }
+
+  private async prune(): Promise<void> {
+    try {
+      await this.db.deleteFrom('live_events').where('createdAt', '<', nowIso(new Date(Date.now() - this.settings.retainMs))).execute();
+    } catch (error) {
+      this.warn(error);
+    }
+  }
+}

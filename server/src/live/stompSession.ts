@@ -1,0 +1,178 @@
+/**
+ * The server side of one STOMP connection, the subset the app's client speaks: CONNECT (or
+ * STOMP), SUBSCRIBE, UNSUBSCRIBE, DISCONNECT, receipts and heart-beats; MESSAGE frames carry what
+ * the bus publishes on a subscribed topic. Anything else, or a topic the user may not read, is
+ * answered with an ERROR frame, after which the connection closes.
+ */
+import { FrameImpl, Parser, type StompHeaders } from '@stomp/stompjs';
+import { FAILURES, refusalText, type RefusalName } from '../errors.js';
+import type { LiveBus } from './bus.js';
+
+/** The connection under the session: text messages out, and closing it. */
+export interface StompPeer {
+  send(text: string): void;
+  close(): void;
+}
+
+export interface StompSessionOptions {
+  bus: LiveBus;
+  /** Whether this connection's user may subscribe to the destination. */
+  mayRead(destination: string): boolean;
+  /** The heart-beat the server offers both ways, in ms. */
+  heartbeatMs: number;
+  /** The most characters a frame may take. */
+  maxFrameChars: number;
+  maxSubscriptions: number;
+}
+
+export const STOMP_VERSIONS = ['1.2', '1.1', '1.0'] as const;
+type Version = (typeof STOMP_VERSIONS)[number];
+
+/** What ends a session with an ERROR frame: a refusal of the catalogue, or the end of the login. */
+export type StompRefusal = Extract<RefusalName, `live${string}` | 'bodyTooLarge'> | 'loginEnded';
+
+function refusalMessage(refusal: StompRefusal): string {
+  return refusal === 'loginEnded' ? FAILURES.UNAUTHORIZED : refusalText(refusal);
+}
+
+/** The agreed heart-beat intervals: what each side sends, per the CONNECT and CONNECTED headers. */
+export function negotiateHeartbeat(clientHeader: string | undefined, serverMs: number): { outgoing: number; incoming: number } {
+  const [canSend = 0, wantsReceive = 0] = (clientHeader ?? '0,0').split(',').map((part) => {
+    const value = Number(part.trim());
+    return Number.isInteger(value) && value > 0 ? value : 0;
+  });
+  return {
+    outgoing: serverMs && wantsReceive ? Math.max(serverMs, wantsReceive) : 0,
+    incoming: serverMs && canSend ? Math.max(serverMs, canSend) : 0,
+  };
+}
+
+function pickVersion(accepted: string | undefined): Version | undefined {
+  const offered = (accepted ?? '1.0').split(',').map((version) => version.trim());
+  return STOMP_VERSIONS.find((version) => offered.includes(version));
+}
+
+export class StompSession {
+  private version: Version | undefined;
+  private readonly subscriptions = new Map<string, () => void>();
+  private readonly parser = new Parser(
+    (raw) => {
+      this.pendingChars = 0;
+      const escaped = this.version !== undefined && this.version !== '1.0';
+      this.onFrame(FrameImpl.fromRawFrame(raw, escaped));
+    },
+    () => {},
+  );
+  private pendingChars = 0;
+  private lastHeard = Date.now();
+  private timers: NodeJS.Timeout[] = [];
+  private ended = false;
+
+  constructor(
+    private readonly peer: StompPeer,
+    private readonly options: StompSessionOptions,
+  ) {}
+
+  /** One message of the connection: a part of a frame, one or more frames, or a heart-beat. */
+  receive(data: string): void {
+    if (this.ended) return;
+    this.lastHeard = Date.now();
+    this.pendingChars += data.length;
+    if (this.pendingChars > this.options.maxFrameChars) return this.refuse('bodyTooLarge');
+    try {
+      this.parser.parseChunk(data);
+    } catch {
+      this.refuse('liveMalformed');
+    }
+  }
+
+  /** Ends the session when the connection has closed, or closes it. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const timer of this.timers) clearInterval(timer);
+    for (const unsubscribe of this.subscriptions.values()) unsubscribe();
+    this.subscriptions.clear();
+    this.peer.close();
+  }
+
+  /** Sends an ERROR frame with the refusal's text and closes. */
+  refuse(refusal: StompRefusal, receipt?: string): void {
+    if (this.ended) return;
+    const message = refusalMessage(refusal);
+    this.send('ERROR', { message, 'content-type': 'text/plain;charset=utf-8', ...(receipt ? { 'receipt-id': receipt } : {}) }, message);
+    this.end();
+  }
+
+  private onFrame(frame: FrameImpl): void {
+    if (this.ended) return;
+    const { command, headers } = frame;
+    if (command === 'CONNECT' || command === 'STOMP') return this.connect(headers);
+    if (!this.version) return this.refuse('liveNotConnected');
+    const receipt = headers.receipt;
+    switch (command) {
+      case 'SUBSCRIBE':
+        if (!this.subscribe(headers)) return;
+        break;
+      case 'UNSUBSCRIBE':
+        this.unsubscribe(headers.id);
+        break;
+      case 'DISCONNECT':
+        if (receipt) this.send('RECEIPT', { 'receipt-id': receipt });
+        return this.end();
+      default:
+        return this.refuse('liveUnsupported', receipt);
+    }
+    if (receipt) this.send('RECEIPT', { 'receipt-id': receipt });
+  }
+
+  private connect(headers: StompHeaders): void {
+    if (this.version) return this.refuse('liveConnectedTwice');
+    const version = pickVersion(headers['accept-version']);
+    if (!version) {
+      const message = refusalMessage('liveVersion');
+      this.send('ERROR', { version: STOMP_VERSIONS.join(','), message }, message);
+      return this.end();
+    }
+    this.version = version;
+    const beat = this.options.heartbeatMs;
+    this.send('CONNECTED', { version, 'heart-beat': `${beat},${beat}`, server: 'tevra' });
+    const { outgoing, incoming } = negotiateHeartbeat(headers['heart-beat'], beat);
+    if (outgoing) this.timers.push(setInterval(() => this.peer.send('\n'), outgoing));
+    // a peer silent for twice its interval is gone
+    if (incoming) this.timers.push(setInterval(() => Date.now() - this.lastHeard > 2 * incoming && this.end(), incoming));
+    for (const timer of this.timers) timer.unref();
+  }
+
+  /** Answers whether the subscription stands (else the session has refused it and ended). */
+  private subscribe(headers: StompHeaders): boolean {
+    const { id, destination } = headers;
+    if (!id || !destination) this.refuse('liveSubscriptionIncomplete', headers.receipt);
+    else if (this.subscriptions.has(id)) this.refuse('liveSubscriptionTaken', headers.receipt);
+    else if (this.subscriptions.size >= this.options.maxSubscriptions) this.refuse('liveTooManySubscriptions', headers.receipt);
+    else if (!this.options.mayRead(destination)) this.refuse('liveForeignTopic', headers.receipt);
+    else {
+      let count = 0;
+      const unsubscribe = this.options.bus.subscribe(destination, (message) => {
+        count += 1;
+        this.send('MESSAGE', { subscription: id, 'message-id': `${id}-${count}`, destination, 'content-type': 'application/json;charset=utf-8' }, message);
+      });
+      this.subscriptions.set(id, unsubscribe);
+      return true;
+    }
+    return false;
+  }
+
+  private unsubscribe(id: string | undefined): void {
+    if (id === undefined) return;
+    this.subscriptions.get(id)?.();
+    this.subscriptions.delete(id);
+  }
+
+  private send(command: string, headers: StompHeaders, body = ''): void {
+    if (this.ended) return;
+    // CONNECTED and the frames of STOMP 1.0 leave header values as they are
+    const escapeHeaderValues = command !== 'CONNECTED' && this.version !== undefined && this.version !== '1.0';
+    this.peer.send(FrameImpl.marshall({ command, headers, body, escapeHeaderValues }) as string);
+  }
+}

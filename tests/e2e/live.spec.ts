@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { HomeData } from './homeData';
+
+/** Resolves once a page window of `page` has subscribed on the real-time channel. */
+function subscribed(page: Page): Promise<void> {
+  return new Promise((resolve) =>
+    page.on('websocket', (socket) => socket.on('framesent', (frame) => String(frame.payload).includes('SUBSCRIBE') && resolve())),
+  );
+}
+
+test.describe('live order updates', () => {
+  test("the open order detail shows the driver the moment the operator dispatches; another order's move leaves it be", async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const agent = data.user('SALESMAN');
+    const driver = data.user('MOTORMAN');
+    const [order, other] = data.orders(2, 'demo-order-unassign', { salesmanId: agent.id });
+    data.close();
+
+    const listening = subscribed(page);
+    await app.open();
+    await app.loginByHand(agent);
+    const home = await app.windowFrame('salesman/homepage');
+    await home.locator(`[data-id="${order}"]`).click();
+    const detail = await app.windowFrame('salesman/order-detail');
+    await expect(detail.locator('.detail-driver')).toBeHidden();
+    await listening;
+    const loads: string[] = [];
+    page.on('request', (request) => request.url().includes('/orderForm/findDetail.json') && loads.push(request.url()));
+
+    await server.admin('dispatch', other!, driver.account, '苏A·E2E02');
+    await expect(home.locator(`[data-id="${other}"] .state`)).toHaveClass(/already-dispatch/);
+    expect(loads).toEqual([]);
+
+    await server.admin('dispatch', order!, driver.account, '苏A·E2E01');
+    await expect(detail.locator('.detail-driver')).toBeVisible();
+    await expect(detail.locator('[data-driver="carInfo"]')).toHaveText('苏A·E2E01');
+    expect(await app.frontId()).toBe('salesman/order-detail');
+  });
+
+  test("the open agent home shows an operator's dispatch without a tap, and the driver home the new dispatch", async ({ app, server, browser }) => {
+    const data = new HomeData(server);
+    const agent = data.user('SALESMAN');
+    const driver = data.user('MOTORMAN');
+    const [order] = data.orders(1, 'demo-order-unassign', { salesmanId: agent.id });
+    data.close();
+
+    const agentListening = subscribed(app.page);
+    await app.open();
+    await app.loginByHand(agent);
+    const home = await app.windowFrame('salesman/homepage');
+    const card = home.locator(`[data-id="${order}"] .state`);
+    await expect(card).toHaveClass(/waiting-dispatch/);
+
+    // the driver on a phone of his own
+    const driverPage = await browser.newPage();
+    const driverListening = subscribed(driverPage);
+    await driverPage.goto(server.url + '/');
+    const driverLogin = driverPage.frameLocator('iframe[data-page-id="launch"]');
+    await driverLogin.locator(`input[name=type][value=MOTORMAN]`).check();
+    await driverLogin.locator('input[name=account]').fill(driver.account);
+    await driverLogin.locator('input[name=password]').fill(driver.password);
+    await driverLogin.locator('.login-submit').click();
+    const driverHome = driverPage.frameLocator('iframe[data-page-id="motorman/homepage"]');
+    await expect(driverHome.locator('.dispatch-list .list-empty')).toBeVisible();
+    await Promise.all([agentListening, driverListening]);
+
+    await server.admin('dispatch', order!, driver.account, '苏A·E2E01');
+    await expect(card).toHaveClass(/already-dispatch/);
+    await expect(driverHome.locator(`.dispatch-card[data-id="${order}"]`)).toBeVisible();
+    await driverPage.close();
+  });
+
+  test("the driver's open dispatch detail reads its order again when the operator moves it", async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const driver = data.user('MOTORMAN');
+    const [order] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id });
+    data.close();
+
+    const listening = subscribed(page);
+    await app.open();
+    await app.loginByHand(driver);
+    const home = await app.windowFrame('motorman/homepage');
+    await home.locator(`.dispatch-card[data-id="${order}"]`).click();
+    const detail = await app.windowFrame('motorman/dispatch-detail');
+    await expect(detail.locator('.dispatch-block')).not.toBeEmpty();
+    await listening;
+    const reads = page.waitForRequest((request) => request.url().includes('/orderForm/find.json') && request.frame().url().includes('dispatch-detail'));
+    await server.admin('offline', order!);
+    await reads;
+    await expect(home.locator(`.dispatch-card[data-id="${order}"] .state-done`)).toBeVisible();
+  });
+});
