@@ -8,7 +8,8 @@ import type { Frame, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { TRIP } from '../../server/src/api/tripFixture';
-import { AppDriver, DEMO, expect, startServer, test, type TestServer } from './fixtures';
+import { AppDriver, DEMO, expect, startServer, test, watchDialogs, type TestServer } from './fixtures';
+import { HOSTILE } from './orderData';
 
 // 南京鼓楼医院 on the Baidu map
 const POSITION = '118.7905,32.0664';
@@ -189,8 +190,6 @@ test.describe('the trip form', () => {
 });
 
 test.describe('the booking road with hostile texts and refusals', () => {
-  const HOSTILE = '<img src=x onerror=alert(1)>';
-
   test('shows hostile place and passenger texts as text on the pages of the road, and refuses a payment without a way', async ({ page }) => {
     const db = new Database(join(server.dataDir, 'tevra.db'));
     // two hostile places of 南京市, far from the fixed position so that locating does not take them
@@ -198,11 +197,7 @@ test.describe('the booking road with hostile texts and refusals', () => {
     insert.run('hostile-1', `${HOSTILE}起`, `${HOSTILE}地址`, '南京市', 'HOSPITAL', 118.95, 31.7);
     insert.run('hostile-2', `${HOSTILE}终`, `${HOSTILE}地址`, '南京市', 'HOSPITAL', 118.96, 31.71);
     db.close();
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = watchDialogs(page);
     const { app, points } = await openMap(page);
     await expect(points.locator('.points-qidian .points-label')).not.toHaveText('请选择起点');
     await points.locator('.points-qidian').click();
