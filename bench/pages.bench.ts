@@ -9,12 +9,11 @@
  * it shows one record. Prints each figure with its ratio to the goal.
  */
 import { execSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Frame } from '@playwright/test';
 import { AppDriver, DEMO, startServer } from '../tests/e2e/fixtures';
+import { dist, fetchedScripts, median, ratio, root, scriptKb } from './pageScripts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 /** How long a page is left to finish its start-up before its scripts are counted. */
@@ -22,8 +21,6 @@ const SETTLE_MS = 1000;
 const GOALS = { openToList: 300, tapToList: 750, scriptKb: 60 };
 /** Pages with a goal of their own: the map carries the map library. */
 const SCRIPT_GOALS_KB: Record<string, number> = { 'salesman/homemap': 110 };
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
 const VIEWS = path.join(dist, 'views');
 const LAUNCH_PAGE = 'home/login';
 // 南京鼓楼医院 on the Baidu map, so that the map page locates without asking
@@ -77,12 +74,6 @@ function stampScript(rows: string): string {
   })();`;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 /** The page ids of the build (views/<folder>/<name>.html), by folder. */
 function builtPages(): Map<string, string[]> {
   const byFolder = new Map<string, string[]>();
@@ -93,40 +84,6 @@ function builtPages(): Map<string, string[]> {
     byFolder.set(folder, [...(byFolder.get(folder) ?? []), id].sort());
   }
   return byFolder;
-}
-
-/** The scripts a built page names: its module entry and every preloaded chunk. */
-function declaredScripts(id: string): string[] {
-  const page = path.join(VIEWS, `${id}.html`);
-  const html = readFileSync(page, 'utf8');
-  const files: string[] = [];
-  for (const match of html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g)) {
-    files.push(path.resolve(path.dirname(page), match[1]!));
-  }
-  return files;
-}
-
-/** The scripts a running page fetched (its own and chunks loaded on demand), less its prefetches for other pages. */
-async function fetchedScripts(frame: Frame): Promise<string[]> {
-  const paths = await frame.evaluate(() => {
-    const prefetched = new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel=prefetch]')].map((link) => link.href));
-    return performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((name) => name.endsWith('.js') && !prefetched.has(name))
-      .map((name) => new URL(name).pathname);
-  });
-  return paths.map((pathname) => path.join(dist, pathname));
-}
-
-function gzippedBytes(files: Iterable<string>): number {
-  let bytes = 0;
-  for (const file of new Set(files)) bytes += gzipSync(readFileSync(file)).length;
-  return bytes;
-}
-
-function ratio(value: number, goal: number): string {
-  return `${(value / goal).toFixed(2)}× of the goal`;
 }
 
 /** Logs in by hand and measures, over 20 runs, how soon the home shows its first row. */
@@ -212,7 +169,7 @@ try {
   for (const [folder, ids] of builtPages()) {
     const fetched = await folderScripts(browser, server, folder, ids);
     for (const id of ids) {
-      const kb = gzippedBytes([...declaredScripts(id), ...(fetched.get(id) ?? [])]) / 1024;
+      const kb = scriptKb(`views/${id}.html`, fetched.get(id));
       const goal = SCRIPT_GOALS_KB[id] ?? GOALS.scriptKb;
       if (kb > goal) over.push(id);
       console.log(`views/${id}.html: JavaScript ${kb.toFixed(1)} KB gzipped (${ratio(kb, goal)})`);

@@ -40,6 +40,14 @@ export function paymentMove(orderState: string, payType: string): 'payOnline' | 
   return undefined;
 }
 
+/**
+ * Whether a payment report finds its payment recorded already: the payment service confirmed the
+ * online payment before the app reported it, and the report has nothing left to change.
+ */
+export function isRecordedPayment(order: { orderState: string; payType: string }, move: 'payOnline' | 'payCash'): boolean {
+  return move === 'payOnline' && order.payType === 'ALIPAY' && order.orderState !== 'UNPAY';
+}
+
 /** Why the agent cannot edit the order's trip details now, or undefined when he can. */
 export function editRefusal(current: OrderState): string | undefined {
   return current === 'UNPAY' ? undefined : stateRefusal(current, 'edit');
