@@ -3,6 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { PART_FILE, pageShell } from './build/pageShell';
+import { vendorAliases, vendorBuilds } from './build/vendor';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -24,11 +25,14 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' })],
+  resolve: { alias: vendorAliases },
+  plugins: [vendorBuilds(), pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' })],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // every browser of the app preloads modules itself; the polyfill would only check that on each page
+    modulePreload: { polyfill: false },
     rollupOptions: { input: htmlPages(root) },
   },
 });

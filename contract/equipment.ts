@@ -27,7 +27,9 @@ export const EQUIPMENT = [
 export type EquipmentFlag = (typeof EQUIPMENT)[number]['flag'];
 export type EquipmentPriceLine = (typeof EQUIPMENT)[number]['priceLine'];
 
-export const EQUIPMENT_FLAGS: readonly EquipmentFlag[] = EQUIPMENT.map((item) => item.flag);
+// The lists computed from the table are marked pure, so that a page taking one constant from the
+// contract leaves the equipment table out of its scripts.
+export const EQUIPMENT_FLAGS: readonly EquipmentFlag[] = /* @__PURE__ */ EQUIPMENT.map((item) => item.flag);
 
 /** Medical staff travelling along ("医护相伴"); guardianship only, priced by the staff lines. */
 export const DOCTOR_NURSE_FLAG = 'isDoctorNurse';
@@ -37,21 +39,25 @@ export const UNSHOWN_STAFF_FLAGS = ['isNurserNurse', 'isOrderlyNurse'] as const;
 
 /** Every yes/no field of the order, in the order the record lists them. */
 export type OrderFlag = EquipmentFlag | typeof DOCTOR_NURSE_FLAG | (typeof UNSHOWN_STAFF_FLAGS)[number];
-export const ORDER_FLAGS: readonly OrderFlag[] = [...EQUIPMENT_FLAGS, DOCTOR_NURSE_FLAG, ...UNSHOWN_STAFF_FLAGS];
+export const ORDER_FLAGS: readonly OrderFlag[] = /* @__PURE__ */ ((): OrderFlag[] => [...EQUIPMENT_FLAGS, DOCTOR_NURSE_FLAG, ...UNSHOWN_STAFF_FLAGS])();
 
 /**
  * The price lines of a trip, in the order of the breakdown: the starting price, the kilometres
  * beyond it, the equipment, the medical staff and the stretcher carrying.
  */
 export type PriceLine = 'startingPrice' | 'kmPrice' | EquipmentPriceLine | 'kmNursePrice' | 'kmNurserPrice' | 'bikeryPrice';
-export const PRICE_LINES: readonly PriceLine[] = [
+export const PRICE_LINES: readonly PriceLine[] = /* @__PURE__ */ ((): PriceLine[] => [
   'startingPrice',
   'kmPrice',
   ...EQUIPMENT.map((item) => item.priceLine),
   'kmNursePrice',
   'kmNurserPrice',
   'bikeryPrice',
-];
+])();
 
 /** Price lines that count only for a guardianship trip. */
-export const GUARDIANSHIP_PRICE_LINES: readonly PriceLine[] = [...EQUIPMENT.map((item) => item.priceLine), 'kmNursePrice', 'kmNurserPrice'];
+export const GUARDIANSHIP_PRICE_LINES: readonly PriceLine[] = /* @__PURE__ */ ((): PriceLine[] => [
+  ...EQUIPMENT.map((item) => item.priceLine),
+  'kmNursePrice',
+  'kmNurserPrice',
+])();

@@ -3,7 +3,8 @@
  * A page's own script imports what it needs from here.
  */
 import $ from 'jquery';
-import { Dates, qmx } from '../libs/qmx.tools';
+import * as qmx from '../libs/qmx.tools/qmx';
+import { Dates } from '../libs/qmx.tools/dates';
 import { Config, defaultBaseUrl } from './config';
 import { installErrorHandler } from './errors';
 import { loadValidationForForms, registerStartup } from './startup';

@@ -3,7 +3,7 @@ import $ from 'jquery';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../libs/qmx.tools/zajax';
 import '../libs/qmx.tools';
-import { registerStartup, uploadForm, validateForm } from './startup';
+import { loadValidationForForms, registerStartup, uploadForm, validateForm } from './startup';
 
 /**
  * Runs a gate step on a form of the given fields and tells whether the step let the request go on
@@ -20,6 +20,20 @@ async function gate(step: typeof validateForm, fields: string, plugin: string): 
 
 afterEach(() => {
   document.body.innerHTML = '';
+});
+
+// first in this file: the library is not on the page yet
+describe('a form that declares no rules', () => {
+  it('neither holds the page nor loads the validation library, and its request goes on at once', () => {
+    document.body.innerHTML = '<form><input name="u"></form>';
+    const hold = vi.spyOn($, 'holdReady');
+    loadValidationForForms(document);
+    registerStartup();
+    $(document).zinit();
+    let passed = false;
+    validateForm({ form: $(document.querySelector('form')!) } as AjaxRequest, () => (passed = true), () => {});
+    expect([passed, hold.mock.calls.length, typeof $.fn.qmxvalidate]).toEqual([true, 0, 'undefined']);
+  });
 });
 
 describe('forms rendered after the page started', () => {

@@ -4,16 +4,17 @@
  * initialiser over the whole document once it is ready.
  *
  * Two libraries load only where they are used: the validation library with a page whose markup
- * holds a form (the page's ready work waits for it), with a form rendered later, or with the first
- * form a request sends; the upload library with the first form a request sends.
+ * holds a form that declares rules ("data-vld"; the page's ready work waits for it), with such a
+ * form rendered later, or with the first such form a request sends (a form without rules has
+ * nothing to check); the upload library with the first form a request sends.
  */
 import $ from 'jquery';
 import { zinit } from '../libs/qmx.tools/zinit';
+import '../libs/qmx.tools/uneditable';
 import type { FormResult } from '../libs/qmx.validate/types';
 import type { GateStep } from '../libs/qmx.tools/zajax';
 import { toast } from '../ui/toast';
-import { ratingDefaults, StarRating, type RatingOptions } from '../ui/rating';
-import { zcameraDefaults } from './widgets/zcamera';
+import type { RatingOptions } from '../ui/rating';
 import { installRequestDefaults } from './requestDefaults';
 import { getBaseUrl, succ, Utils } from './biz/utils';
 import { bindClosable, bindImagePreview, bindSelectAll, storeAuthParams } from './periphery';
@@ -40,6 +41,11 @@ const loadValidation = once(async () => {
   });
 });
 
+/** Whether the form, one of its lines or one of its fields declares validation rules. */
+function declaresRules(form: Element): boolean {
+  return form.matches('[data-vld]') || form.querySelector('[data-vld]') !== null;
+}
+
 /** Runs `use` now when the validation library is on the page, else once it has loaded and been set up. */
 function withValidation(use: () => void): void {
   if (typeof $.fn.qmxvalidate === 'function') {
@@ -55,8 +61,15 @@ function withValidation(use: () => void): void {
 /** Every form gets its validation, also one rendered after the page started. */
 function initValidation(this: Element): void {
   const form = $(this as HTMLFormElement);
-  withValidation(() => form.qmxvalidate('init'));
+  if (declaresRules(this) || typeof $.fn.qmxvalidate === 'function') withValidation(() => form.qmxvalidate('init'));
 }
+
+/** The star rating, with the app's settings: drawn stars (no picture folder), no hints, the score in the field "score". */
+const loadRating = once(async () => {
+  const { ratingDefaults, StarRating } = await import('../ui/rating');
+  Object.assign(ratingDefaults, { scoreName: 'score', size: 24, hints: [], path: '' });
+  return StarRating;
+});
 
 let upload: GateStep | undefined;
 
@@ -71,7 +84,7 @@ const loadUpload = once(async () => {
 /** The request client's validation step: the form's declared rules. */
 export const validateForm: GateStep = (request, proceed, stop) => {
   const form = request.form;
-  if (!form) {
+  if (!form?.[0] || (!declaresRules(form[0]) && typeof $.fn.qmxvalidate !== 'function')) {
     proceed();
     return;
   }
@@ -85,9 +98,9 @@ export const uploadForm: GateStep = (request, proceed, stop) => {
   else void loadUpload().then((loaded) => loaded(request, proceed, stop));
 };
 
-/** When the page's markup holds a form, its ready work waits for the validation library. */
+/** When the page's markup holds a form that declares rules, its ready work waits for the validation library. */
 export function loadValidationForForms(doc: Document): void {
-  if (!doc.querySelector('form')) return;
+  if (![...doc.forms].some(declaresRules)) return;
   $.holdReady(true);
   void loadValidation().then(() => $.holdReady(false));
 }
@@ -99,10 +112,9 @@ export function registerStartup(): void {
     return true;
   });
   plugins.add('zajax', () => installRequestDefaults(validateForm, uploadForm));
-  plugins.add(() => {
-    // Drawn stars (no picture folder), no hints, the score in the field "score".
-    Object.assign(ratingDefaults, { scoreName: 'score', size: 24, hints: [], path: '' });
-    return true;
+  // the photo widget is on the pages that attach photos; it takes pictures through the runtime
+  plugins.add('zcamera', function (this: unknown) {
+    (this as JQuery['zcamera']).defaults.camera = (request, done) => Utils.app.camera(request, done);
   });
 
   nodes.add('form', initValidation);
@@ -114,7 +126,8 @@ export function registerStartup(): void {
     $(this).uneditable(true);
   });
   nodes.add('.star-rating', function (this: Element) {
-    new StarRating(this as HTMLElement, $(this).zoptions() as Partial<RatingOptions>);
+    const options = $(this).zoptions() as Partial<RatingOptions>;
+    void loadRating().then((StarRating) => new StarRating(this as HTMLElement, options));
   });
   nodes.add('input[type="checkbox"].selectall', function (this: Element) {
     bindSelectAll(this as HTMLInputElement);
@@ -126,5 +139,4 @@ export function registerStartup(): void {
     bindImagePreview(this as HTMLElement);
   });
   storeAuthParams(window.location, window.localStorage);
-  zcameraDefaults.camera = (request, done) => Utils.app.camera(request, done);
 }

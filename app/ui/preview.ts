@@ -1,4 +1,4 @@
-import PhotoSwipe from 'photoswipe';
+import type PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
 import { PREVIEW_GROUP, PREVIEW_SRC } from './previewMarks';
 
@@ -40,7 +40,8 @@ export function groupSources(root: ParentNode, group: string): { sources: string
 /** Opens the full-screen preview of these pictures at `index` (swipe between them, pinch or tap to zoom). */
 export async function openPreview(sources: string[], index = 0, options: Partial<PreviewOptions> = {}): Promise<PhotoSwipe> {
   const { bgOpacity, fallbackSize } = { ...previewDefaults, ...options };
-  const dataSource = await Promise.all(sources.map((src) => measure(src, fallbackSize)));
+  // the gallery's code comes with the first preview, the pictures' sizes meanwhile
+  const [{ default: PhotoSwipe }, dataSource] = await Promise.all([import('photoswipe'), Promise.all(sources.map((src) => measure(src, fallbackSize)))]);
   const gallery = new PhotoSwipe({ dataSource, index, bgOpacity, showHideAnimationType: 'fade' });
   gallery.init();
   return gallery;

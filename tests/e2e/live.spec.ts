@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { HomeData } from './homeData';
 
@@ -89,5 +89,27 @@ test.describe('live order updates', () => {
     await server.admin('offline', order!);
     await reads;
     await expect(home.locator(`.dispatch-card[data-id="${order}"] .state-done`)).toBeVisible();
+  });
+
+  test('where WebSocket is blocked, the channel runs over XHR streaming and the open home still follows', async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const agent = data.user('SALESMAN');
+    const driver = data.user('MOTORMAN');
+    const [order] = data.orders(1, 'demo-order-unassign', { salesmanId: agent.id });
+    data.close();
+
+    await page.addInitScript(() => Reflect.deleteProperty(window, 'WebSocket'));
+    const transport = (request: Request, name: string) => new URL(request.url()).pathname.match(/^\/h5\/sockjs\/[^/]+\/[^/]+\/(\w+)$/)?.[1] === name;
+    const streaming = page.waitForRequest((request) => transport(request, 'xhr_streaming'));
+    const subscribing = page.waitForRequest((request) => transport(request, 'xhr_send') && (request.postData() ?? '').includes('SUBSCRIBE'));
+    await app.open();
+    await app.loginByHand(agent);
+    const home = await app.windowFrame('salesman/homepage');
+    const card = home.locator(`[data-id="${order}"] .state`);
+    await expect(card).toHaveClass(/waiting-dispatch/);
+    await Promise.all([streaming, subscribing]);
+
+    await server.admin('dispatch', order!, driver.account, '苏A·E2E01');
+    await expect(card).toHaveClass(/already-dispatch/);
   });
 });

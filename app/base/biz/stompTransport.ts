@@ -1,19 +1,18 @@
 /** The real-time channel's transport: the STOMP client over a SockJS socket, without reconnection. */
 import { Client } from '@stomp/stompjs';
-import SockJS from 'sockjs-client/dist/sockjs.min.js';
+import SockJS, { SOCKJS_TRANSPORTS } from '../../libs/vendor/sockjs-client';
 import { log } from '../../libs/qmx.tools/log';
 import type { LiveTransport } from './websocket';
 
-/** The server's heart-beat is as often; SockJS falls back to XHR where WebSocket is blocked. */
+/** The server's heart-beat is as often. */
 const HEARTBEAT_MS = 10_000;
-const TRANSPORTS = ['websocket', 'xhr-streaming', 'xhr-polling'];
 
 export function stompTransport(): LiveTransport {
   let client: Client | undefined;
   return {
     open(url, connected, closed) {
       client = new Client({
-        webSocketFactory: () => new SockJS(url, null, { transports: TRANSPORTS }),
+        webSocketFactory: () => new SockJS(url, null, { transports: SOCKJS_TRANSPORTS }),
         reconnectDelay: 0,
         heartbeatIncoming: HEARTBEAT_MS,
         heartbeatOutgoing: HEARTBEAT_MS,

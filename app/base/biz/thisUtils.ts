@@ -8,7 +8,6 @@ import { findConfig, findPhone } from './config';
 import { loginUtils } from './loginUtils';
 import { createPushHandling } from './push';
 import { Utils } from './utils';
-import { checkVersion, findNewestVersion } from './version';
 
 const CID_POLL_MS = 500;
 /** The push client id this phone registered last, kept so that a logout can withdraw it while the push client has none. */
@@ -70,16 +69,18 @@ export const thisUtils = {
   push: pushHandling.push,
   /** Shows the unread count as the app's badge (iOS). */
   syncBadge: pushHandling.syncBadge,
-  /** Asks the server for a newer version and offers the update. */
+  /** Asks the server for a newer version and offers the update (the check's code comes with the pages that run it). */
   checkVersion(): void {
-    checkVersion({
-      runtime: platform().runtime,
-      findNewest: findNewestVersion,
-      findConfig,
-      // the dialog loads only when there is an update to offer
-      confirm: (options, onChoose) => void import('../../ui/dialog').then(({ confirm }) => confirm(options, onChoose)),
-      toast,
-    });
+    void import('./version').then(({ checkVersion, findNewestVersion }) =>
+      checkVersion({
+        runtime: platform().runtime,
+        findNewest: findNewestVersion,
+        findConfig,
+        // the dialog loads only when there is an update to offer
+        confirm: (options, onChoose) => void import('../../ui/dialog').then(({ confirm }) => confirm(options, onChoose)),
+        toast,
+      }),
+    );
   },
   /** The SMS button's 60 s countdown in its seconds slot. */
   setCodeSecond,

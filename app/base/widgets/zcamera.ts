@@ -188,13 +188,19 @@ function zcameraOf(element: HTMLElement, settings: ZcameraSettings = {}): Zcamer
   return created;
 }
 
+export interface ZcameraPlugin {
+  /** Attaches the widget once; attaching again gives the first instance unchanged. */
+  (settings?: ZcameraSettings): Zcamera | undefined;
+  (command: 'api'): Zcamera | undefined;
+  (command: 'add', photo: PhotoItem | string): JQuery | undefined;
+  (command: 'del', request: DeleteRequest): void;
+  /** The options every widget starts from (`zcameraDefaults`). */
+  defaults: ZcameraOptions;
+}
+
 declare global {
   interface JQuery {
-    /** Attaches the widget once; attaching again gives the first instance unchanged. */
-    zcamera(settings?: ZcameraSettings): Zcamera | undefined;
-    zcamera(command: 'api'): Zcamera | undefined;
-    zcamera(command: 'add', photo: PhotoItem | string): JQuery | undefined;
-    zcamera(command: 'del', request: DeleteRequest): void;
+    zcamera: ZcameraPlugin;
   }
 }
 
@@ -210,4 +216,4 @@ function zcameraPlugin(this: JQuery, first?: ZcameraSettings | 'api' | 'add' | '
   return zcameraOf(element);
 }
 
-$.fn.zcamera = zcameraPlugin as JQuery['zcamera'];
+$.fn.zcamera = Object.assign(zcameraPlugin, { defaults: zcameraDefaults }) as unknown as ZcameraPlugin;

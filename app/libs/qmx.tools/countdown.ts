@@ -1,4 +1,5 @@
 /** A per-element countdown, for buttons such as "get the SMS code again in 60 s". */
+import $ from 'jquery';
 
 declare global {
   interface JQuery {
@@ -67,3 +68,5 @@ export function countdown(this: JQuery, ...args: unknown[]): JQuery {
     start(element, hint, count, fn);
   });
 }
+
+$.fn.countdown = countdown as JQuery['countdown'];

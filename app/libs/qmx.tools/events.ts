@@ -237,4 +237,5 @@ function sharedHub(): EventHub {
   return create();
 }
 
-export const events: EventHub = sharedHub();
+// a page that never uses the shared hub does not make it
+export const events: EventHub = /* @__PURE__ */ sharedHub();

@@ -3,6 +3,7 @@
  * formatter of the "numeral" step loads with the first fill that uses the step; that fill is
  * written once it is there.
  */
+import $ from 'jquery';
 import type Numeral from 'numeral';
 import { Dates } from './dates';
 import { dt } from './dt';
@@ -130,3 +131,5 @@ function usesNumeral(marked: JQuery, attribute: string): boolean {
 }
 
 export const fillData: FillDataPlugin = Object.assign(fill, { defaults });
+
+$.fn.fillData = fillData;

@@ -181,3 +181,5 @@ export function clearForm(this: JQuery, includeHidden?: true | string): JQuery {
   });
   return this;
 }
+
+Object.assign($.fn, { serializeJson, formParam, fillForm, clearForm });

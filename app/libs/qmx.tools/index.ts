@@ -1,64 +1,23 @@
 /**
- * The tools library: one entry. Exports the namespace `qmx`, `Dates` and `Randoms`, and installs the
- * library's jQuery plugins on $.fn.
+ * The tools library: one entry. Exports the namespace `qmx`, `Dates` and `Randoms`, and installs
+ * every jQuery plugin of the library on $.fn. Each plugin's module installs it, so the page frame
+ * takes only the modules it uses and a page the further plugins it calls.
  */
-import $ from 'jquery';
-import { countdown } from './countdown';
-import { Dates } from './dates';
-import { dt } from './dt';
-import { event, events } from './events';
-import { field } from './field';
-import { clearForm, fillForm, formParam, serializeJson } from './form';
-import { fillData } from './fill';
-import { format } from './format';
-import { load, zload } from './loader';
-import { log } from './log';
-import { deepCopy, deepMerge } from './merge';
-import { parseOptions, zoptions } from './options';
-import { decodeForm, encodeForm, jsonToParams, toDeepJson } from './params';
-import { parseArgs } from './parseArgs';
-import { Randoms } from './randoms';
-import { treeparse } from './treeparse';
-import { uneditable } from './uneditable';
-import { ajax, isDeepJson, zajax } from './zajax';
-import { zinit } from './zinit';
+import './countdown';
+import './fill';
+import './form';
+import './options';
+import './uneditable';
+import './zinit';
+import './zload';
 
-Object.assign($.fn, {
-  serializeJson,
-  formParam,
-  fillForm,
-  clearForm,
-  fillData,
-  zoptions,
-  zinit,
-  zload,
-  countdown,
-  uneditable,
-});
-
-export const qmx = {
-  dt,
-  field,
-  format,
-  log,
-  parseArgs,
-  parseOptions,
-  deepMerge,
-  deepCopy,
-  jsonToParams,
-  toDeepJson,
-  encodeForm,
-  decodeForm,
-  load,
-  treeparse,
-  events,
-  event,
-  zajax,
-  ajax,
-  isDeepJson,
-};
-
-export { Dates, Randoms, zinit, fillData, treeparse, zajax, ajax, isDeepJson };
+export * as qmx from './qmx';
+export { Dates } from './dates';
+export { Randoms } from './randoms';
+export { zinit } from './zinit';
+export { fillData } from './fill';
+export { treeparse } from './treeparse';
+export { zajax, ajax, isDeepJson } from './zajax';
 export type { EventContext, EventHub, EventListener } from './events';
 export type { FillDeclaration, FillSettings, FillFormatStep } from './fill';
 export type { FormValue } from './form';

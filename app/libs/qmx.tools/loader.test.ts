@@ -31,21 +31,17 @@ describe('load', () => {
     const html =
       '<html><head><link rel="stylesheet" href="frag.css"><link rel="icon" href="x.ico"></head><body>' +
       '<p class="frag-widget">hi</p><script src="frag.js"></script><script src="skip.js" data-zload-ignore="true"></script></body></html>';
-    let request: JQuery.AjaxSettings | undefined;
-    vi.spyOn($, 'ajax').mockImplementation(((settings: JQuery.AjaxSettings) => {
-      request = settings;
-      (settings.success as (reply: string) => void)(html);
-      return {} as JQuery.jqXHR;
-    }) as typeof $.ajax);
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(html));
     const initialised = vi.fn();
     zinit.nodes.add('.frag-widget', initialised);
     document.body.insertAdjacentHTML('beforeend', '<div id="frag"></div>');
-    const success = vi.fn();
-    $('#frag').zload({ url: 'part.html', success });
-    expect(request).toMatchObject({ url: 'part.html', type: 'GET', dataType: 'text', cache: false });
-    expect($('#frag p').text()).toBe('hi');
+    // the content handed over is what the container holds at that moment
+    const success = vi.fn((content: string) => expect(content).toBe($('#frag').html()));
+    $('#frag').zload({ url: 'part.html', success, dataFilter: (reply) => reply.replace('hi', 'hello') });
+    expect(fetched).toHaveBeenCalledWith('part.html', expect.objectContaining({ method: 'GET', cache: 'no-store' }));
+    await vi.waitFor(() => expect(success).toHaveBeenCalledTimes(1));
+    expect($('#frag p').text()).toBe('hello');
     expect($('#frag').html()).toContain('<!--<script src="frag.js"></script>-->');
-    expect(success).toHaveBeenCalledWith($('#frag').html());
     expect(initialised).not.toHaveBeenCalled();
     await settle();
     expect($('#frag link[href="frag.css"]')).toHaveLength(1);
@@ -55,6 +51,16 @@ describe('load', () => {
     expect(initialised).not.toHaveBeenCalled();
     document.querySelector('body > script[src="frag.js"]')!.dispatchEvent(new Event('load'));
     expect(initialised).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the container as it was when the fragment cannot be had', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="gone">kept</div>');
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('missing', { status: 404 }));
+    const success = vi.fn();
+    $('#gone').zload({ url: 'gone.html', success });
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalled());
+    await settle();
+    expect([$('#gone').text(), success.mock.calls.length]).toEqual(['kept', 0]);
   });
 });
 

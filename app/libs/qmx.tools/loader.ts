@@ -9,7 +9,7 @@ import { zinit } from './zinit';
 
 export type LoadTarget = Element | JQuery | string;
 
-export interface LoadOptions extends Omit<JQuery.AjaxSettings, 'url' | 'success'> {
+export interface LoadOptions {
   url: string | string[];
   /** Where style sheets, scripts and fragment content go (default: the page head; a fragment's content replaces it). */
   appendTo?: LoadTarget;
@@ -17,18 +17,15 @@ export interface LoadOptions extends Omit<JQuery.AjaxSettings, 'url' | 'success'
   rich?: boolean;
   /** Rules that cut the content out of a fragment; group 1 is the content; the first that matches wins. */
   body?: RegExp | RegExp[];
+  /** Request headers of a fragment's request. */
+  headers?: Record<string, string>;
+  /** Turns a fragment's reply text into the text to use. */
+  dataFilter?: (reply: string) => string;
   /** Runs with the fragment content once it has replaced appendTo's content. */
   success?: (content: string) => void;
 }
 
 export type LoadCallback = (element: Element | undefined) => void;
-
-declare global {
-  interface JQuery {
-    /** Loads into this element (as `load` with appendTo set to it). */
-    zload(options: string | string[] | LoadOptions, callback?: LoadCallback): this;
-  }
-}
 
 type Kind = 'style' | 'script' | 'fragment';
 
@@ -161,39 +158,45 @@ function cutBody(text: string, rules: RegExp | RegExp[] | undefined): string {
   return text;
 }
 
+/** The fragment's text, fetched past every cache; undefined when it cannot be had. */
+async function fetchFragment(url: string, headers: Record<string, string> | undefined): Promise<string | undefined> {
+  try {
+    const response = await fetch(url, { method: 'GET', headers, cache: 'no-store', credentials: 'same-origin' });
+    if (response.ok) return await response.text();
+  } catch {
+    // reported below, like a script that cannot load
+  }
+  log.error('Resource load error: ' + url);
+  return undefined;
+}
+
 function loadFragment(options: LoadOptions & { url: string }): void {
   const container = targetOf(options.appendTo);
   for (const [key, element] of registered.style) if (element.parentElement === container) registered.style.delete(key);
-  const { url, appendTo: _appendTo, rich, body, success, ...request } = options;
-  void _appendTo;
-  $.ajax({
-    ...request,
-    url,
-    type: 'GET',
-    dataType: 'text',
-    cache: false,
-    success: (reply: string) => {
-      const collected = reply ? collectResources(reply) : undefined;
-      const content = collected ? cutBody(collected.content, body) : reply;
-      $(container).html(content);
-      success?.(content);
-      // After this task: the fragment's own resources, then (behind its scripts in the queue) its initialisation.
-      setTimeout(() => {
-        if (collected && rich !== false) {
-          for (const style of collected.styles) loadStyle(style, container);
-          for (const script of collected.scripts) queueScript(script, document.body);
-        }
-        $(document.body).queue(QUEUE, (next) => {
-          zinit.call($(container));
-          next();
-        });
-        startQueue();
-      }, 0);
-    },
+  const { url, rich, body, headers, dataFilter, success } = options;
+  void fetchFragment(url, headers).then((text) => {
+    if (text === undefined) return;
+    const reply = dataFilter ? dataFilter(text) : text;
+    const collected = reply ? collectResources(reply) : undefined;
+    const content = collected ? cutBody(collected.content, body) : reply;
+    $(container).html(content);
+    success?.(content);
+    // After this task: the fragment's own resources, then (behind its scripts in the queue) its initialisation.
+    setTimeout(() => {
+      if (collected && rich !== false) {
+        for (const style of collected.styles) loadStyle(style, container);
+        for (const script of collected.scripts) queueScript(script, document.body);
+      }
+      $(document.body).queue(QUEUE, (next) => {
+        zinit.call($(container));
+        next();
+      });
+      startQueue();
+    }, 0);
   });
 }
 
-function normalise(options: string | string[] | LoadOptions): LoadOptions {
+export function normalise(options: string | string[] | LoadOptions): LoadOptions {
   return typeof options === 'string' || Array.isArray(options) ? { url: options } : options;
 }
 
@@ -214,9 +217,4 @@ export function load(options: string | string[] | LoadOptions, callback?: LoadCa
     } else loadFragment({ ...settings, url: address });
   }
   if (scripts) startQueue();
-}
-
-export function zload(this: JQuery, options: string | string[] | LoadOptions, callback?: LoadCallback): JQuery {
-  if (this[0]) load({ ...normalise(options), appendTo: this[0] }, callback);
-  return this;
 }

@@ -1,4 +1,5 @@
 /** Option records declared in data attributes ("data-options", "data-vld", "data-fill") and their normalising. */
+import $ from 'jquery';
 import { dt } from './dt';
 import { deepCopy, deepMerge } from './merge';
 import { readNotation } from './notation';
@@ -98,3 +99,5 @@ export function parseOptions(options: unknown, listKey: string): Record<string, 
   if (Array.isArray(list)) return options;
   return { [listKey]: [options] };
 }
+
+$.fn.zoptions = zoptions as JQuery['zoptions'];

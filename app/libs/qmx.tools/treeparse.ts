@@ -101,7 +101,7 @@ function parse(list: TreeNode[], given?: Partial<TreeOptions>): TreeNode[] {
   return roots;
 }
 
-export const treeparse: TreeParse = Object.assign(parse, {
+export const treeparse: TreeParse = /* @__PURE__ */ Object.assign(parse, {
   defaults: {
     copy: ['text'],
     level: false,

@@ -34,3 +34,5 @@ export function uneditable(this: JQuery, enable?: boolean): boolean | JQuery {
     }
   });
 }
+
+$.fn.uneditable = uneditable as JQuery['uneditable'];

@@ -13,6 +13,9 @@ import { deepCopy, deepMerge } from './merge';
 import { encodeForm, jsonToParams } from './params';
 import { parseArgs } from './parseArgs';
 import { Randoms } from './randoms';
+// the form plugins read a form that a request sends; a button declares its options
+import './form';
+import './options';
 
 export interface ApiResponse<B = unknown> {
   code: string;

@@ -114,3 +114,5 @@ function initialise(this: JQuery, callback?: (this: JQuery) => void): JQuery {
 }
 
 export const zinit: ZinitPlugin = Object.assign(initialise, { plugins, nodes });
+
+$.fn.zinit = zinit;

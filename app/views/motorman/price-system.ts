@@ -6,6 +6,7 @@ import { $, onReady, Utils } from '../../base/page';
 import { LOCATION_CITY_KEY } from '../../base/biz/cache';
 import { ENDPOINTS, isTransportOnly, type AreaPartition, type KeyValue, type PriceSystem } from '../../../contract';
 import { zajax } from '../../libs/qmx.tools/zajax';
+import '../../libs/qmx.tools/fill';
 import { PopPicker, type PickerItem } from '../../ui/poppicker';
 import { preselectArea } from './price-system.areas';
 import { GUARDIANSHIP_ROWS, tableRowsMarkup, TRANSPORT_ROWS } from './price-system.tables';

@@ -1,6 +1,6 @@
 /** The booking agent's order rows: labels and display classes by state, and the list builder. */
 import { evaluationMode, isCancellable, isCompleted, stateFilter, type EvaluationMode, type OrderState } from '../../../contract';
-import { Dates } from '../../libs/qmx.tools';
+import { Dates } from '../../libs/qmx.tools/dates';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { template } from '../../base/template';
 import { replyItems } from '../shared/home';

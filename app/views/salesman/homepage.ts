@@ -7,7 +7,6 @@
 import { ENDPOINTS, PAGES, pageAddress, type WalletBalance } from '../../../contract';
 import { onReady, pageFunctions, qmx, Utils } from '../../base/page';
 import type { AjaxResult, Reply } from '../../libs/qmx.tools/zajax';
-import { confirm } from '../../ui/dialog';
 import type { DtPicker } from '../../ui/dtpicker';
 import { initClearIcons } from '../../ui/inputrow';
 import { PullRefresh } from '../../ui/pullrefresh';
@@ -15,7 +14,7 @@ import { reportClearedFields } from '../../base/widgets/clearicon';
 import { listEmpty, PAGE_ROWS, pageElement, PULL_DELAY_MS, queryUnreadCount, refuseBack, replyItems, replyTotal, startHomeServices, startHomeTabs } from '../shared/home';
 import { followOrders } from '../shared/followOrders';
 import { agentBalance } from '../shared/money';
-import { closeOrder } from '../shared/order-record';
+import { closeOrder } from '../shared/order-calls';
 import { bulid, ENDED_ORDER_STATES, OPEN_ORDER_STATES } from './homepage.orders';
 
 const DATE_HINT = '选择日期';
@@ -180,7 +179,8 @@ onReady(() => {
     const orderId = card?.dataset.id;
     if (!card || !orderId) return;
     if (target.closest('.order-cancel')) {
-      void confirm({ message: '确定取消订单吗？', title: '警告', buttons: ['否', '是'] }).then((answer) => {
+      // the dialog's code comes with the first cancel
+      void import('../../ui/dialog').then(({ confirm }) => confirm({ message: '确定取消订单吗？', title: '警告', buttons: ['否', '是'] })).then((answer) => {
         if (answer === 1) closeOrder(orderId, guard, refreshOrder);
       });
       return;

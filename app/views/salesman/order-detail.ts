@@ -6,7 +6,6 @@
 import { ENDPOINTS, PAGES, pageAddress, type EvaluationMode, type OrderAccessory, type PriceDetail, type SicknessItem } from '../../../contract';
 import { $, onReady, pageFunctions, qmx, Utils } from '../../base/page';
 import type { ZcameraChange } from '../../base/widgets/zcamera';
-import { confirm } from '../../ui/dialog';
 import { bindPreview } from '../../ui/preview';
 import {
   attachmentId,
@@ -134,7 +133,8 @@ onReady(() => {
   });
   const onAction: Record<DetailAction, () => void> = {
     cancel: () => {
-      void confirm(CANCEL_QUESTION).then((answer) => {
+      // the dialog's code comes with the first cancel
+      void import('../../ui/dialog').then(({ confirm }) => confirm(CANCEL_QUESTION)).then((answer) => {
         if (answer !== CANCEL_YES) return;
         void closeOrder(orderId, button('cancel')).then((result) => {
           if (!result.ok) return;

@@ -7,7 +7,7 @@ import { ENDPOINTS, PAGES, isEarning, pageAddress, type WalletRecord } from '../
 import { renderTemplate } from '../../base/template';
 import { thisUtils } from '../../base/biz/thisUtils';
 import { Utils } from '../../base/biz/utils';
-import { Dates } from '../../libs/qmx.tools';
+import { Dates } from '../../libs/qmx.tools/dates';
 import { zajax, type Reply } from '../../libs/qmx.tools/zajax';
 import { platform } from '../../platform';
 import { TabSlider } from '../../ui/tabslider';

@@ -1,13 +1,12 @@
 /**
  * The transport order as every screen shows it: the record and its dictionaries, the order block,
- * the price detail panel, the photo list and the toll note, and the order calls they need.
+ * the price detail panel, the photo list and the toll note, and (from order-calls) the order calls they need.
  * Screens mount the block and the panel into a container of theirs, then render into them.
  */
 import './order-record.css';
 import {
   DOCTOR_NURSE_FLAG,
   DOCTOR_NURSE_LABEL,
-  ENDPOINTS,
   EQUIPMENT,
   GUARDIANSHIP_PRICE_LINES,
   PRICE_LINES,
@@ -22,13 +21,13 @@ import {
   type SicknessItem,
 } from '../../../contract';
 import $ from 'jquery';
-import { Dates } from '../../libs/qmx.tools';
-import { zajax, type AjaxResult, type Reply } from '../../libs/qmx.tools/zajax';
+import { Dates } from '../../libs/qmx.tools/dates';
 import { amountOf, money, roundCents } from './money';
 import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/previewMarks';
 import '../../base/widgets/zcamera';
 
 export { labelOf } from './dictionary';
+export { closeOrder, findOrder, getPriceDetail, listAccessories } from './order-calls';
 
 /** An order as a reply delivers it: only "id" is certain. */
 export type OrderReply = Partial<OrderForm> & Pick<OrderForm, 'id'>;
@@ -313,31 +312,4 @@ export function renderPhotoList(area: HTMLElement, photos: OrderAccessory[], rea
   const camera = $(tiles).zcamera('api')!;
   camera.clear();
   for (const photo of photos) camera.add({ url: String(photo.url), uploadable: false, extra: { id: String(photo.id) } });
-}
-
-type Succ = (reply: Reply) => void;
-const noSucc: Succ = () => {};
-
-/** One order by id, with the sickness list in "extra"."sickness" (loading shown). */
-export function findOrder(id: string, succ: Succ = noSucc): Promise<AjaxResult> {
-  return zajax(ENDPOINTS.orderFind, { id }, true, succ);
-}
-
-/** The price breakdown of an order (loading shown). */
-export function getPriceDetail(orderId: string, succ: Succ = noSucc): Promise<AjaxResult> {
-  return zajax(ENDPOINTS.orderPriceDetail, { orderId }, true, succ);
-}
-
-/** The photos of an order that the user uploaded (loading shown). */
-export function listAccessories(orderId: string, succ: Succ): void {
-  zajax(ENDPOINTS.accessoryList, { orderId }, true, succ);
-}
-
-/**
- * Cancels an unpaid order (loading shown). With a guard element, the tips are its text followed
- * by "成功！" or "失败！" (the server's message first). The promise settles after the tips, so a
- * screen that leaves itself on success waits for it rather than `succ`.
- */
-export function closeOrder(id: string, guard: HTMLElement | null, succ?: Succ): Promise<AjaxResult> {
-  return zajax(...(guard ? [guard] : []), ENDPOINTS.orderClose, { id }, true, ...(succ ? [succ] : []));
 }
