@@ -40,6 +40,23 @@ describe('toast', () => {
     expect(toast('网络异常，请稍后重试！')).not.toBe(again);
   });
 
+  it('times its fading in the style, and is swept by the next toast when its page closed before taking it away', () => {
+    vi.useFakeTimers();
+    const first = toast('发票抬头不能为空', { duration: 1000 });
+    expect(first.style.getPropertyValue('--ui-toast-stay')).toBe('1000ms');
+    vi.advanceTimersByTime(600);
+    toast('发票抬头不能为空', { duration: 1000 });
+    // the same text again moves the fading on from the time it was first shown
+    expect(first.style.getPropertyValue('--ui-toast-stay')).toBe('1600ms');
+    // the page that showed it closes: its timers never run (clearing them also puts the clock back to the start)
+    vi.clearAllTimers();
+    vi.advanceTimersByTime(1900);
+    const next = toast('发票抬头不能为空');
+    expect(first.isConnected).toBe(false);
+    expect(next).not.toBe(first);
+    expect(document.querySelectorAll('.ui-toast')).toHaveLength(1);
+  });
+
   it('goes into the top document when the page is a same-origin frame', () => {
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);

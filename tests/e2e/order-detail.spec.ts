@@ -129,9 +129,11 @@ test.describe('order detail', () => {
 
     await detail.locator('.detail-action[data-action=cancel]').click();
     await detail.getByRole('button', { name: '是' }).click();
-    await expect(app.toast('取消成功！')).toBeVisible();
+    // the page closes at once: its toast still fades in for the user, and goes away by itself
+    await expect(app.toast('取消成功！')).toHaveCSS('opacity', '1');
     await expect.poll(() => app.frontId()).toBe('salesman/homepage');
     await expect(home.locator(`.already-list [data-id="${orderId}"] .state`)).toHaveText('已关闭');
+    await expect(app.toast('取消成功！')).toBeHidden();
   });
 
   test('confirming completion finishes the trip and reloads the home list', async ({ app, server }) => {
