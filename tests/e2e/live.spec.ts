@@ -38,6 +38,38 @@ test.describe('live order updates', () => {
     expect(await app.frontId()).toBe('salesman/order-detail');
   });
 
+  test('a live update that comes while a search reloads the agent home ends that reload: the pull springs back and search works again', async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const agent = data.user('SALESMAN');
+    const driver = data.user('MOTORMAN');
+    const [order] = data.orders(1, 'demo-order-unassign', { salesmanId: agent.id });
+    data.close();
+
+    const listening = subscribed(page);
+    await app.open();
+    await app.loginByHand(agent);
+    const home = await app.windowFrame('salesman/homepage');
+    await expect(home.locator(`[data-id="${order}"] .state`)).toHaveClass(/waiting-dispatch/);
+    await listening;
+
+    // the list replies wait until the live update's reload has asked as well
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/h5/orderForm/list.json*', (route) => void held.push(() => route.continue()));
+    await home.locator('.search-query').click();
+    await expect.poll(() => held.length).toBe(2);
+    await expect(home.locator('.order-pull .ui-pull-top')).toHaveClass(/ui-pull-loading/);
+    await server.admin('dispatch', order!, driver.account, '苏A·E2E01');
+    await expect.poll(() => held.length).toBe(4);
+    await Promise.all(held.map((release) => release()));
+    await page.unroute('**/h5/orderForm/list.json*');
+
+    await expect(home.locator(`[data-id="${order}"] .state`)).toHaveClass(/already-dispatch/);
+    await expect(home.locator('.order-pull .ui-pull-top')).not.toHaveClass(/ui-pull-loading/);
+    const searched = page.waitForRequest((request) => request.url().includes('/h5/orderForm/list.json'));
+    await home.locator('.search-query').click();
+    await searched;
+  });
+
   test("the open agent home shows an operator's dispatch without a tap, and the driver home the new dispatch", async ({ app, server, browser }) => {
     const data = new HomeData(server);
     const agent = data.user('SALESMAN');
