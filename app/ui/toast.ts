@@ -54,18 +54,22 @@ function isGone(element: HTMLElement): boolean {
 
 /**
  * Shows a short text that fades away by itself. A text that is already showing at that place is
- * not shown twice (two requests failing together give one tip): it stays for the new time.
+ * not shown twice (two requests failing together give one tip): it stays for the new time; another
+ * text there gives way to the new one.
  */
 export function toast(text: string, options: Partial<ToastOptions> = {}): HTMLElement {
   const { duration, position } = { ...toastDefaults, ...options };
   const doc = toastDocument();
   const toasts = Array.from(doc.querySelectorAll<HTMLElement>('.ui-toast'));
   toasts.filter(isGone).forEach((gone) => gone.remove());
-  const showing = toasts.find((shown) => shown.isConnected && shown.classList.contains(`ui-toast-${position}`) && shown.textContent === text);
+  const here = toasts.filter((shown) => shown.isConnected && shown.classList.contains(`ui-toast-${position}`));
+  const showing = here.find((shown) => shown.textContent === text);
   if (showing) {
     hideLater(showing, duration);
     return showing;
   }
+  // another text at the same place leaves at once, so that the two are never drawn over each other
+  here.forEach((other) => hideLater(other, 0));
   ensureStyle(doc, 'ui-toast-style', toastCss);
   const element = doc.createElement('div');
   element.className = `ui-toast ui-toast-${position}`;
