@@ -65,6 +65,8 @@ async function payAndReturn(app: AppDriver, way: 'cash' | 'alipay'): Promise<str
   await confirmation.locator('.confirm-pay').click();
   const payment = await app.windowFrame('salesman/payment');
   const orderId = new URL(await app.windowElement('salesman/payment').getAttribute('src') ?? '', server.url).hash.match(/orderId=([^&]+)/)![1]!;
+  // the payment's report is taken, also when the payment service's notification came first
+  const reported = app.page.waitForResponse((response) => response.url().includes('/h5/orderForm/updateState.json'));
   if (way === 'cash') {
     await payment.locator('.pay-way', { hasText: '现金支付' }).click();
     await payment.locator('.pay-confirm').click();
@@ -73,6 +75,7 @@ async function payAndReturn(app: AppDriver, way: 'cash' | 'alipay'): Promise<str
     const simulator = app.page.frameLocator('iframe.payment-client');
     await simulator.locator('#pay').click();
   }
+  expect(await (await reported).json()).toMatchObject({ code: 'SUCCESS' });
   const result = await app.windowFrame('salesman/pay-success');
   if (way === 'cash') {
     await expect(result.locator('.result-cash')).toBeVisible();

@@ -65,6 +65,12 @@ describe('payment simulator and notification', () => {
     expect(JSON.parse(paid.text)).toEqual({ ok: true, message: '支付成功' });
     expect(await order('demo-order-unpay')).toMatchObject({ orderState: 'UNASSIGN', payType: 'ALIPAY' });
     expect((await paymentMessages()).length).toBe(before + 1);
+
+    // the app reports the payment after the notification has confirmed it: taken, nothing changes
+    expect(await agent.post('orderForm/updateState.json', { id: 'demo-order-unpay', payType: 'ALIPAY', orderState: 'PAYING' })).toMatchObject({ code: 'SUCCESS' });
+    expect(await order('demo-order-unpay')).toMatchObject({ orderState: 'UNASSIGN', payType: 'ALIPAY' });
+    // a cash order is not one the payment service has paid
+    expect((await agent.post('orderForm/updateState.json', { id: 'demo-order-unassign', payType: 'ALIPAY', orderState: 'PAYING' })).code).toBe('CONFLICT');
   });
 
   it('refuses a simulator page whose order text the merchant did not sign', async () => {

@@ -40,6 +40,14 @@ export function paymentMove(orderState: string, payType: string): 'payOnline' | 
   return undefined;
 }
 
+/**
+ * Whether the app's report of an online payment comes after the payment service has confirmed it
+ * (its notification may well arrive first): the payment is recorded, and the report changes nothing.
+ */
+export function isLatePaymentReport(move: 'payOnline' | 'payCash', order: { orderState: string; payType: string }): boolean {
+  return move === 'payOnline' && order.payType === 'ALIPAY' && !['UNPAY', ORDER_MOVES.payOnline.to].includes(order.orderState);
+}
+
 /** Why the agent cannot edit the order's trip details now, or undefined when he can. */
 export function editRefusal(current: OrderState): string | undefined {
   return current === 'UNPAY' ? undefined : stateRefusal(current, 'edit');
