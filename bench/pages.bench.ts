@@ -7,19 +7,14 @@
  * not what it only prefetched for another page. Prints each figure with its ratio to the goal.
  */
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Frame } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { DEMO, startServer } from '../tests/e2e/fixtures';
+import { fetchedScripts, median, ratio, root, scriptKb } from './pageScripts';
 
 const RUNS = 20;
 /** How long a home page is left to finish its start-up before its scripts are counted. */
 const SETTLE_MS = 1000;
 const GOALS = { openToList: 300, tapToList: 750, scriptKb: 60 };
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
 
 const HOMES = [
   { user: DEMO.driver, id: 'motorman/homepage', row: '.dispatch-card' },
@@ -48,45 +43,6 @@ function stampScript(rows: string): string {
       if (event.target.closest('.login-submit')) window.top.__tapAt = performance.timeOrigin + performance.now();
     }, true);
   })();`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-/** The scripts a built page names: its module entry and every preloaded chunk. */
-function declaredScripts(page: string): string[] {
-  const html = readFileSync(path.join(dist, page), 'utf8');
-  const files: string[] = [];
-  for (const match of html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g)) {
-    files.push(path.resolve(path.dirname(path.join(dist, page)), match[1]!));
-  }
-  return files;
-}
-
-/** The scripts a running page fetched (its own and chunks loaded on demand), less its prefetches for other pages. */
-async function fetchedScripts(frame: Frame): Promise<string[]> {
-  const paths = await frame.evaluate(() => {
-    const prefetched = new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel=prefetch]')].map((link) => link.href));
-    return performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((name) => name.endsWith('.js') && !prefetched.has(name))
-      .map((name) => new URL(name).pathname);
-  });
-  return paths.map((pathname) => path.join(dist, pathname));
-}
-
-function gzippedBytes(files: Iterable<string>): number {
-  let bytes = 0;
-  for (const file of new Set(files)) bytes += gzipSync(readFileSync(file)).length;
-  return bytes;
-}
-
-function ratio(value: number, goal: number): string {
-  return `${(value / goal).toFixed(2)}× of the goal`;
 }
 
 execSync('npx vite build', { cwd: root, stdio: 'ignore' });
@@ -131,7 +87,7 @@ try {
     console.log(`${home.id}: window open → first list ${open.toFixed(0)} ms (${ratio(open, GOALS.openToList)}); login tap → first list ${tap.toFixed(0)} ms (${ratio(tap, GOALS.tapToList)})`);
   }
   for (const page of ['views/home/login.html', 'views/motorman/homepage.html', 'views/salesman/homepage.html']) {
-    const kb = gzippedBytes([...declaredScripts(page), ...(loaded.get(page) ?? [])]) / 1024;
+    const kb = scriptKb(page, loaded.get(page));
     console.log(`${page}: JavaScript ${kb.toFixed(1)} KB gzipped (${ratio(kb, GOALS.scriptKb)})`);
   }
 } finally {

@@ -91,6 +91,8 @@ export const SERVICE_PATHS = {
   paySimulator: '/pay/simulator',
   /** stored files, as "/files/<folder>/<name>" */
   files: '/files/',
+  /** each server instance's own state, for the proxy in front of them and for the tests */
+  health: '/health',
 } as const;
 
 /** The folder of the server's own images that the app fetches by address, under the API's base like the endpoints. */

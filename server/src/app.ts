@@ -14,13 +14,14 @@ import type { Kysely } from 'kysely';
 import { API_BASE_PATH, SERVER_IMAGE_FOLDER, SERVICE_PATHS } from '../../contract/index.js';
 import { RESOURCES } from './api/index.js';
 import type { PersonalDataCipher } from './db/personalData.js';
-import { personalDataCipher } from './gateways/keys.js';
+import { personalDataCipher } from './gateways/serverKeys.js';
 import { failure, keepRouteTable, type Envelope } from './api/route.js';
 import { REPOSITORY_ROOT, type Config } from './config.js';
+import { openChangeListener, type ChangeListener } from './db/changeFeed.js';
 import { openDatabase, type DialectName } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { ApiError, FAILURES, refusal } from './errors.js';
-import { installDemoDispatcher } from './domain/demoDispatcher.js';
+import { installDemoDispatcher, type DemoDispatcherState } from './domain/demoDispatcher.js';
 import { installGateways } from './gateways/install.js';
 import { installLive } from './live/install.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
@@ -32,6 +33,9 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dialect: DialectName;
     sms: SmsGateway;
+    /** wake-ups announced by this and the other instances of the database */
+    changes: ChangeListener;
+    dispatcher: DemoDispatcherState;
     personalData: PersonalDataCipher;
   }
 }
@@ -47,11 +51,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('dialect', dialect);
   app.decorate('sms', new OutboxSmsGateway(db));
-  app.decorate('personalData', personalDataCipher(config.dataDir));
+  app.decorate('changes', openChangeListener(config, (error) => app.log.warn({ err: error }, 'change listener connection lost')));
+  app.decorate('personalData', personalDataCipher(config));
   keepRouteTable(app);
   await installGateways(app);
-  installDemoDispatcher(app);
-  app.addHook('onClose', async () => db.destroy());
+  app.decorate('dispatcher', installDemoDispatcher(app));
+  app.addHook('onClose', async () => {
+    await app.changes.close();
+    await db.destroy();
+  });
 
   // the security headers are the same on every answer: helmet builds them once, here
   const securityHeaders = helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });

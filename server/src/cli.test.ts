@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { CommandError, runCommand } from './cli.js';
 import { bookOrder, putInState } from './api/orderTesting.js';
+import { loadConfig } from './config.js';
+import { loadServerKey } from './gateways/serverKeys.js';
 import { dispatchWaitingOrders } from './domain/demoDispatcher.js';
 import { startTestServer, type TestServer } from './testing.js';
 
@@ -122,6 +127,31 @@ describe('operator commands', () => {
     const second = /新密码：(\S+)（/.exec(reset)![1]!;
     expect((await login(first)).code).not.toBe('SUCCESS');
     expect((await login(second)).code).toBe('SUCCESS');
+  });
+});
+
+describe('keys for instances that share a PostgreSQL', () => {
+  it('are made once where the settings say, and left as they are after that', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'cli-keys-'));
+    const given = path.join(dir, 'given', 'merchant.pem');
+    const config = { ...server.config, ...loadConfig({ DATA_DIR: dir, DATABASE_URL: 'postgres://nowhere/none', SIMULATOR_MERCHANT_KEY: given }) };
+    const run = async () => {
+      const lines: string[] = [];
+      await runCommand({ db: server.app.db, push: server.app.push, config, print: (line) => lines.push(line) }, ['keys']);
+      return lines.slice(0, 3);
+    };
+    const made = (file: string) => path.join(dir, 'keys', file);
+    const states = (state: string) => [
+      `SIMULATOR_MERCHANT_KEY=${given}（${state}）`,
+      `SIMULATOR_GATEWAY_KEY=${made('payment-gateway.pem')}（${state}）`,
+      `PERSONAL_DATA_KEY=${made('personal-data.key')}（${state}）`,
+    ];
+    expect(await run()).toEqual(states('已创建'));
+    const key = await readFile(given, 'utf8');
+    expect(await run()).toEqual(states('已存在，未改动'));
+    expect(await readFile(given, 'utf8')).toBe(key);
+    // what the command made is what a server on that database reads
+    expect(() => loadServerKey(config, 'paymentGateway')).not.toThrow();
   });
 });
 

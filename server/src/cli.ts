@@ -7,7 +7,6 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { isOrderState, MOBILE_NUMBER, ORDER_STATES, USER_TYPES, type UserType } from '../../contract/index.js';
-import { personalDataCipher } from './gateways/keys.js';
 import { endOtherSessions } from './auth/session.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
@@ -21,6 +20,8 @@ import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdra
 import { INVOICE_MOVES, isInvoiceMove, moveInvoice } from './domain/invoiceMoves.js';
 import { ApiError, COMMAND_MESSAGES } from './errors.js';
 import { createPushGateway } from './gateways/install.js';
+import { createMissingKeys, personalDataCipher } from './gateways/serverKeys.js';
+import { SERVER_KEYS } from './gateways/settings.js';
 import { notifyUser } from './gateways/notify.js';
 import type { PushGateway } from './gateways/push.js';
 import { readOutbox } from './gateways/sms.js';
@@ -206,6 +207,17 @@ const COMMANDS: Record<string, Command> = {
       print(`已添加用户 ${account}，初始密码：${password}（仅显示这一次）`);
     },
   },
+  keys: {
+    usage: 'keys',
+    async run({ config, print }) {
+      for (const key of createMissingKeys(config)) {
+        const { setting } = SERVER_KEYS[key.name];
+        if (!key.file) print(`${setting}：由设置给出`);
+        else print(`${setting}=${key.file}（${key.created ? '已创建' : '已存在，未改动'}）`);
+      }
+      print('每个实例都要读到同样的密钥：把这些文件复制到各台机器，或在各实例的设置中给出文件路径或密钥文本。');
+    },
+  },
   'reset-password': {
     usage: 'reset-password <MOTORMAN|SALESMAN> <账号>',
     async run({ db, config, print }, args) {
@@ -252,7 +264,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const { db } = openDatabase(config);
   try {
-    await migrateToLatest(db, { personalData: personalDataCipher(config.dataDir) });
+    await migrateToLatest(db, { personalData: personalDataCipher(config) });
     await runCommand({ db, push: createPushGateway(config, db), config, print: (line) => console.log(line) }, process.argv.slice(2));
   } finally {
     await db.destroy();

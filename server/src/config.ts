@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { SERVICE_PATHS } from '../../contract/index.js';
 import type { PricingSettings } from './domain/pricing.js';
 import { rsaPrivateKeyPem, rsaPublicKeyPem } from './gateways/keys.js';
-import type { GatewaySettings, PaymentSettings } from './gateways/settings.js';
+import { keySourceOf, SERVER_KEYS, type GatewaySettings, type KeySettings, type PaymentSettings, type ServerKeyName } from './gateways/settings.js';
 
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -128,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
       dispatcherDelaySeconds: read.integer('DISPATCHER_DELAY_SECONDS', 15, 0, 3600),
       dispatcherArea: read.text('DISPATCHER_AREA', '南京市'),
       dispatcherCarInfo: read.text('DISPATCHER_CAR_INFO', '苏A·D8888'),
+      keys: keySettings(read),
     },
     runtime: {
       version: packageVersion(),
@@ -139,6 +140,18 @@ export function loadConfig(env: Env = process.env): Config {
       pushStreamUrl: SERVICE_PATHS.pushStream,
     },
   };
+}
+
+/** The keys whose setting is given: the key's text, or a file path. */
+function keySettings(read: SettingReader): KeySettings {
+  const settings: KeySettings = {};
+  for (const name of Object.keys(SERVER_KEYS) as ServerKeyName[]) {
+    const value = read.optional(SERVER_KEYS[name].setting);
+    if (value === undefined) continue;
+    const source = keySourceOf(value, SERVER_KEYS[name].kind);
+    settings[name] = 'file' in source ? { file: path.resolve(source.file) } : source;
+  }
+  return settings;
 }
 
 const WITH_ALIPAY = 'with PAYMENT_GATEWAY=alipay';

@@ -4,7 +4,7 @@
  * posts form data.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -14,6 +14,7 @@ import type { Kysely } from 'kysely';
 import type { UserType } from '../../contract/index.js';
 import type { Envelope } from './api/route.js';
 import { buildApp } from './app.js';
+import { createMissingKeys } from './gateways/serverKeys.js';
 import { loadConfig, type Config, type PasswordCost } from './config.js';
 import type { Database, OrdersTable } from './db/schema.js';
 import { newId } from './db/values.js';
@@ -114,14 +115,15 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   // on PostgreSQL a database of its own: a schema would not do, since migrations look at every
   // schema of the database while other test servers drop theirs
   const postgresUrl = process.env.TEST_DATABASE_URL;
-  const database = postgresUrl ? `tevra_test_${randomBytes(6).toString('hex')}` : undefined;
-  if (postgresUrl && database) await onPostgres(postgresUrl, `create database ${database}`);
+  const database = postgresUrl ? await createPostgresDatabase(postgresUrl) : undefined;
 
   const config: Config = {
     ...testConfig(dataDir),
-    databaseUrl: postgresUrl && database ? withDatabase(postgresUrl, database) : undefined,
+    databaseUrl: database?.url,
     ...overrides,
   };
+  // what the operator does once for instances that share a PostgreSQL
+  if (config.databaseUrl) createMissingKeys(config);
   const app = await buildApp(config);
   await prepareDatabase(app, () => {});
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -142,16 +144,24 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     },
     async close() {
       await app.close();
-      if (postgresUrl && database) await onPostgres(postgresUrl, `drop database ${database} with (force)`);
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-function withDatabase(url: string, database: string): string {
-  const address = new URL(url);
-  address.pathname = `/${database}`;
-  return address.toString();
+export interface PostgresDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A new database of its own on the PostgreSQL server that `serverUrl` reaches. */
+export async function createPostgresDatabase(serverUrl: string, prefix = 'tevra_test'): Promise<PostgresDatabase> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  await onPostgres(serverUrl, `create database ${name}`);
+  const address = new URL(serverUrl);
+  address.pathname = `/${name}`;
+  return { url: address.toString(), drop: () => onPostgres(serverUrl, `drop database if exists ${name} with (force)`) };
 }
 
 async function onPostgres(url: string, sql: string): Promise<void> {
@@ -162,6 +172,15 @@ async function onPostgres(url: string, sql: string): Promise<void> {
   } finally {
     await client.end();
   }
+}
+
+/** A port that nothing listens on now. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
 
 /** Rows inserted per statement: within both databases' limits on bound values. */

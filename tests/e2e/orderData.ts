@@ -7,7 +7,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
-import { personalDataCipher } from '../../server/src/gateways/keys';
+import { loadConfig } from '../../server/src/config';
+import { personalDataCipher } from '../../server/src/gateways/serverKeys';
 import type { AppDriver, TestServer } from './fixtures';
 import { HomeData, insert, type HomeUser } from './homeData';
 
@@ -103,7 +104,7 @@ export class OrderData extends HomeData {
 
   /** Gives the booking agent both personal numbers (sealed with the server's key), or takes them away. */
   profile(userId: string, numbers: { identity: string; jinpoNum: string } | null): void {
-    const cipher = personalDataCipher(this.server.dataDir);
+    const cipher = personalDataCipher(loadConfig({ DATA_DIR: this.server.dataDir }));
     const identity = numbers ? cipher.seal(numbers.identity, userId, 'identity') : '';
     const jinpoNum = numbers ? cipher.seal(numbers.jinpoNum, userId, 'jinpoNum') : '';
     this.db.prepare('UPDATE users SET identity = ?, jinpoNum = ? WHERE id = ?').run(identity, jinpoNum, userId);

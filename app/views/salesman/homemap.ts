@@ -2,6 +2,7 @@
  * The map screen of a new booking: the map with the start and end markers, and its sub-pages
  * (points panel, locate button, search sheet, booking telephone page) laid over it.
  */
+import { PAGES, pageAddress, type PageId } from '../../../contract';
 import { onReady, pageFunctions, Utils } from '../../base/page';
 import { LOCATION_CITY_KEY } from '../../base/biz/cache';
 import { platform } from '../../platform';
@@ -15,22 +16,25 @@ const MAP_ZOOM = 16;
 const CREATE_DELAY_MS = 300;
 
 const SUB_PAGES = {
-  points: 'salesman/maps_sub',
-  locate: 'salesman/maps_location',
-  search: 'salesman/maps_search',
-  phone: 'home/update',
-} as const;
+  points: PAGES.mapPoints,
+  locate: PAGES.mapLocation,
+  search: PAGES.mapSearch,
+  phone: PAGES.bookingPhone,
+} as const satisfies Record<string, PageId>;
 
 const SHEET_PARKED = { top: '100%' };
 const SHEET_SHOWN = { top: '0' };
 
+/**
+ * The sub-pages over the map. The points panel holds two rows of a whole tap target each, and the
+ * locate button is one tap target; the button keeps the panel's gap above it.
+ */
 function subWindows(): SubWindowOptions[] {
-  const address = (id: string) => `/views/${id}.html`;
   return [
-    { id: SUB_PAGES.points, url: address(SUB_PAGES.points), left: '5%', bottom: '20px', width: '90%', height: '81px' },
-    { id: SUB_PAGES.locate, url: address(SUB_PAGES.locate), left: '5%', bottom: '110px', width: '44px', height: '44px' },
-    { id: SUB_PAGES.search, url: address(SUB_PAGES.search), ...SHEET_PARKED, left: '0', width: '100%', height: '100%' },
-    { id: SUB_PAGES.phone, url: address(SUB_PAGES.phone), top: '0', left: '-100%', width: '100%', height: '100%' },
+    { id: SUB_PAGES.points, url: pageAddress(SUB_PAGES.points), left: '5%', bottom: '20px', width: '90%', height: '88px' },
+    { id: SUB_PAGES.locate, url: pageAddress(SUB_PAGES.locate), left: '5%', bottom: '117px', width: '44px', height: '44px' },
+    { id: SUB_PAGES.search, url: pageAddress(SUB_PAGES.search), ...SHEET_PARKED, left: '0', width: '100%', height: '100%' },
+    { id: SUB_PAGES.phone, url: pageAddress(SUB_PAGES.phone), top: '0', left: '-100%', width: '100%', height: '100%' },
   ];
 }
 
@@ -55,7 +59,7 @@ onReady(() => {
     sheetSearching: () => Utils.nav.invoke(SUB_PAGES.search, 'showSearching'),
     sheetList: (places) => Utils.nav.invoke(SUB_PAGES.search, 'showList', places ?? undefined),
     sheetCity: (city) => Utils.nav.invoke(SUB_PAGES.search, 'setNowCity', city),
-    openTrip: (location) => Utils.nav.next('/views/salesman/trip-information.html', {}, { ...location }),
+    openTrip: (location) => Utils.nav.next(pageAddress(PAGES.tripInformation), {}, { ...location }),
   });
 
   pageFunctions({

@@ -1,5 +1,8 @@
-/** The city list of the map's search sheet: the current city, the hot cities and the letter groups. */
-import type { IndexedGroup } from '../../ui/indexedlist';
+/**
+ * The city list of the map's search sheet: the current city, the hot cities and the letter groups.
+ * The sheet loads it when the list is first shown.
+ */
+import { IndexedList, type IndexedGroup } from '../../ui/indexedlist';
 import { CITY_GROUPS, type CityGroups } from './maps_search.cities';
 
 /** Shown without the suffix "市", which a tap adds back. */
@@ -22,4 +25,21 @@ export function cityGroups(current: string, groups: CityGroups = CITY_GROUPS): I
       items: rows.map(([name, initials, pinyin]) => ({ text: name, value: name, tags: [initials, pinyin] })),
     })),
   ];
+}
+
+export interface CityList {
+  /** Sets the current-city entry. */
+  setCurrent(name: string): void;
+}
+
+/** The search sheet's city list in `container`, with `current` as the current city; a tap on a city calls `onChoose` with its name. */
+export function mountCityList(container: HTMLElement, current: string, onChoose: (name: string) => void): CityList {
+  const list = new IndexedList(container, {
+    groups: cityGroups(current),
+    index: CITY_INDEX,
+    searchPlaceholder: '搜索城市',
+    emptyText: '没有数据',
+    onChoose: (item) => onChoose(item.value),
+  });
+  return { setCurrent: (name) => list.setGroups(cityGroups(name)) };
 }

@@ -2,15 +2,14 @@
  * The map's search sheet: a text search for the start or the end point in the city of the label,
  * the results to choose from, and the city list. Parked below the screen until the map slides it in.
  */
+import { PAGES, type MapPlace } from '../../../contract';
 import { pageFunctions, Utils } from '../../base/page';
 import { NO_DATA } from '../../base/biz/nav';
 import { platform } from '../../platform';
-import { IndexedList } from '../../ui/indexedlist';
-import type { MapPlace } from '../../../contract';
 import type { PointKind } from './homemap.points';
-import { CITY_INDEX, cityGroups } from './maps_search.cityList';
+import type { CityList } from './maps_search.cityList';
 
-const MAP_PAGE = 'salesman/homemap';
+const MAP_PAGE = PAGES.homeMap;
 const SLIDE_MS = 300;
 const KEYBOARD_DELAY_MS = 300;
 /** The first rows are marked as recommended. */
@@ -65,23 +64,24 @@ const typed = (): void => {
   Utils.nav.invoke(MAP_PAGE, 'search', { city: cityLabel.textContent ?? '', content });
 };
 
-const setCity = (name: string): void => {
+/** The city of `setNowCity`; the list shows it as its current city once it is there. */
+let nowCity = '';
+let cityList: Promise<CityList> | undefined;
+
+/** A city chosen in the list: a new one is put on the label and the text searched in it. */
+const chooseCity = (name: string): void => {
+  showResults();
+  if (name === cityLabel.textContent) return;
   cityLabel.textContent = name;
-  list.setGroups(cityGroups(name));
+  typed();
 };
 
-const list = new IndexedList(cities, {
-  groups: cityGroups(''),
-  index: CITY_INDEX,
-  searchPlaceholder: '搜索城市',
-  emptyText: '没有数据',
-  onChoose: (item) => {
-    showResults();
-    if (item.value === cityLabel.textContent) return;
-    setCity(item.value);
-    typed();
-  },
-});
+const showCities = (): void => {
+  field.blur();
+  results.hidden = true;
+  cities.hidden = false;
+  cityList ??= import('./maps_search.cityList').then(({ mountCityList }) => mountCityList(cities, nowCity, chooseCity));
+};
 
 const hide = (): void => {
   sheet.classList.remove('is-up');
@@ -93,6 +93,8 @@ const row = (place: MapPlace, index: number): HTMLLIElement => {
   const item = document.createElement('li');
   item.className = 'sheet-row';
   item.dataset.index = String(index);
+  item.setAttribute('role', 'button');
+  item.tabIndex = 0;
   const icon = document.createElement('span');
   icon.className = 'sheet-row-icon';
   const text = document.createElement('div');
@@ -117,15 +119,7 @@ const row = (place: MapPlace, index: number): HTMLLIElement => {
 field.addEventListener('input', typed);
 field.addEventListener('focus', showResults);
 $('.sheet-cancel').addEventListener('click', hide);
-cityLabel.addEventListener('click', () => {
-  if (cities.hidden) {
-    field.blur();
-    results.hidden = true;
-    cities.hidden = false;
-  } else {
-    showResults();
-  }
-});
+cityLabel.addEventListener('click', () => (cities.hidden ? showCities() : showResults()));
 rows.addEventListener('click', (event) => {
   const item = (event.target as Element).closest<HTMLElement>('.sheet-row');
   const place = item && shown[Number(item.dataset.index)];
@@ -161,5 +155,9 @@ pageFunctions({
     empty.hidden = true;
     rows.append(...places.map((place) => row(place, shown.push(place) - 1)));
   },
-  setNowCity: (name) => setCity(name),
+  setNowCity: (name) => {
+    cityLabel.textContent = name;
+    nowCity = name;
+    void cityList?.then((list) => list.setCurrent(name));
+  },
 });

@@ -2,9 +2,10 @@
  * The map's points panel: the start and the end row; a tap opens the search for that point. Its
  * page functions are there as soon as the page has loaded, for the map calls them right away.
  */
+import { PAGES } from '../../../contract';
 import { pageFunctions, Utils } from '../../base/page';
 
-const MAP_PAGE = 'salesman/homemap';
+const MAP_PAGE = PAGES.homeMap;
 
 const label = (kind: 'qidian' | 'zhongdian') => document.querySelector<HTMLElement>(`.points-${kind} .points-label`)!;
 for (const kind of ['qidian', 'zhongdian'] as const) {

@@ -3,16 +3,24 @@
  * the cash payment), and shows the booking telephone, the trip time, the price, the tip and an
  * advertisement, with the ways on to the order detail or back home.
  */
+import { ENDPOINTS, PAGES, pageAddress } from '../../../contract';
 import { Dates, onReady, qmx, thisUtils, Utils } from '../../base/page';
 import { platform } from '../../platform';
-import type { Reply } from '../../libs/qmx.tools/zajax';
 import { money } from '../shared/money';
 import type { OrderReply } from '../shared/order-record';
 
 const TICK_MS = 1000;
-const CLOSED_BEHIND = ['salesman/trip-information', 'salesman/trip-information-confirm', 'salesman/payment'];
+/** The booking pages that the result replaces. */
+const CLOSED_BEHIND = [PAGES.tripInformation, PAGES.tripConfirm, PAGES.payment];
+/** What "返回首页" closes before it goes back, so that it lands on the home page. */
+const CLOSED_GOING_HOME = [PAGES.homeMap, PAGES.orderDetail];
 
-/** An address that may be opened outside the app: only a web page. */
+interface Advertisement {
+  photo?: unknown;
+  link?: unknown;
+}
+
+/** A web address: the only kind that may be opened outside the app. */
 function webAddress(link: unknown): string | null {
   if (typeof link !== 'string' || !link) return null;
   try {
@@ -23,13 +31,21 @@ function webAddress(link: unknown): string | null {
   }
 }
 
+/** A picture's address: a web address, or a picture written into the address itself. */
+function pictureAddress(photo: unknown): string | null {
+  return typeof photo === 'string' && photo.startsWith('data:image/') ? photo : webAddress(photo);
+}
+
+function configValue(body: unknown): unknown {
+  return (body as { configValue?: unknown } | null | undefined)?.configValue;
+}
+
 onReady(() => {
   const page = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
   const orderId = Utils.getHashParams('orderId') ?? '';
   const isCash = Utils.getHashParams('isCash') === 'true';
   const status = page('.result-status');
   const detailButton = page('.result-detail');
-  let adLink: string | null = null;
 
   for (const id of CLOSED_BEHIND) Utils.nav.close(id);
 
@@ -57,34 +73,36 @@ onReady(() => {
 
   detailButton.addEventListener('click', () => {
     if (detailButton.getAttribute('aria-disabled') === 'true') return;
-    Utils.nav.replace('/views/salesman/order-detail.html', { orderId });
+    Utils.nav.replace(pageAddress(PAGES.orderDetail), { orderId });
   });
   page('.result-home').addEventListener('click', () => {
-    Utils.nav.close('salesman/homemap');
-    Utils.nav.close('salesman/order-detail');
+    for (const id of CLOSED_GOING_HOME) Utils.nav.close(id);
     Utils.nav.back();
   });
 
   const ad = page('.result-ad');
+  let adLink: string | null = null;
   ad.addEventListener('click', () => adLink && platform().runtime.openURL(adLink));
-  qmx.zajax('advertisement/findRandom.json', {}, true, (reply: Reply) => {
-    const advertisement = reply?.body as { photo?: unknown; link?: unknown } | null;
-    const photo = webAddress(advertisement?.photo);
+
+  void qmx.zajax<Advertisement | null>(ENDPOINTS.advertisementRandom, {}, true).then((found) => {
+    const advertisement = found.ok ? found.reply.body : null;
+    const photo = pictureAddress(advertisement?.photo);
     if (!photo) return;
     ad.style.backgroundImage = `url(${JSON.stringify(photo)})`;
-    ad.classList.add('has-ad');
+    ad.hidden = false;
     adLink = webAddress(advertisement?.link);
-  }, () => undefined);
-  qmx.zajax('configure/findUploadTipByPay.json', {}, true, (reply: Reply) => {
-    const tip = (reply?.body as { configValue?: unknown } | null)?.configValue;
-    if (typeof tip === 'string') void Utils.sanitize(tip).then((markup) => (page('.result-tip').innerHTML = markup));
-  }, () => undefined);
+  });
+  void qmx.zajax(ENDPOINTS.configureUploadTipByPay, {}, true).then(async (found) => {
+    const tip = found.ok ? configValue(found.reply.body) : undefined;
+    if (typeof tip === 'string') page('.result-tip').innerHTML = await Utils.sanitize(tip);
+  });
   thisUtils.findPhone((phone) => (page('.result-phone').textContent = phone));
-  qmx.zajax('orderForm/findDetail.json', { id: orderId }, true, (reply: Reply) => {
-    const order = (reply?.body ?? {}) as Partial<OrderReply>;
+  void qmx.zajax<Partial<OrderReply>>(ENDPOINTS.orderFindDetail, { id: orderId }, true).then((found) => {
+    if (!found.ok) return;
+    const order = found.reply.body ?? {};
     page('.result-time').textContent = Dates.format(order.beginTime, 'yyyy-MM-dd HH:mm:ss') ?? '';
     const [yuan, cents] = money(order.orderPrice).split('.');
     page('.result-yuan').textContent = yuan ?? '';
     page('.result-cents').textContent = cents ?? '';
-  }, () => undefined);
+  });
 });

@@ -2,19 +2,25 @@
  * Paying an order, through Alipay (the server signs the order parameters, the Alipay client pays)
  * or in cash; the choice is recorded with the server and the result page replaces this one.
  */
-import { $, onReady, Utils } from '../../base/page';
+import { ENDPOINTS, ORDER_MOVES, PAGES, pageAddress, type OrderState, type PayType } from '../../../contract';
+import { onReady, qmx, Utils } from '../../base/page';
 import { platform } from '../../platform';
 import type { PaymentChannel } from '../../platform/types';
-import type { Reply } from '../../libs/qmx.tools/zajax';
-import { alert } from '../../ui/dialog';
 import { payOrderText } from './payment.orderText';
 
-type PayWay = 'alipay' | 'cash';
+/** The ways to pay, by their box value, and what each records with the server. */
+const WAYS = {
+  alipay: { payType: 'ALIPAY', orderState: ORDER_MOVES.payOnline.to },
+  cash: { payType: 'CASH', orderState: ORDER_MOVES.payCash.to },
+} as const satisfies Record<string, { payType: PayType; orderState: OrderState }>;
+type PayWay = keyof typeof WAYS;
 
-const RECORDED: Record<PayWay, { payType: string; orderState: string }> = {
-  alipay: { payType: 'ALIPAY', orderState: 'PAYING' },
-  cash: { payType: 'CASH', orderState: 'UNASSIGN' },
-};
+const ALIPAY_CHANNEL = 'alipay';
+
+/** An alert titled "提示"; the dialog loads only when there is something to tell. */
+function tell(message: string): void {
+  void import('../../ui/dialog').then(({ alert }) => alert({ message, title: '提示' }));
+}
 
 onReady(() => {
   const runtime = platform();
@@ -24,54 +30,62 @@ onReady(() => {
   let alipay: PaymentChannel | undefined;
 
   document.querySelector('.pay-amount-value')!.textContent = Utils.getHashParams('orderPrice') ?? '';
-  document.querySelectorAll<HTMLElement>('.pay-way').forEach((row) =>
-    row.addEventListener('click', () => boxes.forEach((box) => (box.checked = box.closest('.pay-way') === row))),
+  // one way at a time: a tap on a row (its label) or its box ticks that box alone
+  boxes.forEach((tapped) => tapped.addEventListener('change', () => boxes.forEach((box) => (box.checked = box === tapped))));
+
+  runtime.payment.getChannels().then(
+    (channels) => (alipay = channels.find((channel) => channel.id === ALIPAY_CHANNEL)),
+    (error: Error) => tell(`获取支付通道失败：${error.message}`),
   );
 
-  runtime.payment.getChannels(
-    (channels) => (alipay = channels.find((channel) => channel.id === 'alipay')),
-    (error) => void alert({ message: `获取支付通道失败：${error.message}`, title: '提示' }),
-  );
+  const toResult = (hash: Record<string, unknown>): void => void Utils.nav.replace(pageAddress(PAGES.paySuccess), { orderId, ...hash });
 
-  const toResult = (hash: Record<string, unknown>): void => {
-    Utils.nav.replace('/views/salesman/pay-success.html', { orderId, ...hash });
+  /** Records the way with the server; on success the order detail and the home list reload. */
+  const record = async (way: PayWay): Promise<boolean> => {
+    const recorded = await qmx.zajax(confirmButton, ENDPOINTS.orderUpdateState, { id: orderId, ...WAYS[way] }, { O: true, loading: true, succTips: false });
+    if (recorded.ok) {
+      Utils.nav.invoke(PAGES.orderDetail, 'refresh');
+      Utils.nav.invoke(PAGES.agentHome, 'refreshOrder');
+    }
+    return recorded.ok;
   };
 
-  /** Records the way with the server; `then` runs with whether that succeeded. */
-  const record = (way: PayWay, then: (ok: boolean) => void): void => {
-    const succ = (): void => {
-      Utils.nav.invoke('salesman/order-detail', 'refresh');
-      Utils.nav.invoke('salesman/homepage', 'refreshOrder');
-      then(true);
-    };
-    $(confirmButton).zajax('orderForm/updateState.json', { id: orderId, ...RECORDED[way] }, { O: true, loading: true, succTips: false, succ, fail: () => then(false) });
+  const payCash = async (): Promise<void> => {
+    if (await record('cash')) toResult({ isCash: true });
   };
 
-  const payOnline = (channel: PaymentChannel): void => {
-    $(confirmButton).zajax('AliPay/getPayParam.json', { orderNo: orderId, trade_type: '' }, { O: true, loading: true, succTips: false, fail: () => undefined, succ: (reply: Reply) => {
-      const params = reply?.body;
-      if (!params || typeof params !== 'object') {
-        Utils.toast('支付参数异常！');
-        return;
-      }
-      runtime.payment.request(channel, payOrderText(params as Record<string, unknown>), () => record('alipay', () => toResult({})), () => undefined);
-    } });
+  /** The server signs the order, the Alipay client pays it; a failed or cancelled payment leaves the page as it was. */
+  const payOnline = async (channel: PaymentChannel): Promise<void> => {
+    const signed = await qmx.zajax(confirmButton, ENDPOINTS.aliPayParam, { orderNo: orderId, trade_type: '' }, { O: true, loading: true, succTips: false });
+    if (!signed.ok) return;
+    const params = signed.reply.body;
+    if (!params || typeof params !== 'object') {
+      Utils.toast('支付参数异常！');
+      return;
+    }
+    const paid = await runtime.payment.request(channel, payOrderText(params as Record<string, unknown>)).then(
+      () => true,
+      () => false,
+    );
+    if (!paid) return;
+    await record('alipay');
+    toResult({});
   };
 
   confirmButton.addEventListener('click', () => {
-    const way = boxes.find((box) => box.checked)?.value as PayWay | undefined;
-    if (!way) {
+    const way = boxes.find((box) => box.checked)?.value;
+    if (way !== 'alipay' && way !== 'cash') {
       Utils.toast('请选择一种支付方式！');
       return;
     }
     if (way === 'cash') {
-      record('cash', (ok) => ok && toResult({ isCash: true }));
+      void payCash();
       return;
     }
     if (!alipay?.serviceReady) {
-      void alert({ message: '请先下载您选择的支付客户端！', title: '提示' });
+      tell('请先下载您选择的支付客户端！');
       return;
     }
-    payOnline(alipay);
+    void payOnline(alipay);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { signedMoney } from '../shared/order-record';
-import { NewestOnly, quoteView, type QuoteReply } from './trip-information.quote';
+import { NewestOnly, quoteView, tripParams, type QuoteReply } from './trip-information.quote';
 
 const quote = (extra: NonNullable<QuoteReply['options']>['extra'], lines: Partial<QuoteReply> = {}): QuoteReply => ({ ...lines, options: { extra } });
 
@@ -38,5 +38,25 @@ describe('newest calculation only', () => {
     const third = calculations.next();
     expect(second()).toBe(false);
     expect(third()).toBe(true);
+  });
+});
+
+describe('trip parameters', () => {
+  const location = { city: '南京市', originCode: { latitude: 32.06, longitude: 118.79 }, terminalCode: { longitude: 118.8, latitude: 32.1 } };
+
+  it('adds the seconds to the time, the sickness id, the area and both points as {longitude, latitude} texts', () => {
+    const params = tripParams({ beginTime: '2030-01-02 09:30', sicknessId: '骨折', isOxygen: '1' }, { sicknessId: 's7', linkCode: '南京市', location });
+    expect(params).toEqual({
+      beginTime: '2030-01-02 09:30:00',
+      sicknessId: 's7',
+      isOxygen: '1',
+      areaId: '南京市',
+      originCode: '{"longitude":118.79,"latitude":32.06}',
+      terminalCode: '{"longitude":118.8,"latitude":32.1}',
+    });
+  });
+
+  it('leaves an empty time empty', () => {
+    expect(tripParams({ beginTime: '' }, { sicknessId: '', linkCode: '', location: {} }).beginTime).toBe('');
   });
 });

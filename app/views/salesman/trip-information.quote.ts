@@ -1,6 +1,38 @@
-/** The trip form's price quote as its price row, remark, toll row and breakdown show it. */
+/**
+ * The trip form's exchange with the server: the parameters it prices and books with, and the
+ * price quote as its price row, remark, toll row and breakdown show it.
+ */
 import { amountOf, money, roundCents } from '../shared/money';
-import type { PriceDetail, PriceQuote } from '../../../contract';
+import type { MapPoint, PriceDetail, PriceQuote, TripLocation } from '../../../contract';
+
+/** What the page keeps beside the form's fields. */
+export interface TripState {
+  sicknessId: string;
+  /** the start city, sent as the order's area */
+  linkCode: string;
+  location: Partial<TripLocation>;
+}
+
+/** A point as the server takes it: the JSON text of {longitude, latitude}, in that order. */
+function pointText(point: Partial<MapPoint> | undefined): string {
+  return JSON.stringify({ longitude: point?.longitude, latitude: point?.latitude });
+}
+
+/**
+ * The parameters of a calculation, and the base of a booking: the form's fields, the trip time with
+ * its seconds, the sickness by id, the area, and the two points.
+ */
+export function tripParams(fields: Record<string, unknown>, state: TripState): Record<string, unknown> {
+  const beginTime = String(fields.beginTime ?? '');
+  return {
+    ...fields,
+    beginTime: beginTime ? `${beginTime}:00` : '',
+    sicknessId: state.sicknessId,
+    areaId: state.linkCode,
+    originCode: pointText(state.location.originCode),
+    terminalCode: pointText(state.location.terminalCode),
+  };
+}
 
 /** A quote as a reply delivers it: any part may be missing. */
 export type QuoteReply = Partial<Omit<PriceQuote, 'options'>> & { options?: { extra?: Partial<PriceQuote['options']['extra']> } };

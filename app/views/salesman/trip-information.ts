@@ -3,24 +3,24 @@
  * prices the trip whenever a priced option changes, and "提交" books the order (or updates the one
  * this page booked before), then opens the confirmation.
  */
+import { ENDPOINTS, MOBILE_NUMBER, PAGES, pageAddress, pageTarget, type EscortType, type OrderForm, type SicknessItem, type TripLocation } from '../../../contract';
 import { $, loginUtils, onReady, qmx, Utils } from '../../base/page';
-import type { Reply } from '../../libs/qmx.tools/zajax';
 import type { FormResult } from '../../libs/qmx.validate/types';
-import { confirm } from '../../ui/dialog';
-import { DtPicker } from '../../ui/dtpicker';
-import { PopPicker, type PickerItem } from '../../ui/poppicker';
-import type { TripLocation } from '../../../contract';
-import { PRICE_PANEL_MARKUP, renderPriceDetail, wirePricePanel, type OrderReply } from '../shared/order-record';
-import { NewestOnly, quoteView, type QuoteReply } from './trip-information.quote';
+import type { DtPicker } from '../../ui/dtpicker';
+import type { PickerItem, PopPicker } from '../../ui/poppicker';
+import { PRICE_PANEL_MARKUP, renderPriceDetail, wirePricePanel } from '../shared/order-record';
+import { NewestOnly, quoteView, tripParams, type QuoteReply } from './trip-information.quote';
 
 const EARLIEST_AHEAD_MS = 3_600_000;
 const PANEL_CLOSE_MS = 100;
 const CALCULATING = '重新计算价格中...';
-const MOBILE = /^1\d{10}$/;
+const PRICE_CHANGED = { message: '订单价格已发生改变,确定提交?', title: '警告', buttons: ['取消', '确定'] };
+const CONFIRMED = 1;
 
-const ESCORT_KINDS: readonly (PickerItem & { code: 'SHIP' | 'TUTELAGEY' })[] = [
-  { value: '0', text: '运送型', code: 'SHIP' },
-  { value: '1', text: '监护型（含设备）', code: 'TUTELAGEY' },
+/** The escort kinds of the picker; guardianship shows the equipment and staff rows. */
+const ESCORT_KINDS: readonly (PickerItem & { code: EscortType; guardianship: boolean })[] = [
+  { value: '0', text: '运送型', code: 'SHIP', guardianship: false },
+  { value: '1', text: '监护型（含设备）', code: 'TUTELAGEY', guardianship: true },
 ];
 
 onReady(() => {
@@ -40,20 +40,7 @@ onReady(() => {
   field('origin').value = String(location.origin ?? '');
   field('terminal').value = String(location.terminal ?? '');
 
-  const point = (code: TripLocation['originCode'] | undefined) => JSON.stringify({ longitude: code?.longitude, latitude: code?.latitude });
-
-  const tripParams = (): Record<string, unknown> => {
-    const fields = $(form).serializeJson() as Record<string, unknown>;
-    const beginTime = String(fields.beginTime ?? '');
-    return {
-      ...fields,
-      beginTime: beginTime ? `${beginTime}:00` : '',
-      sicknessId,
-      areaId: linkCode,
-      originCode: point(location.originCode),
-      terminalCode: point(location.terminalCode),
-    };
-  };
+  const params = (): Record<string, unknown> => tripParams($(form).serializeJson(), { sicknessId, linkCode, location });
 
   const presentShown = page('.trip-price-values .order-price');
   let tollShown = false;
@@ -63,6 +50,7 @@ onReady(() => {
     renderPriceDetail(document, view.detail, field('escortType').value, view.floating);
     page('.trip-remark').hidden = view.remark === '';
     page('.trip-remark-text').textContent = view.remark;
+    // a later quote without toll leaves the row as it is
     if (view.toll !== 0) {
       tollShown = true;
       page('.trip-toll-value').textContent = String(view.toll);
@@ -70,104 +58,122 @@ onReady(() => {
     page('.trip-toll').hidden = !tollShown;
   };
 
-  const calculate = (): void => {
+  /** Asks for the price of what the form holds now; only the newest calculation's reply is shown. */
+  const calculate = async (): Promise<void> => {
     const isNewest = calculations.next();
-    qmx.zajax('orderForm/calculatePrice.json', tripParams(), {
+    const priced = await qmx.zajax<QuoteReply>(ENDPOINTS.orderCalculatePrice, params(), {
       O: true,
       loading: { show: () => $(document.body).zloading(CALCULATING), stop: true },
-      succ: (reply: Reply) => {
-        if (isNewest()) showQuote((reply?.body ?? {}) as QuoteReply);
-      },
-      fail: () => undefined,
     });
+    if (priced.ok && isNewest()) showQuote(priced.reply.body ?? {});
   };
 
-  /** Validates the form silently; `passed` runs only when every declared rule holds. */
-  const validated = (then: (result: FormResult) => void): void => {
-    $(form).qmxvalidate({ tips: false, failFast: true }, then);
-  };
+  /** Validates the form silently against its declared rules. */
+  const validated = (): Promise<FormResult> => new Promise((resolve) => $(form).qmxvalidate({ tips: false, failFast: true }, resolve));
 
-  const recheck = (): void =>
-    validated((result) => {
-      if (result.passed) calculate();
-    });
+  const recheck = async (): Promise<void> => {
+    if ((await validated()).passed) await calculate();
+  };
 
   const showGuardianship = (shown: boolean): void => {
     document.querySelectorAll<HTMLElement>('.trip-guardianship, .trip-overlay .order-guardianship').forEach((row) => (row.hidden = !shown));
   };
 
-  const timePicker = new DtPicker({ type: 'datetime', beginDate: new Date(Date.now() + EARLIEST_AHEAD_MS) });
-  field('beginTime').addEventListener('click', () => timePicker.show((result) => (field('beginTime').value = result.value)));
+  // the pickers load with their first tap; the earliest time is one hour after the page opened
+  const earliest = new Date(Date.now() + EARLIEST_AHEAD_MS);
+  let timePicker: Promise<DtPicker> | undefined;
+  field('beginTime').addEventListener('click', async () => {
+    timePicker ??= import('../../ui/dtpicker').then(({ DtPicker }) => new DtPicker({ type: 'datetime', beginDate: earliest }));
+    (await timePicker).show((result) => (field('beginTime').value = result.value));
+  });
 
-  const sicknessPicker = new PopPicker();
-  page('.trip-sickness').addEventListener('click', () =>
-    sicknessPicker.show(([item]) => {
+  /** A pop picker with its items, made at its first use. */
+  const popPicker = (items: () => PickerItem[]): (() => Promise<PopPicker>) => {
+    let picker: Promise<PopPicker> | undefined;
+    return () =>
+      (picker ??= import('../../ui/poppicker').then(({ PopPicker }) => {
+        const made = new PopPicker();
+        made.setData(items());
+        return made;
+      }));
+  };
+
+  const sicknessField = page<HTMLInputElement>('.trip-sickness');
+  let sicknesses: PickerItem[] = [];
+  const sicknessPicker = popPicker(() => sicknesses);
+  sicknessField.addEventListener('click', async () => {
+    const picker = await sicknessPicker();
+    // the list may have arrived after the picker was made
+    if (picker.items !== sicknesses) picker.setData(sicknesses);
+    picker.show(([item]) => {
       if (!item) return;
       sicknessId = item.value;
-      page<HTMLInputElement>('.trip-sickness').value = item.text;
-    }),
-  );
-  qmx.zajax('sicknessInfo/list.json', {}, true, (reply: Reply) => {
-    const list = Array.isArray(reply?.body) ? (reply.body as { id: unknown; name: unknown }[]) : [];
-    sicknessPicker.setData(list.map((item) => ({ value: String(item.id), text: String(item.name) })));
-  }, () => undefined);
+      sicknessField.value = item.text;
+    });
+  });
+  void qmx.zajax<SicknessItem[]>(ENDPOINTS.sicknessList, {}, true).then((listed) => {
+    const list = listed.ok && Array.isArray(listed.reply.body) ? listed.reply.body : [];
+    sicknesses = list.map((item) => ({ value: String(item.id), text: String(item.name) }));
+  });
 
-  const escortPicker = new PopPicker();
-  escortPicker.setData(ESCORT_KINDS.map(({ value, text }) => ({ value, text })));
-  page('.trip-escort').addEventListener('click', () =>
-    escortPicker.show(([item]) => {
+  const escortField = page<HTMLInputElement>('.trip-escort');
+  const escortPicker = popPicker(() => ESCORT_KINDS.map(({ value, text }) => ({ value, text })));
+  escortField.addEventListener('click', async () =>
+    (await escortPicker()).show(([item]) => {
       const kind = ESCORT_KINDS.find((escort) => escort.value === item?.value);
       if (!kind) return;
-      page<HTMLInputElement>('.trip-escort').value = kind.text;
+      escortField.value = kind.text;
       field('escortType').value = kind.code;
-      showGuardianship(kind.value === '1');
-      recheck();
+      showGuardianship(kind.guardianship);
+      void recheck();
     }),
   );
-  form.querySelectorAll('input[type=checkbox]').forEach((box) => box.addEventListener('change', recheck));
+  form.querySelectorAll('input[type=checkbox]').forEach((box) => box.addEventListener('change', () => void recheck()));
 
   window.addEventListener('getOrderId', (event) => {
     const detail = (event as CustomEvent<{ orderId?: unknown }>).detail;
     if (detail?.orderId) orderId = String(detail.orderId);
   });
 
-  const openConfirmation = (): void => {
-    Utils.nav.next('/views/salesman/trip-information-confirm.html', { orderId });
-  };
+  const openConfirmation = (): void => void Utils.nav.next(pageAddress(PAGES.tripConfirm), { orderId });
 
-  const saved = (reply: Reply): void => {
-    const order = (reply?.body ?? {}) as Partial<OrderReply>;
+  /** The order is saved: on to the confirmation, after asking when the server's price differs from the one shown. */
+  const saved = async (order: Partial<OrderForm>): Promise<void> => {
     orderId = String(order.id ?? orderId);
-    Utils.nav.invoke('salesman/homepage', 'refreshOrder');
+    Utils.nav.invoke(PAGES.agentHome, 'refreshOrder');
     if (Number(order.orderPrice) === Number(presentShown.textContent)) {
       openConfirmation();
       return;
     }
-    void confirm({ message: '订单价格已发生改变,确定提交?', title: '警告', buttons: ['取消', '确定'] }, (index) => {
-      calculate();
-      if (index === 1) openConfirmation();
-    });
+    const { confirm } = await import('../../ui/dialog');
+    const chosen = await confirm(PRICE_CHANGED);
+    void calculate();
+    if (chosen === CONFIRMED) openConfirmation();
+  };
+
+  /** The checks before sending, in their order; the first failing one's text, or none. */
+  const firstFault = (): string | undefined => {
+    const phone = field('passengerPhone').value.trim();
+    if (!phone) return '预约人手机号不能为空!';
+    if (!MOBILE_NUMBER.test(phone)) return '预约人手机号格式不对!';
+    if (!field('passengerName').value.trim()) return '预约人姓名不能为空!';
+    if (!field('beginTime').value) return '预约出行时间不能为空!';
+    return undefined;
   };
 
   const submit = page('.trip-submit');
-  submit.addEventListener('click', () => {
-    const phone = field('passengerPhone').value.trim();
-    if (!phone) return Utils.toast('预约人手机号不能为空!');
-    if (!MOBILE.test(phone)) return Utils.toast('预约人手机号格式不对!');
-    if (!field('passengerName').value.trim()) return Utils.toast('预约人姓名不能为空!');
-    if (!field('beginTime').value) return Utils.toast('预约出行时间不能为空!');
-    if (!loginUtils.checkLoginState()) {
-      Utils.nav.next({ url: '/views/home/login.html', id: 'home/login' });
+  submit.addEventListener('click', async () => {
+    const fault = firstFault();
+    if (fault) return Utils.toast(fault);
+    if (!loginUtils.checkLoginState()) return Utils.nav.next(pageTarget(PAGES.login));
+    const checked = await validated();
+    if (!checked.passed) {
+      if (checked.text) Utils.toast(checked.text);
       return;
     }
-    validated((result) => {
-      if (!result.passed) {
-        if (result.text) Utils.toast(result.text);
-        return;
-      }
-      const params = { ...tripParams(), originCity: linkCode, terminalCity: String(location.zhongdianCity ?? '') };
-      const [url, data] = orderId ? ['orderForm/update.json', { ...params, id: orderId }] : ['orderForm/create.json', params];
-      $(submit).zajax(url, data, { O: true, loading: true, succTips: false, succ: saved, fail: () => undefined });
-    });
+    const trip = { ...params(), originCity: linkCode, terminalCity: String(location.zhongdianCity ?? '') };
+    const [url, data] = orderId ? [ENDPOINTS.orderUpdate, { ...trip, id: orderId }] : [ENDPOINTS.orderCreate, trip];
+    const sent = await qmx.zajax<Partial<OrderForm>>(submit, url, data, { O: true, loading: true, succTips: false });
+    if (sent.ok) await saved(sent.reply.body ?? {});
   });
 });

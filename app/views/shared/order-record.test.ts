@@ -88,6 +88,16 @@ describe('order block', () => {
     expect(root.querySelector('.order-toll')!.textContent).toBe('建议走高速，过桥过路费约为25元（由客户自行承担）');
   });
 
+  it.each([
+    ['SHIP', ['预约人手机号', '预约人姓名', '预约出行时间', '起点', '终点', '所患疾病', '护送类型', '担架抬运']],
+    ['TUTELAGEY', ['预约人手机号', '预约人姓名', '预约出行时间', '起点', '终点', '所患疾病', '护送类型', '器械', '担架抬运', '医护相伴']],
+  ] as const)('a %s order shows its rows in the order of the trip form', (escortType, labels) => {
+    const root = mounted();
+    renderOrderBlock(root, { ...order, escortType }, []);
+    const shown = [...root.querySelectorAll<HTMLElement>('.order-block > .order-row')].filter((row) => !row.hidden);
+    expect(shown.map((row) => row.querySelector('.order-row-label')!.textContent)).toEqual(labels);
+  });
+
   it('ticks the stretcher for one bearer and sizes the panel of a guardianship order', () => {
     const root = mounted();
     renderOrderBlock(root, { ...order, escortType: 'TUTELAGEY', stretcherNum: 1, tollPrice: 0 }, []);

@@ -12,6 +12,7 @@ import {
   GUARDIANSHIP_PRICE_LINES,
   PRICE_LINES,
   isTransportOnly,
+  type EquipmentFlag,
   type EquipmentPriceLine,
   type OrderAccessory,
   type OrderFlag,
@@ -33,6 +34,7 @@ export { labelOf } from './dictionary';
 export type OrderReply = Partial<OrderForm> & Pick<OrderForm, 'id'>;
 
 export const NO_SICKNESS = '未填写';
+const STRETCHER_LABEL = '担架抬运';
 
 export function sicknessName(list: unknown, sicknessId: unknown): string {
   if (!Array.isArray(list)) return NO_SICKNESS;
@@ -117,27 +119,45 @@ function row(label: string, field: string, extraClass = ''): string {
   return `<div class="order-row ${extraClass}"><span class="order-row-label">${label}</span><span class="order-row-value" data-order="${field}"></span></div>`;
 }
 
-function box(name: string, label: string, extraClass: string): string {
-  return `<label class="order-box ${extraClass}"><input type="checkbox" name="${name}" disabled /><span>${label}</span></label>`;
+function box(name: string, label: string): string {
+  return `<label class="order-box"><input type="checkbox" name="${name}" disabled /><span>${label}</span></label>`;
 }
 
-/** The order block's markup: text rows, start and end, equipment and staff, stretcher, toll note. */
+function boxRow(label: string, boxes: string, extraClass = ''): string {
+  return `<div class="order-row order-boxes ${extraClass}"><span class="order-row-label">${label}</span><div class="order-box-list">${boxes}</div></div>`;
+}
+
+/** A row of one box, the row's label naming it. */
+function singleBoxRow(label: string, name: string, extraClass = ''): string {
+  return `<label class="order-row order-boxes order-box-single ${extraClass}"><span class="order-row-label">${label}</span><span class="order-box-list"><input type="checkbox" name="${name}" disabled /></span></label>`;
+}
+
+function placeRow(label: string, name: 'origin' | 'terminal'): string {
+  return `<div class="order-row"><span class="order-row-label">${label}</span><input class="order-place" name="${name}" readonly aria-label="${label}" /></div>`;
+}
+
+/** The equipment boxes in the order in which the trip form offers them. */
+const FORM_EQUIPMENT_ORDER: readonly EquipmentFlag[] = ['isOxygen', 'isBreathe', 'isDefibrillator', 'isEcg', 'isTransfuse', 'isInjection'];
+
+const equipmentLabel = (flag: EquipmentFlag): string => EQUIPMENT.find((item) => item.flag === flag)!.label;
+
+/**
+ * The order block's markup, its rows in the order of the trip form: passenger, trip time, start
+ * and end, sickness, escort kind, then the equipment ("器械", guardianship only), the stretcher
+ * ("担架抬运") and the medical staff ("医护相伴", guardianship only); last the toll note.
+ */
 export const ORDER_BLOCK_MARKUP =
   '<section class="order-block">' +
   row('预约人手机号', 'passengerPhone') +
   row('预约人姓名', 'passengerName') +
   row('预约出行时间', 'beginTime') +
+  placeRow('起点', 'origin') +
+  placeRow('终点', 'terminal') +
   row('所患疾病', 'sicknessName') +
   row('护送类型', 'escortLabel') +
-  '<div class="order-row"><span class="order-row-label">起点</span><input class="order-place" name="origin" readonly /></div>' +
-  '<div class="order-row"><span class="order-row-label">终点</span><input class="order-place" name="terminal" readonly /></div>' +
-  '<div class="order-row order-boxes order-guardianship"><span class="order-row-label">器械</span><div class="order-box-list">' +
-  EQUIPMENT.map(({ flag, label }) => box(flag, label, '')).join('') +
-  '</div></div>' +
-  '<div class="order-row order-boxes"><span class="order-row-label">护送人员</span><div class="order-box-list">' +
-  box(DOCTOR_NURSE_FLAG, DOCTOR_NURSE_LABEL, 'order-guardianship') +
-  box('stretcher', '担架抬运', '') +
-  '</div></div>' +
+  boxRow('器械', FORM_EQUIPMENT_ORDER.map((flag) => box(flag, equipmentLabel(flag))).join(''), 'order-guardianship') +
+  singleBoxRow(STRETCHER_LABEL, 'stretcher') +
+  singleBoxRow(DOCTOR_NURSE_LABEL, DOCTOR_NURSE_FLAG, 'order-guardianship') +
   '<p class="order-toll" hidden></p>' +
   '</section>';
 
@@ -217,7 +237,7 @@ export function renderOrderBlock(root: ParentNode, order: OrderReply, sickness: 
   showGuardianship(root, !transportOnly);
   const sheet = priceSheet(root);
   if (sheet && !transportOnly) sheet.style.height = `${PANEL_HEIGHT.guardianship}px`;
-  root.querySelectorAll<HTMLInputElement>('.order-box input').forEach((field) => {
+  root.querySelectorAll<HTMLInputElement>('.order-boxes input').forEach((field) => {
     field.checked = field.name === 'stretcher' ? amountOf(order.stretcherNum) !== 0 : order[field.name as OrderFlag] === true;
   });
   const note = root.querySelector<HTMLElement>('.order-toll');

@@ -1,8 +1,7 @@
 import { createVerify } from 'node:crypto';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
-import { loadOrCreateKeyPair } from '../gateways/keys.js';
+import { loadServerKey } from '../gateways/serverKeys.js';
 import { SimulatedAlipay } from '../gateways/payment.js';
 import { encodeParams, verifyParams, type FlatParams } from '../gateways/signature.js';
 import { ALIPAY_TEST_APP_ID, alipayTestKeys, platformNotification } from '../gateways/testing.js';
@@ -31,7 +30,7 @@ describe('payment parameters', () => {
     const reply = await agent.post<FlatParams>('AliPay/getPayParam.json', { orderNo: 'demo-order-unpay', trade_type: '' });
     expect(reply.code).toBe('SUCCESS');
     expect(Object.keys(reply.body)).toEqual(['app_id', 'method', 'format', 'charset', 'sign_type', 'timestamp', 'version', 'notify_url', 'biz_content', 'sign']);
-    const { publicKey } = loadOrCreateKeyPair(join(server.config.dataDir, 'keys'), 'merchant');
+    const { publicKey } = loadServerKey(server.config, 'merchant');
     expect(verifyParams(reply.body, publicKey)).toBe(true);
     const unpaid = await order('demo-order-unpay');
     expect(JSON.parse(reply.body.biz_content!)).toMatchObject({ out_trade_no: 'demo-order-unpay', total_amount: (unpaid.orderPrice / 100).toFixed(2) });
@@ -65,12 +64,6 @@ describe('payment simulator and notification', () => {
     expect(JSON.parse(paid.text)).toEqual({ ok: true, message: '支付成功' });
     expect(await order('demo-order-unpay')).toMatchObject({ orderState: 'UNASSIGN', payType: 'ALIPAY' });
     expect((await paymentMessages()).length).toBe(before + 1);
-
-    // the app reports the payment after the notification has confirmed it: taken, nothing changes
-    expect(await agent.post('orderForm/updateState.json', { id: 'demo-order-unpay', payType: 'ALIPAY', orderState: 'PAYING' })).toMatchObject({ code: 'SUCCESS' });
-    expect(await order('demo-order-unpay')).toMatchObject({ orderState: 'UNASSIGN', payType: 'ALIPAY' });
-    // a cash order is not one the payment service has paid
-    expect((await agent.post('orderForm/updateState.json', { id: 'demo-order-unassign', payType: 'ALIPAY', orderState: 'PAYING' })).code).toBe('CONFLICT');
   });
 
   it('refuses a simulator page whose order text the merchant did not sign', async () => {

@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import type { Envelope } from './route.js';
@@ -67,6 +70,18 @@ describe('file upload', () => {
     expect(await agent.post('actions/file/upload.json', { folder: 'files' })).toMatchObject({ code: 'INVALID', message: '请以表单文件方式上传' });
     const reply = await agent.send('/h5/actions/file/upload.json', { method: 'POST', body: form({ folder: 'files', filename: 'x.png' }) });
     expect(JSON.parse(reply.text)).toMatchObject({ code: 'INVALID', message: '缺少参数“file”' });
+  });
+
+  it('keeps the bytes where every instance reads them: the database on PostgreSQL, else the data folder; a file on the disk from before still serves', async () => {
+    const stored = new URL(String((await upload(agent, PNG)).body)).pathname.slice('/files/'.length);
+    const inDatabase = await server.app.db.selectFrom('file_contents').select('storedName').where('storedName', '=', stored).executeTakeFirst();
+    const onDisk = existsSync(path.join(server.config.dataDir, 'files', stored));
+    expect([inDatabase !== undefined, onDisk]).toEqual(server.config.databaseUrl ? [true, false] : [false, true]);
+
+    const earlier = `files/${'e'.repeat(32)}.png`;
+    await mkdir(path.join(server.config.dataDir, 'files', 'files'), { recursive: true });
+    await writeFile(path.join(server.config.dataDir, 'files', earlier), PNG);
+    expect(Buffer.from(await (await fetch(`${server.url}/files/${earlier}`)).arrayBuffer()).equals(PNG)).toBe(true);
   });
 
   it.each(['/files/files/../../keys/merchant.pem', '/files/keys/merchant.pem', '/files/files/0123456789abcdef0123456789abcdef.png'])(

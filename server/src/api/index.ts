@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { aliPayRoutes } from './AliPay.js';
 import { fileRoutes } from './file.js';
+import { healthRoutes } from './health.js';
 import { mapRoutes } from './map.js';
 import { paySimulatorRoutes } from './paySimulator.js';
 import { pushLogRoutes } from './pushLog.js';
@@ -55,4 +56,5 @@ export const RESOURCES: readonly ResourceRoutes[] = [
   aliPayRoutes,
   paySimulatorRoutes,
   mapRoutes,
+  healthRoutes,
 ];

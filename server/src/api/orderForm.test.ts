@@ -152,6 +152,15 @@ describe('moves of the booking agent', () => {
     });
   });
 
+  it('takes an Alipay report that comes after the payment service confirmed the payment, and changes nothing', async () => {
+    const order = await createOrder();
+    await putInState(server, order.id, 'UNASSIGN');
+    await server.app.db.updateTable('orders').set({ payType: 'ALIPAY' }).where('id', '=', order.id).execute();
+    expect((await agent.post('orderForm/updateState.json', { id: order.id, payType: 'ALIPAY', orderState: 'PAYING' })).code).toBe('SUCCESS');
+    expect(await stateOf(order.id)).toEqual({ orderState: 'UNASSIGN', payType: 'ALIPAY' });
+    expect((await agent.post('orderForm/updateState.json', { id: order.id, payType: 'CASH', orderState: 'UNASSIGN' })).code).toBe('CONFLICT');
+  });
+
   it('cancels an unpaid order once, and never a cancelled, finished or backed one', async () => {
     const order = await createOrder();
     expect((await agent.post('orderForm/closed.json', { id: order.id })).code).toBe('SUCCESS');

@@ -28,7 +28,7 @@ import { findVisibleOrder, type OrderRow } from '../domain/orderAccess.js';
 import { hasPerfectInformation } from '../domain/perfectInformation.js';
 import { moveOrder } from '../domain/orderMoves.js';
 import { finishOrder } from '../domain/operatorMoves.js';
-import { editRefusal, isLatePaymentReport, paymentMove } from '../domain/orderState.js';
+import { editRefusal, isRecordedPayment, paymentMove } from '../domain/orderState.js';
 import { priceColumns, quoteTrip, type Quote } from '../domain/quote.js';
 import { mobileNumber, optionalText, paging, requiredText } from './params.js';
 import { defineRoute } from './route.js';
@@ -292,8 +292,12 @@ export function orderFormRoutes(app: FastifyInstance): void {
     const move = paymentMove(params.orderState, params.payType);
     if (!move) throw refusal('notReportable', ORDER_STATE_LABELS[params.orderState]);
     const order = await findVisibleOrder(db, user, params.id);
-    if (isLatePaymentReport(move, order)) return;
-    await moveOrder(db, order, move, { payType: params.payType });
+    try {
+      await moveOrder(db, order, move, { payType: params.payType });
+    } catch (error) {
+      // the payment service may have confirmed the payment before the app reported it
+      if (!isRecordedPayment(await findVisibleOrder(db, user, params.id), move)) throw error;
+    }
   });
 
   defineRoute(app, ENDPOINTS.orderClose, { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user }) => {

@@ -2,73 +2,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config.js';
 import { notifyUser } from '../gateways/notify.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
+import { StreamReader } from './pushStreamTesting.js';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-
-interface SseEvent {
-  id: string;
-  event: string;
-  data: string;
-}
-
-/** A web runtime's push stream, read over real HTTP. */
-class StreamReader {
-  private buffer = '';
-  private readonly events: SseEvent[] = [];
-  private waiter: (() => void) | undefined;
-  private readonly abort = new AbortController();
-
-  static async open(url: string, lastEventId?: string): Promise<StreamReader> {
-    const reader = new StreamReader();
-    const response = await fetch(`${url}/push/stream`, {
-      headers: lastEventId ? { 'last-event-id': lastEventId } : {},
-      signal: reader.abort.signal,
-    });
-    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    void reader.pump(response.body!.pipeThrough(new TextDecoderStream()).getReader());
-    return reader;
-  }
-
-  private async pump(stream: ReadableStreamDefaultReader<string>): Promise<void> {
-    try {
-      for (;;) {
-        const { value, done } = await stream.read();
-        if (done) return;
-        this.buffer += value;
-        let end: number;
-        while ((end = this.buffer.indexOf('\n\n')) >= 0) {
-          const block = this.buffer.slice(0, end);
-          this.buffer = this.buffer.slice(end + 2);
-          const fields = Object.fromEntries(block.split('\n').filter((l) => !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]));
-          if (fields.event) this.events.push({ id: fields.id ?? '', event: fields.event, data: fields.data ?? '' });
-        }
-        this.waiter?.();
-      }
-    } catch {
-      // aborted
-    }
-  }
-
-  /** The next event, or undefined when none arrives within the time. */
-  async next(ms = 1500): Promise<SseEvent | undefined> {
-    const deadline = Date.now() + ms;
-    while (!this.events.length && Date.now() < deadline) {
-      await new Promise<void>((resolve) => {
-        this.waiter = resolve;
-        setTimeout(resolve, deadline - Date.now());
-      });
-    }
-    return this.events.shift();
-  }
-
-  close(): void {
-    this.abort.abort();
-  }
-}
 
 async function connect(lastEventId?: string, url = server.url): Promise<{ stream: StreamReader; clientId: string; token: string }> {
   const stream = await StreamReader.open(url, lastEventId);

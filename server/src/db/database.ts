@@ -8,6 +8,7 @@ import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   type DialectAdapter,
   PostgresDialect,
   SqliteDialect,
@@ -69,6 +70,11 @@ const commitMarks = new WeakMap<DialectAdapter, () => number>();
  */
 export function outsideCommitMark(db: Kysely<Database>): number | undefined {
   return commitMarks.get(db.getExecutor().adapter)?.();
+}
+
+/** Whether the handle (or a transaction of it) speaks to PostgreSQL. */
+export function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 // PostgreSQL bigint and numeric would otherwise arrive as texts

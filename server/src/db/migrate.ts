@@ -5,7 +5,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { PersonalDataCipher } from './personalData.js';
 import type { Database } from './schema.js';
 
@@ -22,6 +22,13 @@ interface MigrationModule {
   down?(db: Kysely<unknown>, context: MigrationContext): Promise<void>;
 }
 
+/** The migration files of the folder, in name order. */
+async function migrationFiles(folder: string): Promise<string[]> {
+  return (await readdir(folder)).sort().filter((file) => /^\d+_[\w-]+\.(ts|js)$/.test(file) && !file.endsWith('.d.ts'));
+}
+
+const migrationName = (file: string): string => file.replace(/\.(ts|js)$/, '');
+
 /**
  * Kysely's FileMigrationProvider, with the import made from this module (that way the test
  * runner, which compiles TypeScript on import, also loads the migration files) and the context
@@ -35,11 +42,10 @@ class FolderMigrationProvider implements MigrationProvider {
 
   async getMigrations(): Promise<Record<string, Migration>> {
     const migrations: Record<string, Migration> = {};
-    for (const file of (await readdir(this.folder)).sort()) {
-      if (!/^\d+_[\w-]+\.(ts|js)$/.test(file) || file.endsWith('.d.ts')) continue;
+    for (const file of await migrationFiles(this.folder)) {
       const module = (await import(pathToFileURL(path.join(this.folder, file)).href)) as MigrationModule;
       const { down } = module;
-      migrations[file.replace(/\.(ts|js)$/, '')] = {
+      migrations[migrationName(file)] = {
         up: (db) => module.up(db, this.context),
         ...(down ? { down: (db: Kysely<unknown>) => down(db, this.context) } : {}),
       };
@@ -61,4 +67,14 @@ export async function migrateToLatest(db: Kysely<Database>, context: MigrationCo
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error });
   }
+}
+
+/**
+ * The migrations of this code that the database has not had yet. (On PostgreSQL with a schema of
+ * its own, the connections' search path finds the migration table there.)
+ */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  const applied = new Set(rows.map((row) => row.name));
+  return (await migrationFiles(MIGRATION_FOLDER)).map(migrationName).filter((name) => !applied.has(name));
 }

@@ -3,7 +3,8 @@ import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { personalDataCipher } from '../gateways/keys.js';
+import { loadConfig } from '../config.js';
+import { personalDataCipher } from '../gateways/serverKeys.js';
 import { isSealed, PersonalDataCipher } from './personalData.js';
 
 const cipher = new PersonalDataCipher(randomBytes(32));
@@ -34,8 +35,8 @@ describe('personal data cipher', () => {
 
   it('creates its key in the data folder, readable by the owner only, and reads it back', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'personal-data-'));
-    const sealed = personalDataCipher(dataDir).seal('123456', 'u1', 'jinpoNum');
+    const sealed = personalDataCipher(loadConfig({ DATA_DIR: dataDir })).seal('123456', 'u1', 'jinpoNum');
     expect(statSync(join(dataDir, 'keys', 'personal-data.key')).mode & 0o777).toBe(0o600);
-    expect(personalDataCipher(dataDir).open(sealed, 'u1', 'jinpoNum')).toBe('123456');
+    expect(personalDataCipher(loadConfig({ DATA_DIR: dataDir })).open(sealed, 'u1', 'jinpoNum')).toBe('123456');
   });
 });

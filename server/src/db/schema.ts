@@ -341,6 +341,18 @@ export interface LiveEventsTable {
   createdAt: string;
 }
 
+// ---- 008_file_contents ---------------------------------------------------------------------
+
+/** The bytes of stored files, where the file store keeps them in the database (PostgreSQL). */
+export interface FileContentsTable {
+  /** "<folder>/<random name>", as the store answers it. */
+  storedName: string;
+  mimeType: string;
+  size: number;
+  content: Buffer;
+  createdAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -371,4 +383,5 @@ export interface Database {
   push_logs: PushLogsTable;
   order_list_stamps: OrderListStampsTable;
   live_events: LiveEventsTable;
+  file_contents: FileContentsTable;
 }

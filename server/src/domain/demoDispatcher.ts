@@ -1,10 +1,13 @@
 /**
  * The demo dispatcher: every few seconds it dispatches the orders of its area that have waited
  * for dispatch longer than the delay to a driver who is free at the order's time, in the car he
- * drove last (else the car of the settings). Only on where the settings switch it on.
+ * drove last (else the car of the settings). Only on where the settings switch it on, and on one
+ * instance at a time: the one that holds the dispatcher's lock, which another takes over when
+ * that instance ends.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { openInstanceLock } from '../db/instanceLock.js';
 import type { Database } from '../db/schema.js';
 import type { PushGateway } from '../gateways/push.js';
 import type { GatewaySettings } from '../gateways/settings.js';
@@ -71,22 +74,38 @@ export async function dispatchWaitingOrders(db: Kysely<Database>, push: PushGate
   return dispatched;
 }
 
-export function installDemoDispatcher(app: FastifyInstance): void {
+export const DISPATCHER_LOCK = 'demo dispatcher';
+
+export interface DemoDispatcherState {
+  /** Whether this instance is the one that dispatches. */
+  readonly running: boolean;
+}
+
+export function installDemoDispatcher(app: FastifyInstance): DemoDispatcherState {
   const settings = app.config.gateways;
-  if (!settings.demoDispatcher) return;
+  if (!settings.demoDispatcher) return { running: false };
+  const lock = openInstanceLock(app.config, DISPATCHER_LOCK, (error) => app.log.warn({ err: error }, 'demo dispatcher lost its lock'));
   let timer: NodeJS.Timeout | undefined;
   let round: Promise<unknown> = Promise.resolve();
   const period = Math.max(1000, Math.min(5000, settings.dispatcherDelaySeconds * 1000));
+  const runRound = async () => {
+    if (await lock.hold()) await dispatchWaitingOrders(app.db, app.push, settings);
+  };
   app.addHook('onReady', async () => {
+    await lock.hold();
     timer = setInterval(() => {
-      round = round
-        .then(() => dispatchWaitingOrders(app.db, app.push, settings))
-        .catch((error: unknown) => app.log.warn({ err: error }, 'demo dispatcher round failed'));
+      round = round.then(runRound).catch((error: unknown) => app.log.warn({ err: error }, 'demo dispatcher round failed'));
     }, period);
     timer.unref();
   });
   app.addHook('preClose', async () => {
     clearInterval(timer);
     await round;
+    await lock.release();
   });
+  return {
+    get running() {
+      return lock.held;
+    },
+  };
 }

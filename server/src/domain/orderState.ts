@@ -41,11 +41,11 @@ export function paymentMove(orderState: string, payType: string): 'payOnline' | 
 }
 
 /**
- * Whether the app's report of an online payment comes after the payment service has confirmed it
- * (its notification may well arrive first): the payment is recorded, and the report changes nothing.
+ * Whether a payment report finds its payment recorded already: the payment service confirmed the
+ * online payment before the app reported it, and the report has nothing left to change.
  */
-export function isLatePaymentReport(move: 'payOnline' | 'payCash', order: { orderState: string; payType: string }): boolean {
-  return move === 'payOnline' && order.payType === 'ALIPAY' && !['UNPAY', ORDER_MOVES.payOnline.to].includes(order.orderState);
+export function isRecordedPayment(order: { orderState: string; payType: string }, move: 'payOnline' | 'payCash'): boolean {
+  return move === 'payOnline' && order.payType === 'ALIPAY' && order.orderState !== 'UNPAY';
 }
 
 /** Why the agent cannot edit the order's trip details now, or undefined when he can. */

@@ -1,12 +1,17 @@
 /**
  * The file store. Files are kept under names the store makes up (random hex and the extension of
- * the detected type) inside one of its folders; nothing of a request's names reaches a path.
+ * the detected type) inside one of its folders; nothing of a request's names reaches a path or a
+ * query. One server keeps them in a folder on its disk; several instances on one PostgreSQL keep
+ * them in the database, so that every instance serves every file.
  */
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { nowIso } from '../db/values.js';
 import { mimeOfExtension, type ImageType } from './imageType.js';
 
 export const STORE_FOLDERS = ['files', 'temps'] as const;
@@ -37,12 +42,20 @@ export function isStoreFolder(value: string): value is StoreFolder {
   return (STORE_FOLDERS as readonly string[]).includes(value);
 }
 
-/** The development store: a folder on the local disk. */
+const newStoredName = (type: ImageType): string => `${randomBytes(16).toString('hex')}.${type.extension}`;
+
+/** The content type of a name the store can have made in that folder, else undefined. */
+function storedMime(folder: string, name: string): string | undefined {
+  const match = STORED_NAME.exec(name);
+  return isStoreFolder(folder) && match ? mimeOfExtension(match[1]!) : undefined;
+}
+
+/** The store of one server: a folder on the local disk. */
 export class LocalFileStore implements FileStore {
   constructor(private readonly root: string) {}
 
   async save(folder: StoreFolder, bytes: Buffer, type: ImageType): Promise<StoredFile> {
-    const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+    const name = newStoredName(type);
     const dir = join(this.root, folder);
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o640 });
@@ -50,9 +63,8 @@ export class LocalFileStore implements FileStore {
   }
 
   async open(folder: string, name: string): Promise<OpenedFile | undefined> {
-    const match = STORED_NAME.exec(name);
-    const mime = match && mimeOfExtension(match[1]!);
-    if (!isStoreFolder(folder) || !mime) return undefined;
+    const mime = storedMime(folder, name);
+    if (!mime) return undefined;
     const file = join(this.root, folder, name);
     try {
       const { size } = await stat(file);
@@ -60,5 +72,33 @@ export class LocalFileStore implements FileStore {
     } catch {
       return undefined;
     }
+  }
+}
+
+/**
+ * The store of several instances: the bytes in the database's file_contents table. A file stored
+ * on this machine's disk before the store moved into the database is still served from there.
+ */
+export class DatabaseFileStore implements FileStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly earlier?: FileStore,
+  ) {}
+
+  async save(folder: StoreFolder, bytes: Buffer, type: ImageType): Promise<StoredFile> {
+    const name = newStoredName(type);
+    await this.db
+      .insertInto('file_contents')
+      .values({ storedName: `${folder}/${name}`, mimeType: type.mime, size: bytes.length, content: bytes, createdAt: nowIso() })
+      .execute();
+    return { folder, name, mime: type.mime, size: bytes.length };
+  }
+
+  async open(folder: string, name: string): Promise<OpenedFile | undefined> {
+    const mime = storedMime(folder, name);
+    if (!mime) return undefined;
+    const row = await this.db.selectFrom('file_contents').select('content').where('storedName', '=', `${folder}/${name}`).executeTakeFirst();
+    if (!row) return this.earlier?.open(folder, name);
+    return { mime, size: row.content.length, stream: Readable.from([row.content]) };
   }
 }

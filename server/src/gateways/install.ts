@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
+import { POSTGRES_FALLBACK_POLL_MS, type ChangeListener } from '../db/changeFeed.js';
 import type { Database } from '../db/schema.js';
-import { LocalFileStore, type FileStore } from './fileStore.js';
-import { loadOrCreateKeyPair } from './keys.js';
+import { systemClock } from './clock.js';
+import { DatabaseFileStore, LocalFileStore, type FileStore } from './fileStore.js';
+import { loadServerKey } from './serverKeys.js';
 import { PlaceTableMapService, type MapService } from './maps.js';
 import { SimulatedAlipay, type PaymentGateway } from './payment.js';
 import type { PushGateway } from './push.js';
@@ -26,12 +28,20 @@ declare module 'fastify' {
 
 export const NOTIFY_PATH = '/h5/AliPay/notify.json';
 
+
 /** The push gateway of the settings; an operator command's sends are delivered by the server. */
-export function createPushGateway(config: Config, db: Kysely<Database>): SsePushGateway {
-  return new SsePushGateway(db, {
-    retainSeconds: config.gateways.pushRetainHours * 3600,
-    streamsPerAddress: config.gateways.pushStreamsPerAddress,
-  });
+export function createPushGateway(config: Config, db: Kysely<Database>, changes?: ChangeListener): SsePushGateway {
+  return new SsePushGateway(
+    db,
+    {
+      retainSeconds: config.gateways.pushRetainHours * 3600,
+      streamsPerAddress: config.gateways.pushStreamsPerAddress,
+      // on PostgreSQL every send wakes the instances; the poll only catches a wake-up lost with a connection
+      ...(config.databaseUrl ? { pollMs: POSTGRES_FALLBACK_POLL_MS } : {}),
+    },
+    systemClock,
+    changes,
+  );
 }
 
 async function createPaymentGateway(config: Config): Promise<PaymentGateway> {
@@ -41,22 +51,24 @@ async function createPaymentGateway(config: Config): Promise<PaymentGateway> {
     const { AlipayGateway } = await import('./alipay.js');
     return new AlipayGateway(appId, payment);
   }
-  const keys = join(config.dataDir, 'keys');
   const notifyHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
   return new SimulatedAlipay(
     { appId, notifyUrl: `http://${notifyHost}:${config.port}${NOTIFY_PATH}` },
-    loadOrCreateKeyPair(keys, 'merchant'),
-    loadOrCreateKeyPair(keys, 'payment-gateway'),
+    loadServerKey(config, 'merchant'),
+    loadServerKey(config, 'paymentGateway'),
   );
 }
 
 export async function installGateways(app: FastifyInstance): Promise<void> {
   const { config, db } = app;
-  const push = createPushGateway(config, db);
+  const push = createPushGateway(config, db, app.changes);
   app.decorate('push', push);
   app.decorate('payment', await createPaymentGateway(config));
   app.decorate('maps', new PlaceTableMapService(db));
-  app.decorate('files', new LocalFileStore(join(config.dataDir, 'files')));
+  // several instances share one PostgreSQL, and so its files; one SQLite server keeps them on its disk
+  const disk = new LocalFileStore(join(config.dataDir, 'files'));
+  const files: FileStore = config.databaseUrl ? new DatabaseFileStore(db, disk) : disk;
+  app.decorate('files', files);
   app.addHook('onReady', async () => push.start());
   app.addHook('preClose', async () => push.stop());
 }

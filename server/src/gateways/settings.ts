@@ -20,6 +20,41 @@ export interface GatewaySettings {
   dispatcherArea: string;
   /** The plate number the demo dispatcher sends. */
   dispatcherCarInfo: string;
+  keys: KeySettings;
+}
+
+/**
+ * The server's own keys: each a file named here in DATA_DIR/keys/, unless its setting gives
+ * another file or the key itself. "rsa": a PEM private key; "secret": 256 random bits in base64.
+ */
+export const SERVER_KEYS = {
+  /** the merchant's key, which signs the simulated payment order parameters */
+  merchant: { file: 'merchant.pem', setting: 'SIMULATOR_MERCHANT_KEY', kind: 'rsa' },
+  /** the simulated payment service's key, which signs its notifications */
+  paymentGateway: { file: 'payment-gateway.pem', setting: 'SIMULATOR_GATEWAY_KEY', kind: 'rsa' },
+  /** the key that seals personal numbers in the database */
+  personalData: { file: 'personal-data.key', setting: 'PERSONAL_DATA_KEY', kind: 'secret' },
+} as const;
+
+export type ServerKeyName = keyof typeof SERVER_KEYS;
+export type KeyKind = (typeof SERVER_KEYS)[ServerKeyName]['kind'];
+
+/** Where a key comes from: the key text given in its setting, or a file. */
+export type KeySource = { text: string } | { file: string };
+
+/** The keys whose setting is given; the others are files in the data folder. */
+export type KeySettings = Partial<Record<ServerKeyName, KeySource>>;
+
+const SECRET_TEXT = /^[A-Za-z0-9+/]{43}=$/;
+
+/**
+ * A key setting's value: the key itself when it looks like one of its kind (a PEM text, whose line
+ * breaks may be written "\\n"; 44 characters of base64), anything else the path of its file.
+ */
+export function keySourceOf(value: string, kind: KeyKind): KeySource {
+  if (kind === 'rsa' && value.startsWith('-----BEGIN')) return { text: value.replace(/\\n/g, '\n') };
+  if (kind === 'secret' && SECRET_TEXT.test(value)) return { text: value };
+  return { file: value };
 }
 
 /** The real payment service's keys and addresses; the keys are PEM texts. */

@@ -1,9 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadOrCreateKeyPair } from './keys.js';
 import { signedText, signParams, verifyParams } from './signature.js';
 
 describe('parameter signatures', () => {
@@ -26,15 +22,5 @@ describe('parameter signatures', () => {
   it('refuses the signature of another key', () => {
     const other = generateKeyPairSync('rsa', { modulusLength: 2048 });
     expect(verifyParams({ ...params, sign: signParams(params, other.privateKey) }, publicKey)).toBe(false);
-  });
-});
-
-describe('key files', () => {
-  it('creates a private key readable by the owner only and reads the same key back', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'keys-'));
-    const first = loadOrCreateKeyPair(dir, 'merchant');
-    const second = loadOrCreateKeyPair(dir, 'merchant');
-    expect(statSync(join(dir, 'merchant.pem')).mode & 0o077).toBe(0);
-    expect(second.publicKey.export({ type: 'spki', format: 'pem' })).toBe(first.publicKey.export({ type: 'spki', format: 'pem' }));
   });
 });

@@ -5,10 +5,11 @@
  * sends back as Last-Event-ID when it reconnects, so a reconnected stream keeps its id. A stream
  * that presents no valid token gets a new id: nobody can take over an id he was not given.
  *
- * Notifications go through the database (one row per client id), so that any process — the
- * server or an operator command — can send; the process that holds the stream delivers them,
- * at once when it sent them itself, else at its next poll. Undelivered rows are kept for the
- * retention time, then dropped.
+ * Notifications go through the database (one row per client id), so that any process — a server
+ * instance or an operator command — can send; the process that holds the stream delivers them.
+ * A send announces itself (db/changeFeed.ts), which wakes the holders at once (on PostgreSQL every
+ * instance, when the sending transaction commits); a slower poll catches anything a wake-up
+ * missed. Undelivered rows are kept for the retention time, then dropped.
  *
  * Anyone may open a stream, so an address holds only so many open streams in one process, and the
  * id of a stream that no user registered goes when its stream closes (or, should the process
@@ -17,6 +18,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { announceChange, CHANGE_CHANNELS, type ChangeListener } from '../db/changeFeed.js';
 import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { systemClock, type Clock } from './clock.js';
@@ -25,7 +27,7 @@ import type { PushGateway, PushNotification } from './push.js';
 export interface SsePushSettings {
   /** how long undelivered notifications, and ids not seen, are kept */
   retainSeconds: number;
-  /** how often the database is asked for notifications sent by other processes */
+  /** how often the database is asked for notifications whose wake-up did not arrive */
   pollMs: number;
   /** comment lines that keep idle connections open */
   heartbeatMs: number;
@@ -80,18 +82,21 @@ export class SsePushGateway implements PushGateway {
   private flushing: Promise<void> = Promise.resolve();
   private flushAgain = false;
   private flushQueued = false;
+  private unsubscribe: (() => void) | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
     settings: Partial<SsePushSettings> = {},
     private readonly clock: Clock = systemClock,
+    private readonly changes?: ChangeListener,
   ) {
     this.settings = { ...DEFAULT_SSE_PUSH_SETTINGS, ...settings };
   }
 
-  /** Starts polling for notifications of other processes and the heartbeat. */
+  /** Starts listening for sends, the poll behind it and the heartbeat. */
   start(): void {
     if (this.timers.length) return;
+    this.unsubscribe = this.changes?.subscribe(CHANGE_CHANNELS.push, () => void this.deliverPending());
     this.timers = [
       setInterval(() => void this.deliverPending(), this.settings.pollMs),
       setInterval(() => this.heartbeat(), this.settings.heartbeatMs),
@@ -102,6 +107,7 @@ export class SsePushGateway implements PushGateway {
 
   /** Ends every stream and the timers. */
   async stop(): Promise<void> {
+    this.unsubscribe?.();
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
     for (const { response } of this.streams.values()) response.end();
@@ -117,8 +123,7 @@ export class SsePushGateway implements PushGateway {
       .insertInto('push_deliveries')
       .values(ids.map((clientId) => ({ id: newId(), clientId, ...notification, createdAt, deliveredAt: null })))
       .execute();
-    // after the caller's transaction: delivering reads through the gateway's own handle
-    if (ids.some((id) => this.streams.has(id))) setImmediate(() => void this.deliverPending());
+    await announceChange(db, CHANGE_CHANNELS.push);
   }
 
   /** Whether the address may open one more stream. */

@@ -3,6 +3,7 @@
  * the SockJS endpoint that carries each user's topics.
  */
 import type { FastifyInstance } from 'fastify';
+import { POSTGRES_FALLBACK_POLL_MS } from '../db/changeFeed.js';
 import { LocalBus, type LiveBus } from './bus.js';
 import { LiveRelay } from './relay.js';
 import { LiveEndpoint } from './sockjsEndpoint.js';
@@ -21,7 +22,13 @@ declare module 'fastify' {
 
 export function installLive(app: FastifyInstance): void {
   const bus = new LocalBus();
-  const relay = new LiveRelay(app.db, bus, (error) => app.log.warn({ err: error }, 'real-time relay failed'));
+  const relay = new LiveRelay(
+    app.db,
+    bus,
+    (error) => app.log.warn({ err: error }, 'real-time relay failed'),
+    app.changes,
+    app.config.databaseUrl ? { pollMs: POSTGRES_FALLBACK_POLL_MS } : {},
+  );
   const endpoint = new LiveEndpoint(app, bus);
   endpoint.install();
   app.decorate('live', { bus, closeEndedLogins: () => endpoint.closeEndedLogins() });

@@ -1,11 +1,10 @@
-import { Client, type IFrame } from '@stomp/stompjs';
-import SockJS from 'sockjs-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookOrder, putInState } from '../api/orderTesting.js';
 import { runCommand } from '../cli.js';
 import { FAILURES, refusalText } from '../errors.js';
 import { openDatabase } from '../db/database.js';
-import { startTestServer, type TestClient, type TestServer } from '../testing.js';
+import { startTestServer, type TestServer } from '../testing.js';
+import { LiveClient } from './liveTesting.js';
 import { LIVE_PATH } from './sockjsEndpoint.js';
 import { ordersTopic } from '../../../contract/index.js';
 
@@ -17,52 +16,6 @@ afterAll(() => server.close());
 
 const AGENT = 'demo-salesman';
 const DRIVER = 'demo-motorman';
-
-/** One phone's STOMP client over SockJS (WebSocket), with that phone's cookies. */
-class LiveClient {
-  readonly messages: { destination: string; body: unknown }[] = [];
-  readonly errors: string[] = [];
-  closed = false;
-  private readonly stomp: Client;
-
-  constructor(phone: TestClient | undefined, headers: Record<string, string> = {}) {
-    const cookie = phone ? [...phone.cookies].map(([name, value]) => `${name}=${value}`).join('; ') : '';
-    const sent = { ...(cookie ? { Cookie: cookie } : {}), ...headers };
-    this.stomp = new Client({
-      webSocketFactory: () =>
-        new SockJS(server.url + LIVE_PATH, null, { transports: ['websocket'], transportOptions: { websocket: { headers: sent } } } as SockJS.Options),
-      reconnectDelay: 0,
-      heartbeatIncoming: 0,
-      heartbeatOutgoing: 0,
-      onStompError: (frame: IFrame) => this.errors.push(frame.headers.message ?? ''),
-      onWebSocketClose: () => (this.closed = true),
-    });
-  }
-
-  /** Connects; resolves once CONNECTED came, or the socket closed without it. */
-  connect(): Promise<boolean> {
-    return new Promise((resolve) => {
-      this.stomp.onConnect = () => resolve(true);
-      this.stomp.onWebSocketClose = () => {
-        this.closed = true;
-        resolve(false);
-      };
-      this.stomp.activate();
-    });
-  }
-
-  /** Subscribes; resolves once the server has taken the subscription (its receipt came back). */
-  subscribe(destination: string): Promise<void> {
-    const receipt = `r-${destination}-${Math.random()}`;
-    const taken = new Promise<void>((resolve) => this.stomp.watchForReceipt(receipt, () => resolve()));
-    this.stomp.subscribe(destination, (message) => this.messages.push({ destination: message.headers.destination!, body: JSON.parse(message.body) }), { receipt });
-    return taken;
-  }
-
-  close(): Promise<void> {
-    return this.stomp.deactivate();
-  }
-}
 
 /** An operator command in a process of its own: its own database handle, no share in the server. */
 async function adminElsewhere(...argv: string[]): Promise<void> {
@@ -84,8 +37,8 @@ const until = async (check: () => boolean, ms = 3000): Promise<void> => {
 
 describe('the real-time channel', () => {
   it("carries an operator's dispatch, made by another process, to the agent's and the driver's own topics", async () => {
-    const agent = new LiveClient(await server.loginAs('SALESMAN'));
-    const driver = new LiveClient(await server.loginAs('MOTORMAN'));
+    const agent = new LiveClient(server.url, await server.loginAs('SALESMAN'));
+    const driver = new LiveClient(server.url, await server.loginAs('MOTORMAN'));
     expect(await agent.connect()).toBe(true);
     expect(await driver.connect()).toBe(true);
     await Promise.all([agent.subscribe(ordersTopic(AGENT)), driver.subscribe(ordersTopic(DRIVER))]);
@@ -99,8 +52,8 @@ describe('the real-time channel', () => {
   });
 
   it("answers a subscription to another user's topic with an ERROR frame and gives nothing of it", async () => {
-    const intruder = new LiveClient(await server.loginAs('SALESMAN'));
-    const driver = new LiveClient(await server.loginAs('MOTORMAN'));
+    const intruder = new LiveClient(server.url, await server.loginAs('SALESMAN'));
+    const driver = new LiveClient(server.url, await server.loginAs('MOTORMAN'));
     expect(await intruder.connect()).toBe(true);
     expect(await driver.connect()).toBe(true);
     await driver.subscribe(ordersTopic(DRIVER));
@@ -120,13 +73,13 @@ describe('the real-time channel', () => {
     ['no login', undefined, {}],
     ['a foreign origin', 'SALESMAN', { Origin: 'https://evil.example' }],
   ] as const)('refuses a connection with %s', async (_, userType, headers) => {
-    const live = new LiveClient(userType ? await server.loginAs(userType) : undefined, headers);
+    const live = new LiveClient(server.url, userType ? await server.loginAs(userType) : undefined, headers);
     expect(await live.connect()).toBe(false);
   });
 
   it('ends a connection whose login has ended', async () => {
     const phone = await server.loginAs('SALESMAN');
-    const live = new LiveClient(phone);
+    const live = new LiveClient(server.url, phone);
     expect(await live.connect()).toBe(true);
     await live.subscribe(ordersTopic(AGENT));
     await phone.post('user/logout.json');

@@ -1,25 +1,18 @@
 /**
  * Publishing on the real-time channel: a message is written into live_events with the change it
  * reports (inside that change's transaction), whatever process makes the change; each server's
- * relay then hands it to its subscribers. Writes of this process wake its relay at once.
+ * relay then hands it to its subscribers. A write announces itself (db/changeFeed.ts): on
+ * PostgreSQL every instance's relay wakes when the transaction commits, on SQLite this process's.
  */
 import type { Kysely } from 'kysely';
 import { ordersTopic, type ApiResponse, type LiveOrder } from '../../../contract/index.js';
+import { announceChange, CHANGE_CHANNELS } from '../db/changeFeed.js';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 
 export interface LiveEvent {
   topic: string;
   message: string;
-}
-
-type WrittenListener = () => void;
-const writtenListeners = new Set<WrittenListener>();
-
-/** Told after this process has written events (their transaction may still be open). */
-export function onLiveEventsWritten(listener: WrittenListener): () => void {
-  writtenListeners.add(listener);
-  return () => writtenListeners.delete(listener);
 }
 
 export async function recordLiveEvents(db: Kysely<Database>, events: readonly LiveEvent[]): Promise<void> {
@@ -29,7 +22,7 @@ export async function recordLiveEvents(db: Kysely<Database>, events: readonly Li
     .insertInto('live_events')
     .values(events.map((event) => ({ ...event, createdAt })))
     .execute();
-  for (const listener of writtenListeners) listener();
+  await announceChange(db, CHANGE_CHANNELS.live);
 }
 
 export type OrderChange = Pick<OrdersTable, 'id' | 'salesmanId' | 'motormanId' | 'orderState' | 'evaluateState'>;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
+import { openChangeListener } from '../db/changeFeed.js';
 import type { Database } from '../db/schema.js';
 import { gatewayTestDb } from '../gateways/testing.js';
 import { LocalBus } from './bus.js';
@@ -19,7 +20,7 @@ describe('the relay from live_events to the bus', () => {
     const bus = new LocalBus();
     bus.subscribe('/t', (message) => heard.push(message));
     // polling only when a test asks
-    relay = new LiveRelay(db, bus, (error) => warnings.push(error), { pollMs: 3_600_000, gapWaitMs: 50 });
+    relay = new LiveRelay(db, bus, (error) => warnings.push(error), openChangeListener({ dataDir: '' }, () => {}), { pollMs: 3_600_000, gapWaitMs: 50 });
   });
   afterEach(async () => {
     await relay.stop();

@@ -1,20 +1,21 @@
 /**
- * Hands the rows of live_events to this process's bus: at once after this process wrote some,
- * and by polling for those of other processes (operator commands, other instances). It starts
- * at the newest row: what was published before the server started is not replayed.
+ * Hands the rows of live_events to this process's bus: at once when a write wakes it (on
+ * PostgreSQL the writes of every instance and operator command, once committed; on SQLite those
+ * of this process), and by polling for what no wake-up announced. It starts at the newest row:
+ * what was published before the server started is not replayed.
  *
  * Rows are read in the order of their number. On PostgreSQL a number is taken when the row is
  * written, and a transaction that took a lower one can commit after a higher one was read; such
  * a missing number is looked for again for a while.
  */
 import type { Kysely } from 'kysely';
+import { CHANGE_CHANNELS, type ChangeListener } from '../db/changeFeed.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import type { LiveBus } from './bus.js';
-import { onLiveEventsWritten } from './outbox.js';
 
 export interface LiveRelaySettings {
-  /** how often the table is asked for rows of other processes */
+  /** how often the table is asked for rows whose wake-up did not arrive */
   pollMs: number;
   /** how long a missing number is looked for */
   gapWaitMs: number;
@@ -52,6 +53,7 @@ export class LiveRelay {
     private readonly db: Kysely<Database>,
     private readonly bus: LiveBus,
     private readonly warn: (error: unknown) => void,
+    private readonly changes: ChangeListener,
     settings: Partial<LiveRelaySettings> = {},
   ) {
     this.settings = { ...DEFAULT_LIVE_RELAY_SETTINGS, ...settings };
@@ -61,7 +63,7 @@ export class LiveRelay {
     const newest = await this.db.selectFrom('live_events').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
     this.cursor = Number(newest?.seq ?? 0);
     this.primed = newest?.seq !== null && newest?.seq !== undefined;
-    this.stopListening = onLiveEventsWritten(() => setImmediate(() => void this.relay()));
+    this.stopListening = this.changes.subscribe(CHANGE_CHANNELS.live, () => void this.relay());
     this.timers = [setInterval(() => void this.relay(), this.settings.pollMs), setInterval(() => void this.prune(), PRUNE_MS)];
     for (const timer of this.timers) timer.unref();
   }

@@ -1,0 +1,80 @@
+/**
+ * N identical server instances on one PostgreSQL, on consecutive ports after the proxy's, and the
+ * proxy in front of them. The database is migrated and seeded once before the instances start.
+ */
+import path from 'node:path';
+import type { Config } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { createMissingKeys, personalDataCipher } from '../gateways/serverKeys.js';
+import { prepareDatabase } from '../prepare.js';
+import { startInstance, waitUntilHealthy, type Instance } from './instances.js';
+import { startProxy, type Proxy } from './proxy.js';
+
+export interface ClusterOptions {
+  /** the settings the instances share; its databaseUrl is a PostgreSQL address */
+  config: Config;
+  /** the environment every instance starts with */
+  env: NodeJS.ProcessEnv;
+  instances: number;
+  /** where the proxy listens; the instances take the next ports on 127.0.0.1 */
+  host: string;
+  port: number;
+  /** the ports of the instances, when not the ones after the proxy's */
+  instancePorts?: readonly number[];
+  /** the data folder of each instance (counted from 1), when not the shared one */
+  dataDirOf?: (instance: number) => string;
+  print: (line: string) => void;
+}
+
+export interface Cluster {
+  proxy: Proxy;
+  instances: Instance[];
+  stop(): Promise<void>;
+}
+
+/** What the operator does once: the shared keys, then the database. */
+export async function prepareShared(config: Config, print: (line: string) => void): Promise<void> {
+  for (const key of createMissingKeys(config)) if (key.created) print(`已创建密钥 ${key.file}`);
+  const { db, dialect } = openDatabase(config);
+  try {
+    await prepareDatabase({ db, dialect, config, personalData: personalDataCipher(config) }, print);
+  } finally {
+    await db.destroy();
+  }
+}
+
+export async function startCluster(options: ClusterOptions): Promise<Cluster> {
+  const { config, env, host, port, print } = options;
+  if (!config.databaseUrl) throw new Error('several instances need a PostgreSQL DATABASE_URL');
+  await prepareShared(config, print);
+
+  const ports = options.instancePorts ?? Array.from({ length: options.instances }, (_, i) => port + 1 + i);
+  const launch = (number: number) =>
+    startInstance({
+      number,
+      port: ports[number - 1]!,
+      env: { ...env, DATABASE_URL: config.databaseUrl, DATA_DIR: options.dataDirOf?.(number) ?? config.dataDir, TRUST_PROXY: 'true' },
+      print: (line) => print(`[${number}] ${line}`),
+    });
+  const instances = ports.map((_, i) => launch(i + 1));
+  let proxy: Proxy | undefined;
+  const stop = async () => {
+    await proxy?.stop();
+    await Promise.all(instances.map((instance) => instance.stop()));
+  };
+  try {
+    await Promise.all(instances.map((instance) => waitUntilHealthy(instance)));
+    proxy = await startProxy(
+      { host, port, upstreamPorts: ports, folder: path.join(config.dataDir, 'cluster', 'proxy'), bodyLimit: Math.max(config.bodyLimit, config.gateways.uploadMaxBytes) + 64 * 1024 },
+      (line) => print(`[nginx] ${line}`),
+    );
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    proxy,
+    instances,
+    stop,
+  };
+}

@@ -1,0 +1,132 @@
+/**
+ * The round-robin proxy in front of the instances: Debian's nginx, run in the foreground with a
+ * configuration and working folder of its own. Push streams and the real-time channel pass
+ * unbuffered and may stay open; a SockJS session keeps to one instance (its later requests carry
+ * the session in their path), since a session lives in the instance that opened it.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { API_BASE_PATH, SERVICE_PATHS } from '../../../contract/index.js';
+
+export interface ProxySettings {
+  host: string;
+  port: number;
+  /** the instances' ports on 127.0.0.1 */
+  upstreamPorts: readonly number[];
+  /** where the configuration, the pid file and nginx's temporary files go */
+  folder: string;
+  /** largest request body, in bytes (the instances check their own limits) */
+  bodyLimit: number;
+}
+
+export interface Proxy {
+  url: string;
+  stop(): Promise<void>;
+}
+
+const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/bin/nginx'];
+const READY_WAIT_MS = 10_000;
+
+/** The nginx program, or undefined when the machine has none. */
+export function findNginx(): string | undefined {
+  const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+  return found || NGINX_CANDIDATES.find((candidate) => spawnSync(candidate, ['-v']).status === 0);
+}
+
+const LIVE_PATH = `${API_BASE_PATH}sockjs/`;
+
+export function nginxConfig({ host, port, upstreamPorts, folder, bodyLimit }: ProxySettings): string {
+  const servers = upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n');
+  const temp = (name: string) => path.join(folder, name);
+  const streaming = ['proxy_buffering off;', 'proxy_cache off;', 'proxy_read_timeout 1h;', 'proxy_send_timeout 1h;'].map((l) => `      ${l}`).join('\n');
+  return `daemon off;
+worker_processes 4;
+pid ${temp('nginx.pid')};
+error_log stderr warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${temp('body')};
+  proxy_temp_path ${temp('proxy')};
+  fastcgi_temp_path ${temp('fastcgi')};
+  uwsgi_temp_path ${temp('uwsgi')};
+  scgi_temp_path ${temp('scgi')};
+  client_max_body_size ${bodyLimit};
+  # bodies and answers pass through memory: the workers (nobody, when nginx starts as root) need
+  # no temporary files in folders they might not be let into
+  client_body_buffer_size ${bodyLimit};
+  proxy_max_temp_file_size 0;
+  map $http_upgrade $connection_upgrade { default upgrade; '' ''; }
+  # /h5/sockjs/<server>/<session>/<transport>: a session's requests go to one instance
+  map $uri $live_session { ~^${LIVE_PATH}[^/]+/([^/]+)/ $1; default $request_id; }
+  upstream instances {
+${servers}
+    keepalive 64;
+  }
+  upstream live_sessions {
+    hash $live_session consistent;
+${servers}
+    keepalive 16;
+  }
+  server {
+    listen ${host.includes(':') ? `[${host}]` : host}:${port};
+    proxy_http_version 1.1;
+    proxy_set_header Host $http_host;
+    proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+    proxy_set_header X-Forwarded-Proto $scheme;
+    proxy_set_header Upgrade $http_upgrade;
+    proxy_set_header Connection $connection_upgrade;
+    location / { proxy_pass http://instances; }
+    location ${SERVICE_PATHS.pushStream} {
+      proxy_pass http://instances;
+${streaming}
+    }
+    location ${LIVE_PATH} {
+      proxy_pass http://live_sessions;
+${streaming}
+    }
+  }
+}
+`;
+}
+
+function acceptsConnections(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port }, () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+export async function startProxy(settings: ProxySettings, print: (line: string) => void): Promise<Proxy> {
+  const nginx = findNginx();
+  if (!nginx) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
+  mkdirSync(settings.folder, { recursive: true });
+  const configFile = path.join(settings.folder, 'nginx.conf');
+  writeFileSync(configFile, nginxConfig(settings));
+  const child = spawn(nginx, ['-p', settings.folder, '-c', configFile, '-e', 'stderr'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  for (const output of [child.stdout, child.stderr]) createInterface({ input: output }).on('line', (line) => print(line));
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let running = true;
+  void ended.then(() => (running = false));
+  const stop = async () => {
+    // a graceful stop would wait for every open push stream
+    if (running) child.kill('SIGTERM');
+    await ended;
+  };
+  const connectHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
+  const deadline = Date.now() + READY_WAIT_MS;
+  while (!(await acceptsConnections(connectHost, settings.port))) {
+    if (!running || Date.now() > deadline) {
+      await stop();
+      throw new Error(`nginx did not start on ${settings.host}:${settings.port}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { url: `http://${connectHost}:${settings.port}`, stop };
+}

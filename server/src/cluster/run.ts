@@ -1,0 +1,51 @@
+/**
+ * `npm run cluster`: the service as several instances on one PostgreSQL behind nginx, on one
+ * machine. The proxy listens on PORT (8080); INSTANCES (3) instances listen on the ports after it.
+ * Without DATABASE_URL the machine's own PostgreSQL is started and used. Ctrl-C stops them all.
+ */
+import { ConfigError, loadConfig } from '../config.js';
+import { useServiceTimeZone } from '../timeZone.js';
+import { startCluster } from './cluster.js';
+import { NoLocalPostgres, startLocalPostgres } from './localPostgres.js';
+
+useServiceTimeZone();
+
+const print = (line: string) => console.log(line);
+
+function instanceCount(value: string | undefined): number {
+  const count = Number(value ?? 3);
+  if (!Number.isInteger(count) || count < 1 || count > 32) throw new ConfigError(`INSTANCES: expected a whole number from 1 to 32, got "${value}"`);
+  return count;
+}
+
+async function main(): Promise<void> {
+  const instances = instanceCount(process.env.INSTANCES?.trim() || undefined);
+  const given = loadConfig();
+  const databaseUrl = given.databaseUrl ?? (await startLocalPostgres(given.dataDir, print));
+  const config = { ...given, databaseUrl };
+  // the demo dispatcher runs as in `npm start`, on one instance at a time
+  const env = { DEMO_DISPATCHER: 'on', ...process.env };
+  const cluster = await startCluster({ config, env, instances, host: config.host, port: config.port, print });
+  const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(config.host) ? 'localhost' : config.host;
+  print(`特瓦出行 ${instances} 个实例已启动：http://${shownHost}:${config.port}（实例端口 ${cluster.instances.map((i) => i.port).join('、')}）`);
+  print(`演示账号：司机 ${config.demoDriverAccount}，助手 ${config.demoAgentAccount}`);
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      void cluster.stop().then(() => process.exit(0));
+    });
+  }
+  // an instance that ends by itself is reported; the proxy passes its requests to the others
+  for (const instance of cluster.instances) {
+    void instance.ended.then(() => {
+      if (!stopping) print(`实例 ${instance.number}（端口 ${instance.port}）已停止`);
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  const known = error instanceof ConfigError || error instanceof NoLocalPostgres;
+  console.error(known ? `设置错误：${(error as Error).message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,99 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { announceChange, CHANGE_CHANNELS, openChangeListener, PostgresChangeListener } from './changeFeed.js';
+import { openDatabase, type DatabaseHandle } from './database.js';
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+/** names this test's listening connections, so that it cuts no other */
+const APPLICATION = `changes_test_${process.pid}`;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+/** Counts the wake-ups of a channel. */
+function counter(subscribe: (listener: () => void) => unknown) {
+  let count = 0;
+  subscribe(() => (count += 1));
+  return () => count;
+}
+
+describe('change wake-ups in one SQLite process', () => {
+  it('wake the listeners of the channel announced, and no others', async () => {
+    const { db } = openDatabase({ dataDir: mkdtempSync(join(tmpdir(), 'changes-')) });
+    const listener = openChangeListener({ dataDir: '' }, () => {});
+    const push = counter((l) => listener.subscribe(CHANGE_CHANNELS.push, l));
+    const live = counter((l) => listener.subscribe(CHANGE_CHANNELS.live, l));
+    await announceChange(db, CHANGE_CHANNELS.push);
+    await settle();
+    expect([push(), live()]).toEqual([1, 0]);
+    await listener.close();
+    await announceChange(db, CHANGE_CHANNELS.push);
+    await settle();
+    expect(push()).toBe(1);
+    await db.destroy();
+  });
+});
+
+describe.skipIf(!postgresUrl)('change wake-ups between instances on PostgreSQL', () => {
+  let writer: DatabaseHandle;
+  const listeners: PostgresChangeListener[] = [];
+  const listen = async () => {
+    const address = new URL(postgresUrl!);
+    address.searchParams.set('application_name', APPLICATION);
+    const listener = new PostgresChangeListener(address.toString(), () => {}, { retryMs: 50 });
+    listeners.push(listener);
+    const count = counter((l) => listener.subscribe(CHANGE_CHANNELS.push, l));
+    await listener.ready();
+    return { listener, count };
+  };
+
+  beforeAll(() => {
+    writer = openDatabase({ dataDir: '', databaseUrl: postgresUrl });
+  });
+  afterAll(async () => {
+    await Promise.all(listeners.map((l) => l.close()));
+    await writer.db.destroy();
+  });
+
+  it('reach every listening instance when the announcing transaction commits, and never when it rolls back', async () => {
+    const [a, b] = [await listen(), await listen()];
+    // a wake-up on opening reads what was announced while nobody listened
+    const opened = [a.count(), b.count()];
+
+    await writer.db.transaction().execute(async (trx) => {
+      await announceChange(trx, CHANGE_CHANNELS.push);
+      await settle();
+      expect([a.count(), b.count()]).toEqual(opened);
+    });
+    await settle();
+    expect([a.count(), b.count()]).toEqual(opened.map((n) => n + 1));
+
+    await writer.db
+      .transaction()
+      .execute(async (trx) => {
+        await announceChange(trx, CHANGE_CHANNELS.push);
+        throw new Error('undone');
+      })
+      .catch(() => {});
+    await announceChange(writer.db, CHANGE_CHANNELS.live);
+    await settle();
+    expect([a.count(), b.count()]).toEqual(opened.map((n) => n + 1));
+  });
+
+  it('listens again after its connection is cut, waking its listeners to read what they missed', async () => {
+    const { count } = await listen();
+    const before = count();
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    try {
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [APPLICATION]);
+    } finally {
+      await admin.end();
+    }
+    await expect.poll(count, { timeout: 5000 }).toBeGreaterThan(before);
+    const reopened = count();
+    await announceChange(writer.db, CHANGE_CHANNELS.push);
+    await expect.poll(count, { timeout: 5000 }).toBe(reopened + 1);
+  });
+});

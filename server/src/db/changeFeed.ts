@@ -1,0 +1,177 @@
+/**
+ * Wake-ups between server instances. A change that other instances must act on (a push to
+ * deliver, a real-time message to relay) is announced inside the transaction that writes it. On
+ * PostgreSQL the announcement is a NOTIFY: the database hands it to every listening instance when
+ * the transaction commits, and drops it when it rolls back. On SQLite, where the server is one
+ * process, the listeners of this process are woken.
+ *
+ * A wake-up carries no data: the listener reads what is new from the tables, so nothing is lost
+ * while a listening connection is down (it is reopened, and every listener woken once then).
+ */
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import { isPostgres, type DatabaseSettings } from './database.js';
+import type { Database } from './schema.js';
+
+export const CHANGE_CHANNELS = { push: 'tevra_push', live: 'tevra_live' } as const;
+export type ChangeChannel = (typeof CHANGE_CHANNELS)[keyof typeof CHANGE_CHANNELS];
+
+/**
+ * How often a listener on PostgreSQL reads the tables without a wake-up: every commit wakes it, and
+ * so does its connection when reopened, so this only bounds how late anything unforeseen arrives.
+ */
+export const POSTGRES_FALLBACK_POLL_MS = 30_000;
+
+type Listener = () => void;
+
+/** Listeners of this process, woken by the announcements of this process on SQLite. */
+const localListeners = new Map<ChangeChannel, Set<Listener>>();
+
+/** Call it with the transaction of the change (or the bare handle after a change made without one). */
+export async function announceChange(db: Kysely<Database>, channel: ChangeChannel): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`select pg_notify(${channel}, '')`.execute(db);
+    return;
+  }
+  for (const listener of localListeners.get(channel) ?? []) setImmediate(listener);
+}
+
+export interface ChangeListener {
+  /** Answers the function that ends this subscription. */
+  subscribe(channel: ChangeChannel, listener: Listener): () => void;
+  close(): Promise<void>;
+}
+
+export interface PostgresListenerSettings {
+  /** first wait before a lost connection is opened again; it doubles up to `maxRetryMs` */
+  retryMs: number;
+  maxRetryMs: number;
+}
+
+const DEFAULT_LISTENER_SETTINGS: PostgresListenerSettings = { retryMs: 500, maxRetryMs: 15_000 };
+
+/** The listener of the database the settings name. */
+export function openChangeListener(settings: DatabaseSettings, warn: (error: Error) => void): ChangeListener {
+  return settings.databaseUrl ? new PostgresChangeListener(settings.databaseUrl, warn) : new LocalChangeListener();
+}
+
+class LocalChangeListener implements ChangeListener {
+  private readonly ends = new Set<() => void>();
+
+  subscribe(channel: ChangeChannel, listener: Listener): () => void {
+    let set = localListeners.get(channel);
+    if (!set) localListeners.set(channel, (set = new Set()));
+    const own: Listener = () => listener();
+    set.add(own);
+    const end = () => {
+      set.delete(own);
+      this.ends.delete(end);
+    };
+    this.ends.add(end);
+    return end;
+  }
+
+  async close(): Promise<void> {
+    for (const end of [...this.ends]) end();
+  }
+}
+
+/**
+ * One connection of its own that LISTENs on the channels subscribed to; opened at the first
+ * subscription, so that a process that only announces (an operator command) never opens it.
+ */
+export class PostgresChangeListener implements ChangeListener {
+  private readonly listeners = new Map<ChangeChannel, Set<Listener>>();
+  private readonly settings: PostgresListenerSettings;
+  private client: pg.Client | undefined;
+  private connecting: Promise<void> | undefined;
+  private retryTimer: NodeJS.Timeout | undefined;
+  private retryMs: number;
+  private closed = false;
+
+  constructor(
+    private readonly connectionString: string,
+    private readonly warn: (error: Error) => void,
+    settings: Partial<PostgresListenerSettings> = {},
+  ) {
+    this.settings = { ...DEFAULT_LISTENER_SETTINGS, ...settings };
+    this.retryMs = this.settings.retryMs;
+  }
+
+  subscribe(channel: ChangeChannel, listener: Listener): () => void {
+    let set = this.listeners.get(channel);
+    const fresh = !set;
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    const own: Listener = () => listener();
+    set.add(own);
+    if (!this.client && !this.connecting) this.connect();
+    else if (fresh) void this.listenOn(channel);
+    return () => {
+      set.delete(own);
+    };
+  }
+
+  /** Resolves once the connection listens on every channel subscribed to so far (for tests and start-up). */
+  async ready(): Promise<void> {
+    while (this.connecting) await this.connecting;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    await this.connecting;
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => {});
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.connectionString });
+    client.on('notification', (message) => this.wake(message.channel as ChangeChannel));
+    client.on('error', (error) => this.lost(client, error));
+    client.on('end', () => this.lost(client, new Error('change listener connection ended')));
+    this.connecting = (async () => {
+      try {
+        await client.connect();
+        for (const channel of this.listeners.keys()) await client.query(`listen ${channel}`);
+        this.client = client;
+        this.retryMs = this.settings.retryMs;
+        // what was announced while no connection listened is read now
+        for (const channel of this.listeners.keys()) this.wake(channel);
+      } catch (error) {
+        this.lost(client, error as Error);
+      } finally {
+        this.connecting = undefined;
+      }
+    })();
+  }
+
+  private async listenOn(channel: ChangeChannel): Promise<void> {
+    await this.connecting;
+    try {
+      await this.client?.query(`listen ${channel}`);
+    } catch (error) {
+      if (this.client) this.lost(this.client, error as Error);
+    }
+  }
+
+  private lost(client: pg.Client, error: Error): void {
+    if (this.closed || (this.client !== undefined && this.client !== client)) return;
+    if (this.client === client) this.client = undefined;
+    client.removeAllListeners('end');
+    void client.end().catch(() => {});
+    if (this.retryTimer) return;
+    this.warn(error);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.connect();
+    }, this.retryMs);
+    this.retryTimer.unref();
+    this.retryMs = Math.min(this.retryMs * 2, this.settings.maxRetryMs);
+  }
+
+  private wake(channel: ChangeChannel): void {
+    for (const listener of this.listeners.get(channel) ?? []) listener();
+  }
+}
