@@ -13,9 +13,9 @@ export interface ToastOptions {
 export const toastDefaults: ToastOptions = { duration: 2000, position: 'bottom' };
 
 const FADE_MS = 200;
-const LEAVING = 'ui-toast-leaving';
-/** The element's data member that holds its hide timer, so that whichever page shows the text again can restart it. */
-const HIDE_TIMER = 'uiToastTimer';
+/** The element's data members: when it was shown and when it has faded out (ms since the epoch). */
+const SHOWN_AT = 'uiToastShownAt';
+const GONE_AT = 'uiToastGoneAt';
 
 /**
  * The document a toast goes into: the top document when the page is a same-origin frame of the
@@ -31,29 +31,45 @@ export function toastDocument(win: Window = window): Document {
   return win.document;
 }
 
-function hideLater(element: HTMLElement, view: Window, duration: number): void {
-  view.clearTimeout(Number(element.dataset[HIDE_TIMER]));
-  const timer = view.setTimeout(() => {
-    element.classList.add(LEAVING);
-    element.classList.remove('ui-toast-visible');
-    view.setTimeout(() => element.remove(), FADE_MS);
-  }, duration);
-  element.dataset[HIDE_TIMER] = String(timer);
+/**
+ * Times the toast to fade out `duration` ms from now. The fading itself is the style's animation,
+ * so the toast comes and goes even when the page that showed it closes at once (a page's timers and
+ * frame callbacks die with it); this page's timer only takes the element away, and when the page
+ * has gone first, the next toast sweeps it.
+ */
+function hideLater(element: HTMLElement, duration: number): void {
+  const now = Date.now();
+  const shownAt = Number(element.dataset[SHOWN_AT] ?? now);
+  element.dataset[SHOWN_AT] = String(shownAt);
+  element.dataset[GONE_AT] = String(now + duration + FADE_MS);
+  element.style.setProperty('--ui-toast-stay', `${now - shownAt + duration}ms`);
+  setTimeout(() => {
+    if (isGone(element)) element.remove();
+  }, duration + FADE_MS);
+}
+
+function isGone(element: HTMLElement): boolean {
+  return Number(element.dataset[GONE_AT]) <= Date.now();
 }
 
 /**
  * Shows a short text that fades away by itself. A text that is already showing at that place is
- * not shown twice (two requests failing together give one tip): it stays for the new time.
+ * not shown twice (two requests failing together give one tip): it stays for the new time; another
+ * text there gives way to the new one.
  */
 export function toast(text: string, options: Partial<ToastOptions> = {}): HTMLElement {
   const { duration, position } = { ...toastDefaults, ...options };
   const doc = toastDocument();
-  const view = doc.defaultView ?? window;
-  const showing = Array.from(doc.querySelectorAll<HTMLElement>(`.ui-toast-${position}:not(.${LEAVING})`)).find((shown) => shown.textContent === text);
+  const toasts = Array.from(doc.querySelectorAll<HTMLElement>('.ui-toast'));
+  toasts.filter(isGone).forEach((gone) => gone.remove());
+  const here = toasts.filter((shown) => shown.isConnected && shown.classList.contains(`ui-toast-${position}`));
+  const showing = here.find((shown) => shown.textContent === text);
   if (showing) {
-    hideLater(showing, view, duration);
+    hideLater(showing, duration);
     return showing;
   }
+  // another text at the same place leaves at once, so that the two are never drawn over each other
+  here.forEach((other) => hideLater(other, 0));
   ensureStyle(doc, 'ui-toast-style', toastCss);
   const element = doc.createElement('div');
   element.className = `ui-toast ui-toast-${position}`;
@@ -61,8 +77,7 @@ export function toast(text: string, options: Partial<ToastOptions> = {}): HTMLEl
   if (isLargeText(document)) element.classList.add(TEXT_LARGE_CLASS);
   element.setAttribute('role', 'status');
   element.textContent = text;
+  hideLater(element, duration);
   doc.body.appendChild(element);
-  view.requestAnimationFrame(() => element.classList.add('ui-toast-visible'));
-  hideLater(element, view, duration);
   return element;
 }

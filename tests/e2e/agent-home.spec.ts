@@ -73,6 +73,8 @@ test.describe('booking agent home', () => {
       if (sent.get('orderStates') === OPEN) openQueries.push(sent);
     });
     await home.locator('input[name=passengerPhoneLike]').fill('0001');
+    // one focus ring, the field's, around the input and its clear icon
+    await expect(home.locator('input[name=passengerPhoneLike]')).toHaveCSS('outline-style', 'none');
     await home.locator('.search-query').click();
     await home.locator('.search-query').click();
     await home.locator('.search-reset').click();
@@ -155,6 +157,8 @@ test.describe('booking agent home', () => {
 
     await page.context().setOffline(true);
     await home.locator('input[name=passengerPhoneLike]').fill('0001');
+    // one focus ring, the field's, around the input and its clear icon
+    await expect(home.locator('input[name=passengerPhoneLike]')).toHaveCSS('outline-style', 'none');
     await home.locator('.search-query').click();
     await expect(footer).toHaveText('加载失败，点击重试');
     await expect(app.toast('网络异常，请稍后重试！')).toHaveCount(1);

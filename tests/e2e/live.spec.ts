@@ -1,6 +1,6 @@
-import type { Page, Request } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { HomeData } from './homeData';
+import type { Frame, Page, Request } from '@playwright/test';
+import { expect, test, type AppDriver, type TestServer } from './fixtures';
+import { HomeData, type HomeUser } from './homeData';
 
 /** Resolves once a page window of `page` has subscribed on the real-time channel. */
 function subscribed(page: Page): Promise<void> {
@@ -9,18 +9,29 @@ function subscribed(page: Page): Promise<void> {
   );
 }
 
+/** Logs `user` in by hand and waits for his home; `listening` resolves once a page of his has subscribed. */
+async function openHome(app: AppDriver, user: HomeUser, home: string): Promise<{ home: Frame; listening: Promise<void> }> {
+  const listening = subscribed(app.page);
+  await app.open();
+  await app.loginByHand(user);
+  return { home: await app.windowFrame(home), listening };
+}
+
+/** A booking agent and a driver of their own, and `count` orders of the agent that wait for dispatch. */
+function agentWithWaitingOrders(server: TestServer, count: number): { agent: HomeUser; driver: HomeUser; orders: string[] } {
+  const data = new HomeData(server);
+  const agent = data.user('SALESMAN');
+  const driver = data.user('MOTORMAN');
+  const orders = data.orders(count, 'demo-order-unassign', { salesmanId: agent.id });
+  data.close();
+  return { agent, driver, orders };
+}
+
 test.describe('live order updates', () => {
   test("the open order detail shows the driver the moment the operator dispatches; another order's move leaves it be", async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const agent = data.user('SALESMAN');
-    const driver = data.user('MOTORMAN');
-    const [order, other] = data.orders(2, 'demo-order-unassign', { salesmanId: agent.id });
-    data.close();
+    const { agent, driver, orders: [order, other] } = agentWithWaitingOrders(server, 2);
 
-    const listening = subscribed(page);
-    await app.open();
-    await app.loginByHand(agent);
-    const home = await app.windowFrame('salesman/homepage');
+    const { home, listening } = await openHome(app, agent, 'salesman/homepage');
     await home.locator(`[data-id="${order}"]`).click();
     const detail = await app.windowFrame('salesman/order-detail');
     await expect(detail.locator('.detail-driver')).toBeHidden();
@@ -38,17 +49,35 @@ test.describe('live order updates', () => {
     expect(await app.frontId()).toBe('salesman/order-detail');
   });
 
-  test("the open agent home shows an operator's dispatch without a tap, and the driver home the new dispatch", async ({ app, server, browser }) => {
-    const data = new HomeData(server);
-    const agent = data.user('SALESMAN');
-    const driver = data.user('MOTORMAN');
-    const [order] = data.orders(1, 'demo-order-unassign', { salesmanId: agent.id });
-    data.close();
+  test('a live update that comes while a search reloads the agent home ends that reload: the pull springs back and search works again', async ({ app, server, page }) => {
+    const { agent, driver, orders: [order] } = agentWithWaitingOrders(server, 1);
 
-    const agentListening = subscribed(app.page);
-    await app.open();
-    await app.loginByHand(agent);
-    const home = await app.windowFrame('salesman/homepage');
+    const { home, listening } = await openHome(app, agent, 'salesman/homepage');
+    await expect(home.locator(`[data-id="${order}"] .state`)).toHaveClass(/waiting-dispatch/);
+    await listening;
+
+    // the list replies wait until the live update's reload has asked as well
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/h5/orderForm/list.json*', (route) => void held.push(() => route.continue()));
+    await home.locator('.search-query').click();
+    await expect.poll(() => held.length).toBe(2);
+    await expect(home.locator('.order-pull .ui-pull-top')).toHaveClass(/ui-pull-loading/);
+    await server.admin('dispatch', order!, driver.account, '苏A·E2E01');
+    await expect.poll(() => held.length).toBe(4);
+    await Promise.all(held.map((release) => release()));
+    await page.unroute('**/h5/orderForm/list.json*');
+
+    await expect(home.locator(`[data-id="${order}"] .state`)).toHaveClass(/already-dispatch/);
+    await expect(home.locator('.order-pull .ui-pull-top')).not.toHaveClass(/ui-pull-loading/);
+    const searched = page.waitForRequest((request) => request.url().includes('/h5/orderForm/list.json'));
+    await home.locator('.search-query').click();
+    await searched;
+  });
+
+  test("the open agent home shows an operator's dispatch without a tap, and the driver home the new dispatch", async ({ app, server, browser }) => {
+    const { agent, driver, orders: [order] } = agentWithWaitingOrders(server, 1);
+
+    const { home, listening: agentListening } = await openHome(app, agent, 'salesman/homepage');
     const card = home.locator(`[data-id="${order}"] .state`);
     await expect(card).toHaveClass(/waiting-dispatch/);
 
@@ -77,10 +106,7 @@ test.describe('live order updates', () => {
     const [order] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id });
     data.close();
 
-    const listening = subscribed(page);
-    await app.open();
-    await app.loginByHand(driver);
-    const home = await app.windowFrame('motorman/homepage');
+    const { home, listening } = await openHome(app, driver, 'motorman/homepage');
     await home.locator(`.dispatch-card[data-id="${order}"]`).click();
     const detail = await app.windowFrame('motorman/dispatch-detail');
     await expect(detail.locator('.dispatch-block')).not.toBeEmpty();
@@ -92,11 +118,7 @@ test.describe('live order updates', () => {
   });
 
   test('where WebSocket is blocked, the channel runs over XHR streaming and the open home still follows', async ({ app, server, page }) => {
-    const data = new HomeData(server);
-    const agent = data.user('SALESMAN');
-    const driver = data.user('MOTORMAN');
-    const [order] = data.orders(1, 'demo-order-unassign', { salesmanId: agent.id });
-    data.close();
+    const { agent, driver, orders: [order] } = agentWithWaitingOrders(server, 1);
 
     await page.addInitScript(() => Reflect.deleteProperty(window, 'WebSocket'));
     const transport = (request: Request, name: string) => new URL(request.url()).pathname.match(/^\/h5\/sockjs\/[^/]+\/[^/]+\/(\w+)$/)?.[1] === name;

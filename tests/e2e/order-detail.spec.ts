@@ -129,9 +129,11 @@ test.describe('order detail', () => {
 
     await detail.locator('.detail-action[data-action=cancel]').click();
     await detail.getByRole('button', { name: '是' }).click();
-    await expect(app.toast('取消成功！')).toBeVisible();
+    // the page closes at once: its toast still fades in for the user, and goes away by itself
+    await expect(app.toast('取消成功！')).toHaveCSS('opacity', '1');
     await expect.poll(() => app.frontId()).toBe('salesman/homepage');
     await expect(home.locator(`.already-list [data-id="${orderId}"] .state`)).toHaveText('已关闭');
+    await expect(app.toast('取消成功！')).toBeHidden();
   });
 
   test('confirming completion finishes the trip and reloads the home list', async ({ app, server }) => {
@@ -210,5 +212,37 @@ test.describe('order detail', () => {
     await expect(detail.locator('[onerror]')).toHaveCount(0);
     await expect(detail.locator('.detail-driver img, .detail-order img')).toHaveCount(0);
     expect(dialogs).toEqual([]);
+  });
+});
+
+test.describe('order detail on a small phone in large text', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the trip time breaks between the date and the time, never inside a number', async ({ app, server }) => {
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const orderId = data.order(agent, 'ASSIGNED');
+    data.close();
+    await app.open('?text=large');
+    await app.loginByHand(agent);
+    await app.windowFrame('salesman/homepage');
+    const detail = await openDetail(app, orderId);
+    const time = detail.locator('[data-order=beginTime]');
+    await expect(time).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    // the texts of the lines the value is drawn on
+    const lines = await time.evaluate((element) => {
+      const text = element.firstChild as Text;
+      const range = document.createRange();
+      const drawn = new Map<number, string>();
+      for (let index = 0; index < text.length; index++) {
+        range.setStart(text, index);
+        range.setEnd(text, index + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        drawn.set(top, (drawn.get(top) ?? '') + text.data[index]);
+      }
+      return [...drawn.values()].map((line) => line.trim()).filter(Boolean);
+    });
+    const [date, clock] = (await time.textContent())!.split(' ');
+    expect([[`${date} ${clock}`], [date, clock]]).toContainEqual(lines);
   });
 });

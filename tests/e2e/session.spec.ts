@@ -70,6 +70,9 @@ test.describe('start-up, automatic login and logout', () => {
     expect(await app.frontId()).toBe('launch');
 
     const login = await app.windowFrame('launch');
+    // the next one at the phone finds the account but has to type the password
+    await expect(login.locator('input[name=account]')).toHaveValue(DEMO.driver.account);
+    await expect(login.locator('input[name=password]')).toHaveValue('');
     const left = await login.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('tevra-credentials', 1);

@@ -43,7 +43,18 @@ function afterLogin(reply: Reply): void {
     }
     Utils.nav.next(pageAddress(home));
     Utils.toast('登录成功！');
+    forgetPassword();
   });
+}
+
+/**
+ * The login page stays beneath the home: once logged in, it keeps the account but not the
+ * password, so that after a logout the next one at the phone has to type it.
+ */
+function forgetPassword(): void {
+  const password = document.querySelector<HTMLInputElement>('form[name=login] input[name=password]')!;
+  password.value = '';
+  password.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /**

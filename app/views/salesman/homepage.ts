@@ -98,17 +98,24 @@ onReady(() => {
     else pull.fail();
   };
 
-  /** A pull-down: once both groups have answered, the pull ends and search and reset work again. */
-  const reload = async (pull: PullRefresh): Promise<void> => {
-    const outcome = await loadBoth(pull);
-    if (outcome === 'replaced') return;
-    pull.endPulldown();
+  /** A pull-down under way: the newest load, its own or a live update's that replaced it, ends it. */
+  let pulling = false;
+  const endPull = (outcome: LoadOutcome): void => {
+    if (outcome === 'replaced' || !pulling) return;
+    pulling = false;
+    orders.endPulldown();
     queryFlag = true;
     resetFlag = true;
     if (outcome === 'shown' && refreshAllFlag) {
       refreshAllFlag = false;
       setTimeout(() => wallet.refresh(), WALLET_AFTER_ALL_MS);
     }
+  };
+
+  /** A pull-down: once both groups have answered, the pull ends and search and reset work again. */
+  const reload = async (pull: PullRefresh): Promise<void> => {
+    pulling = true;
+    endPull(await loadBoth(pull));
   };
 
   // The automatic pull-up at set-up is the first load: it brings the open orders along.
@@ -128,7 +135,7 @@ onReady(() => {
   const wallet = startHomeTabs(badge, queryBalance);
 
   const refreshOrder = (): void => orders.pulldownLoading();
-  followOrders(() => void loadBoth(orders));
+  followOrders(() => void loadBoth(orders).then(endPull));
 
   // search and reset
   // the date picker loads with the first tap on the date field
