@@ -9,6 +9,8 @@
  * A sample of a fast case times 100 calls, so that the timer's own cost per sample does not pull the
  * ratio toward 1.
  */
+// jQuery, which the option reader's module installs a plugin on as it loads, needs a document
+import './domGlobals';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

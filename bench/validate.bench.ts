@@ -6,7 +6,7 @@
  * runs its rules again), and failing values changed before each check (every field fails a rule).
  * Prints checks per second and ratios.
  */
-import { JSDOM } from 'jsdom';
+import { mountDocument } from './domGlobals';
 import type { FormResult } from '../app/libs/qmx.validate/index';
 
 const FIELDS = 40;
@@ -45,12 +45,7 @@ function formMarkup(id: string, withVld: boolean): string {
   return `<form id="${id}">${rows}</form>`;
 }
 
-const dom = new JSDOM(`<!doctype html><html><body>${formMarkup('ours', true)}${formMarkup('peer', false)}</body></html>`);
-const { window } = dom;
-const globals = ['window', 'document', 'navigator', 'Node', 'Element', 'HTMLElement', 'HTMLFormElement', 'HTMLInputElement', 'HTMLSelectElement', 'HTMLTextAreaElement'];
-for (const name of globals) {
-  Object.defineProperty(globalThis, name, { value: (window as unknown as Record<string, unknown>)[name], configurable: true, writable: true });
-}
+mountDocument(`${formMarkup('ours', true)}${formMarkup('peer', false)}`);
 
 const { default: $ } = await import('jquery');
 await import('../app/libs/qmx.validate/index');
