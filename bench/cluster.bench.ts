@@ -4,9 +4,11 @@
  * one PostgreSQL, in alternating rounds of one run; each count's best round is kept. Prints
  * requests per second, p99 latencies and the throughput ratio.
  *
- * The database is TEST_DATABASE_URL's (or DATABASE_URL's) server, else the machine's own
- * PostgreSQL as `npm run cluster` starts it; a database of its own is made and dropped.
+ * The database is TEST_DATABASE_URL's (or DATABASE_URL's), else the machine's own PostgreSQL as
+ * `npm run cluster` starts it; the bench works in a schema of its own there, made and dropped by the
+ * database's owner (the service role of `npm run cluster` may not create databases).
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +17,7 @@ import { ENDPOINTS, stateFilter } from '../contract/index.js';
 import { startCluster } from '../server/src/cluster/cluster.js';
 import { startLocalPostgres } from '../server/src/cluster/localPostgres.js';
 import { loadConfig } from '../server/src/config.js';
-import { createPostgresDatabase, encodeForm, freePort, TEST_PASSWORDS, TestClient } from '../server/src/testing.js';
+import { encodeForm, freePort, onPostgres, TEST_PASSWORDS, TestClient } from '../server/src/testing.js';
 
 const CONNECTIONS = 50;
 const DURATION_S = 5;
@@ -64,9 +66,11 @@ async function measure(count: number, env: Record<string, string>): Promise<Figu
 async function main(): Promise<void> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'tevra-cluster-bench-'));
   const server = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL ?? (await startLocalPostgres(root, () => {}));
-  const database = await createPostgresDatabase(server, 'tevra_bench');
+  const schema = `tevra_bench_${randomBytes(6).toString('hex')}`;
+  await onPostgres(server, `create schema ${schema}`);
   const env = {
-    DATABASE_URL: database.url,
+    DATABASE_URL: server,
+    DATABASE_SCHEMA: schema,
     DATA_DIR: root,
     DEMO_DRIVER_PASSWORD: TEST_PASSWORDS.MOTORMAN,
     DEMO_AGENT_PASSWORD: TEST_PASSWORDS.SALESMAN,
@@ -83,7 +87,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await database.drop();
+    await onPostgres(server, `drop schema if exists ${schema} cascade`);
     await rm(root, { recursive: true, force: true });
   }
   const one = best.get(1)!;

@@ -164,7 +164,8 @@ export async function createPostgresDatabase(serverUrl: string, prefix = 'tevra_
   return { url: address.toString(), drop: () => onPostgres(serverUrl, `drop database if exists ${name} with (force)`) };
 }
 
-async function onPostgres(url: string, sql: string): Promise<void> {
+/** Runs one statement on a PostgreSQL database and closes the connection. */
+export async function onPostgres(url: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
