@@ -1,7 +1,8 @@
 /**
  * Writes the outlines that the map view draws when no tile address is set
  * (app/platform/web/mapOutlines.json): the provinces of the country, and the cities that the
- * seeded place table covers plus 北京市, where the map opens before it has located the phone.
+ * seeded place table covers plus 北京市, where the map opens before it has located the phone, and
+ * the metro lines of the place table, station to station in their line colours.
  * The shapes are Apache ECharts' map data (the package's last release that ships it), decoded
  * from its compact form and turned into the drawing's coordinates (WGS-84):
  *
@@ -11,7 +12,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import gcoord from 'gcoord';
-import { placeRows } from '../server/seed/places';
+import { metroLines, placeRows } from '../server/seed/places';
 
 interface EncodedFeature {
   properties: { name: string; cp?: [number, number] };
@@ -90,13 +91,38 @@ function outlines(file: string, wanted: (name: string) => boolean, step: number)
 const bare = (city: string) => city.replace(/市$/, '');
 const cities = new Set([...placeRows().map((place) => bare(place.city)), '北京']);
 
+/** The lines' own colours, as their stations' signs show them. */
+const LINE_COLOURS: Readonly<Record<string, string>> = {
+  地铁1号线: '#0085ca',
+  地铁2号线: '#c8102e',
+  地铁3号线: '#009a44',
+  地铁4号线: '#7b5ea7',
+  地铁10号线: '#d4a017',
+  地铁S1号线: '#00a19a',
+};
+
+/** The stations are kept where the map service places them (bd09ll); drawing is in WGS-84. */
+function stationToDrawing(longitude: number, latitude: number): [number, number] {
+  const [x, y] = gcoord.transform([longitude, latitude], gcoord.BD09, gcoord.WGS84);
+  return [Number(x.toFixed(5)), Number(y.toFixed(5))];
+}
+
+function lines() {
+  return metroLines().map((line) => {
+    const colour = LINE_COLOURS[line.name];
+    if (!colour) throw new Error(`no colour for ${line.name}`);
+    return { name: line.name, colour, stops: line.stops.map((stop) => [stop.name, ...stationToDrawing(stop.longitude, stop.latitude)]) };
+  });
+}
+
 const data = {
   provinces: outlines('china', () => true, 0.2),
   cities: outlines('china-cities', (name) => cities.has(name), 0.006).map((city) => ({ ...city, name: `${city.name}市` })),
+  lines: lines(),
 };
 const missing = [...cities].filter((city) => !data.cities.some((outline) => outline.name === `${city}市`));
 if (missing.length) throw new Error(`no outline for ${missing.join(', ')}`);
 
 const target = resolve(import.meta.dirname, '../app/platform/web/mapOutlines.json');
 writeFileSync(target, JSON.stringify(data));
-console.log(`${data.provinces.length} provinces and ${data.cities.length} cities written to ${target}`);
+console.log(`${data.provinces.length} provinces, ${data.cities.length} cities and ${data.lines.length} metro lines written to ${target}`);

@@ -274,6 +274,22 @@ function metroStations(city: string, lines: Readonly<Record<string, readonly Sto
   }));
 }
 
+export interface MetroLine {
+  city: string;
+  name: string;
+  /** the stations in running order, where the map service places them */
+  stops: { name: string; longitude: number; latitude: number }[];
+}
+
+/** The metro lines of the place table, for drawing them on a map without tiles. */
+export function metroLines(): MetroLine[] {
+  return Object.entries(NANJING_METRO).map(([name, stops]) => ({
+    city: '南京市',
+    name,
+    stops: stops.map(([stop, lng, lat]) => ({ name: stop, ...toBd09(lng, lat) })),
+  }));
+}
+
 export function placeRows(): PlaceRow[] {
   const nanjing = '南京市';
   return [

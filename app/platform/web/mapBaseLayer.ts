@@ -1,7 +1,7 @@
 /**
  * What the map view draws when no tile address is set: the land of the provinces, the outlines
- * and names of the cities that the map service knows, and its places (hospitals, residential
- * areas, stations), fetched for the area on screen.
+ * and names of the cities that the map service knows, the metro lines in their colours, and the
+ * map service's places (hospitals, residential areas, stations), fetched for the area on screen.
  */
 import * as L from 'leaflet';
 import type { RuntimeSettings } from '../types';
@@ -15,9 +15,17 @@ interface Outline {
   rings: [number, number][][];
 }
 
-interface Outlines {
+/** A metro line: its stations in running order, each as name, longitude, latitude (WGS-84). */
+export interface MetroLine {
+  name: string;
+  colour: string;
+  stops: [string, number, number][];
+}
+
+export interface Outlines {
   provinces: Outline[];
   cities: Outline[];
+  lines: MetroLine[];
 }
 
 /** From this zoom on the known places are fetched and drawn, their names from LABEL_ZOOM on. */
@@ -41,6 +49,10 @@ function textElement(doc: Document, text: string): HTMLElement {
   return span;
 }
 
+/** Lines above the land, places above the lines, both under the markers (pane z-indices). */
+const LINES_PANE = ['offline-lines', '410'] as const;
+const PLACES_PANE = ['offline-places', '420'] as const;
+
 export class OfflineBaseLayer {
   private readonly places = L.layerGroup();
   private readonly drawn = new Set<string>();
@@ -52,6 +64,7 @@ export class OfflineBaseLayer {
   ) {
     const container = map.getContainer();
     container.classList.add('map-offline');
+    for (const [name, zIndex] of [LINES_PANE, PLACES_PANE]) map.createPane(name).style.zIndex = zIndex;
     this.places.addTo(map);
     void this.drawOutlines(container.ownerDocument);
     const update = (): void => {
@@ -79,6 +92,13 @@ export class OfflineBaseLayer {
         .setContent(textElement(doc, city.name))
         .addTo(this.map);
     }
+    const lineRenderer = L.canvas({ padding: 0.5, pane: LINES_PANE[0] });
+    for (const line of outlines.lines) {
+      const points = line.stops.map(([, lng, lat]): L.LatLngTuple => [lat, lng]);
+      // a light casing first, so that a line reads on the land and where two lines cross
+      L.polyline(points, { renderer: lineRenderer, color: '#fff', weight: 7, opacity: 0.9, interactive: false }).addTo(this.map);
+      L.polyline(points, { renderer: lineRenderer, color: line.colour, weight: 4, interactive: false }).addTo(this.map);
+    }
   }
 
   /** Draws the places of the area on screen that are not drawn yet; only the newest answer counts. */
@@ -97,7 +117,7 @@ export class OfflineBaseLayer {
       const key = `${place.name}@${place.longitude},${place.latitude}`;
       if (this.drawn.has(key)) continue;
       this.drawn.add(key);
-      L.circleMarker(toDrawing(place), { radius: 4, weight: 1.5, color: '#fff', fillColor: PLACE_COLOURS[place.kind], fillOpacity: 1, interactive: false })
+      L.circleMarker(toDrawing(place), { pane: PLACES_PANE[0], radius: 4, weight: 1.5, color: '#fff', fillColor: PLACE_COLOURS[place.kind], fillOpacity: 1, interactive: false })
         .bindTooltip(textElement(doc, place.name), { permanent: true, direction: 'right', offset: [4, 0], className: 'map-place-label' })
         .addTo(this.places);
     }
