@@ -157,16 +157,20 @@ describe('the list statements', () => {
   it('each read one index range, with no sort of their own and no scan of the orders', async () => {
     const db = server.app.db;
     const seen: CompiledQuery[] = [];
-    const lists = recording(db, seen);
     const dictionaries = {};
-    for (const [owner, ownerId] of [['salesmanId', 'deep-agent'], ['motormanId', 'list-driver']] as const) {
-      for (const states of [[], ['FINISHED', 'CLOSED', 'BACKED', 'OFFLINE'], ['UNPAY', 'CLOSED']] as OrderState[][]) {
-        for (const page of [undefined, { page: 1, rows: 10 }, { page: 20, rows: 10 }]) {
-          await orderListReply(lists, { owner, ownerId, states }, { page, dictionaries });
-          await orderListReply(lists, { owner, ownerId, states, beginTimeMin: at('2030-01-01'), passengerPhoneLike: '138' }, { page, dictionaries });
+    // inside a transaction every statement goes through executeQuery (outside one, a compiled read
+    // on SQLite may run straight on the connection), where the recording view writes it down
+    await db.transaction().execute(async (trx) => {
+      const lists = recording(trx, seen);
+      for (const [owner, ownerId] of [['salesmanId', 'deep-agent'], ['motormanId', 'list-driver']] as const) {
+        for (const states of [[], ['FINISHED', 'CLOSED', 'BACKED', 'OFFLINE'], ['UNPAY', 'CLOSED']] as OrderState[][]) {
+          for (const page of [undefined, { page: 1, rows: 10 }, { page: 20, rows: 10 }]) {
+            await orderListReply(lists, { owner, ownerId, states }, { page, dictionaries });
+            await orderListReply(lists, { owner, ownerId, states, beginTimeMin: at('2030-01-01'), passengerPhoneLike: '138' }, { page, dictionaries });
+          }
         }
       }
-    }
+    });
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
     const plans = await db.connection().execute(async (connection) => {
       const planner = ['enable_seqscan', 'enable_bitmapscan'].map((setting) => sql.raw(setting));

@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
+import type { UserType } from '../../../contract/index.js';
 import { openDatabase } from './database.js';
+import { reusableQuery } from './reusableQuery.js';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 
@@ -24,6 +29,44 @@ describe.skipIf(!postgresUrl)('openDatabase on PostgreSQL', () => {
       expect(again).toEqual([{ one: 1 }]);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe('compiled reads on SQLite', () => {
+  const accounts = reusableQuery((db, value) => db.selectFrom('users').select('account').where('userType', '=', value<UserType>(0)).orderBy('account'));
+
+  it('run at once when the connection is free, and wait for a transaction that holds it, never seeing what it undoes', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tevra-direct-'));
+    const { db } = openDatabase({ dataDir });
+    try {
+      await sql`create table users (account text, "userType" text)`.execute(db);
+      await sql`insert into users values ('a', 'SALESMAN')`.execute(db);
+      expect(await accounts(db, 'SALESMAN')).toEqual([{ account: 'a' }]);
+
+      let inserted!: () => void;
+      const insertDone = new Promise<void>((resolve) => (inserted = resolve));
+      let undo!: () => void;
+      const undone = new Promise<void>((resolve) => (undo = resolve));
+      const writer = db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('users').values({ account: 'b', userType: 'SALESMAN' } as never).execute();
+          inserted();
+          // a read inside the transaction sees its own row
+          expect(await accounts(trx, 'SALESMAN')).toEqual([{ account: 'a' }, { account: 'b' }]);
+          await undone;
+          throw new Error('undo');
+        })
+        .catch(() => 'undone');
+      await insertDone;
+      const reading = accounts(db, 'SALESMAN');
+      undo();
+      expect(await writer).toBe('undone');
+      expect(await reading).toEqual([{ account: 'a' }]);
+    } finally {
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

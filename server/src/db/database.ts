@@ -55,13 +55,37 @@ export function openDatabase(settings: DatabaseSettings, onIdleConnectionError =
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   file.pragma('foreign_keys = ON');
   const database = withCachedStatements(file, SQLITE_STATEMENT_CACHE_SIZE);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
+  const dialect = new ImmediateSqliteDialect({ database });
+  const db = new Kysely<Database>({ dialect });
   const dataVersion = file.prepare('pragma data_version').pluck();
   commitMarks.set(db.getExecutor().adapter, () => dataVersion.get() as number);
+  directReaders.set(db.getExecutor().adapter, {
+    free: () => dialect.connectionFree() && !file.inTransaction,
+    all: <Row>(query: CompiledQuery<Row>) => database.prepare(query.sql).all(query.parameters) as Row[],
+  });
   return { db, dialect: 'sqlite' };
 }
 
 const commitMarks = new WeakMap<DialectAdapter, () => number>();
+
+/** SQLite's one connection, read without Kysely's queue in front of it. */
+export interface DirectReader {
+  /** whether no query or transaction holds the connection now */
+  free(): boolean;
+  /** runs a compiled select at once */
+  all<Row>(query: CompiledQuery<Row>): Row[];
+}
+
+const directReaders = new WeakMap<DialectAdapter, DirectReader>();
+
+/**
+ * SQLite, outside a transaction: the connection itself, for a compiled read that may run at once
+ * when the connection is free (better-sqlite3 answers synchronously, so nothing can come between).
+ * Undefined on PostgreSQL and inside a transaction, where a read goes through Kysely.
+ */
+export function directReader(db: Kysely<Database>): DirectReader | undefined {
+  return db.isTransaction ? undefined : directReaders.get(db.getExecutor().adapter);
+}
 
 /**
  * SQLite: a number that changes whenever another connection (another process, such as an operator
@@ -101,6 +125,7 @@ function postgresDialect(connectionString: string, schema: string | undefined, o
  */
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  #driver: ImmediateSqliteDriver | undefined;
 
   constructor(config: SqliteDialectConfig) {
     super(config);
@@ -108,11 +133,31 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    this.#driver = new ImmediateSqliteDriver(this.#config);
+    return this.#driver;
+  }
+
+  /** Whether no query or transaction of Kysely's holds the connection. */
+  connectionFree(): boolean {
+    return this.#driver?.held === 0;
   }
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {
+  /** how many have the connection from Kysely's queue: a query under way or a transaction, at most one */
+  held = 0;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.held++;
+    return connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.held--;
+    await super.releaseConnection();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }

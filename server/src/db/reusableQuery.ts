@@ -4,9 +4,11 @@
  * running it. The query is built with placeholder texts; each run puts its values in their places
  * among the compiled parameters. A database's transactions share its adapter, and so its
  * compiled queries (a view of it through withSchema or withPlugin would compile differently and
- * must not be given to a reusable query).
+ * must not be given to a reusable query). On SQLite a read outside a transaction runs at once on
+ * the connection when nothing holds it, instead of waiting its turn in Kysely's queue.
  */
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely';
+import { directReader } from './database.js';
 import type { Database } from './schema.js';
 
 const PLACEHOLDER = '\u0000value:';
@@ -38,7 +40,10 @@ function compiledOnce<Row, K extends string | number>(
     const { query, slots } = compiled.get(db.getExecutor().adapter) ?? compile(db);
     const source = values as Readonly<Record<string, unknown>>;
     const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : source[slot]));
-    const { rows } = await db.executeQuery<Row>({ ...query, parameters });
+    const run = { ...query, parameters };
+    const direct = query.query.kind === 'SelectQueryNode' ? directReader(db) : undefined;
+    if (direct?.free()) return direct.all(run);
+    const { rows } = await db.executeQuery<Row>(run);
     return rows;
   };
 }
