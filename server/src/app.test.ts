@@ -1,4 +1,5 @@
 import { mkdtemp, writeFile, mkdir } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,5 +123,42 @@ describe('content security policy', () => {
     expect(tileSource(template)).toBe(source);
     const config = { ...loadConfig({}), runtime: { ...loadConfig({}).runtime, mapTileUrl: template } };
     expect(contentSecurityDirectives(config).imgSrc).toEqual(["'self'", 'data:', 'blob:', ...(source ? [source] : [])]);
+  });
+});
+
+describe('the headers of every kind of answer', () => {
+  /** Every header of an answer as sent, names in lower case, with the ones of the moment left out. */
+  function rawHeaders(method: string, url: string, headers: Record<string, string>, body?: string): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(new URL(url, server.url), { method, headers }, (reply) => {
+        reply.resume();
+        const lines: string[] = [`status ${reply.statusCode}`];
+        for (let i = 0; i < reply.rawHeaders.length; i += 2) {
+          const name = reply.rawHeaders[i]!.toLowerCase();
+          if (!['date', 'etag', 'last-modified', 'keep-alive', 'connection'].includes(name)) lines.push(`${name}: ${reply.rawHeaders[i + 1]}`);
+        }
+        resolve(lines.sort());
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  const listed = 'https://partner.example';
+  const foreign = 'https://evil.example';
+  it.each([
+    ['a success', 'POST', '/h5/configure/findPhone.json', form, ''],
+    ['a refusal', 'POST', '/h5/user/login.json', form, 'account=a&password=b&type=MOTORMAN'],
+    ['a refusal to a listed origin', 'POST', '/h5/user/login.json', { ...form, origin: listed }, 'account=a&password=b&type=MOTORMAN'],
+    ['an unknown endpoint', 'POST', '/h5/nothing/here.json', form, ''],
+    ['a foreign origin in the API', 'POST', '/h5/user/login.json', { ...form, origin: foreign }, 'account=a&password=b&type=MOTORMAN'],
+    ['a foreign origin outside the API', 'POST', '/runtime-settings.json', { ...form, origin: foreign }, ''],
+    ['a preflight of a listed origin', 'OPTIONS', '/h5/user/login.json', { origin: listed, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' }, undefined],
+    ['a preflight of a foreign origin', 'OPTIONS', '/h5/user/login.json', { origin: foreign, 'access-control-request-method': 'POST' }, undefined],
+    ['a page setting', 'GET', '/runtime-settings.json', {}, undefined],
+    ['a file of the server', 'GET', '/h5/assets/img/home/default-photo.png', {}, undefined],
+    ['a page that is not there', 'GET', '/missing.js', {}, undefined],
+  ])('%s', async (_, method, url, headers, body) => {
+    expect(await rawHeaders(method, url, headers, body)).toMatchSnapshot();
   });
 });
