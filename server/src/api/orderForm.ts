@@ -140,6 +140,9 @@ const dayOrTime = z
     return date.toISOString();
   });
 
+/** The labels every list answer carries: the same for all, made once. */
+const LIST_DICTIONARIES = { OrderState: keyValueList(ORDER_STATE_LABELS), EvaluateState: keyValueList(EVALUATE_STATE_LABELS) };
+
 const listParams = z.object({
   orderStates: stateList,
   paging: z.enum(['true', 'false']).optional(),
@@ -264,7 +267,7 @@ export function orderFormRoutes(app: FastifyInstance): void {
       { owner: 'salesmanId', ownerId: user.id, states: params.orderStates, beginTimeMin: params.beginTimeMin, passengerPhoneLike: params.passengerPhoneLike },
       {
         page: params.paging === 'false' ? undefined : params,
-        dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS), EvaluateState: keyValueList(EVALUATE_STATE_LABELS) },
+        dictionaries: LIST_DICTIONARIES,
       },
     ),
   );

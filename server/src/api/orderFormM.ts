@@ -8,12 +8,14 @@ import { defineRoute } from './route.js';
 import { orderListReply } from './orderList.js';
 
 const listParams = z.object(paging);
+/** The labels every answer carries: the same for all, made once. */
+const DICTIONARIES = { OrderState: keyValueList(ORDER_STATE_LABELS) };
 
 export function orderFormMRoutes(app: FastifyInstance): void {
   defineRoute(app, ENDPOINTS.dispatchList, { auth: 'MOTORMAN', params: listParams, write: false }, async ({ params, db, user }) =>
     orderListReply(db, { owner: 'motormanId', ownerId: user.id, states: [] }, {
       page: params,
-      dictionaries: { OrderState: keyValueList(ORDER_STATE_LABELS) },
+      dictionaries: DICTIONARIES,
     }),
   );
 }

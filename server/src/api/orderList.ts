@@ -104,15 +104,35 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (char) => `!${char}`)}%`;
 }
 
+/** A list's part as each of the three reads asks for it, made once so that its compiled query is found by identity. */
+type ReadShapes = Readonly<Record<Read, PartShape & { read: Read }>>;
+interface Part {
+  shape: PartShape;
+  reads: ReadShapes;
+}
+
+const STATE_BITS = new Map(GROUPS.flatMap((group): readonly OrderState[] => STATE_GROUPS[group]).map((state, i) => [state, 1 << i]));
+/** The parts of every list asked for so far, by what they depend on: a few hundred at the most. */
+const knownParts = new Map<string, Part[]>();
+
 /** The parts of a list, in list order: each group that holds asked-for states. */
-function partsOf(filter: OrderListFilter): PartShape[] {
-  const shape: FilterShape = { owner: filter.owner, since: Boolean(filter.beginTimeMin), phone: Boolean(filter.passengerPhoneLike) };
-  return GROUPS.flatMap((group) => {
-    const all: readonly OrderState[] = STATE_GROUPS[group];
-    const asked = filter.states.length ? all.filter((state) => filter.states.includes(state)) : all;
-    if (!asked.length) return [];
-    return [{ ...shape, group, states: asked.length === all.length ? [] : [...asked] }];
-  });
+function partsOf(filter: OrderListFilter): Part[] {
+  let asked = 0;
+  for (const state of filter.states) asked |= STATE_BITS.get(state) ?? 0;
+  const key = `${filter.owner} ${Boolean(filter.beginTimeMin)} ${Boolean(filter.passengerPhoneLike)} ${filter.states.length ? asked : 'every'}`;
+  let parts = knownParts.get(key);
+  if (!parts) {
+    const shape: FilterShape = { owner: filter.owner, since: Boolean(filter.beginTimeMin), phone: Boolean(filter.passengerPhoneLike) };
+    parts = GROUPS.flatMap((group) => {
+      const all: readonly OrderState[] = STATE_GROUPS[group];
+      const states = filter.states.length ? all.filter((state) => asked & STATE_BITS.get(state)!) : all;
+      if (!states.length) return [];
+      const part: PartShape = { ...shape, group, states: states.length === all.length ? [] : [...states] };
+      return [{ shape: part, reads: { all: { ...part, read: 'all' }, page: { ...part, read: 'page' }, seek: { ...part, read: 'seek' } } }];
+    });
+    knownParts.set(key, parts);
+  }
+  return parts;
 }
 
 /** How many orders each part holds: from the agent's kept counts when only states filter, else counted. */
@@ -131,14 +151,14 @@ async function partCounts(db: Kysely<Database>, filter: OrderListFilter, values:
 }
 
 /** `limit` rows of a part from `offset` on: near the start by skipping, deeper from a remembered key. */
-async function readPart(db: Kysely<Database>, part: PartShape, values: ListValues, offset: number, limit: number) {
+async function readPart(db: Kysely<Database>, { shape, reads }: Part, values: ListValues, offset: number, limit: number) {
   if (offset >= SEEK_STEP) {
-    const list = JSON.stringify([part, values.owner, values.since, values.phone]);
-    const readKeys = async () => (await partSeekKeys(db, part, values)).sort((a, b) => Number(a.position) - Number(b.position));
+    const list = JSON.stringify([shape, values.owner, values.since, values.phone]);
+    const readKeys = async () => (await partSeekKeys(db, shape, values)).sort((a, b) => Number(a.position) - Number(b.position));
     const key = await seekKeyNear(db, String(values.owner), list, offset, readKeys);
-    if (key) return partRows(db, { ...part, read: 'seek' }, { ...values, seekTime: key.beginTime, seekId: key.id, limit, offset: offset % SEEK_STEP });
+    if (key) return partRows(db, reads.seek, { ...values, seekTime: key.beginTime, seekId: key.id, limit, offset: offset % SEEK_STEP });
   }
-  return partRows(db, { ...part, read: 'page' }, { ...values, limit, offset });
+  return partRows(db, reads.page, { ...values, limit, offset });
 }
 
 /** Answers a list of orders with "total" counting every match. */
@@ -156,14 +176,14 @@ export async function orderListReply(db: Kysely<Database>, filter: OrderListFilt
   const orders = [];
   let total = 0;
   if (!page) {
-    for (const part of parts) orders.push(...(await partRows(db, { ...part, read: 'all' }, values)));
+    for (const part of parts) orders.push(...(await partRows(db, part.reads.all, values)));
     total = orders.length;
   } else {
     const counts = await partCounts(db, filter, values);
     let skip = (page.page - 1) * page.rows;
     let wanted = page.rows;
     for (const part of parts) {
-      const held = counts[part.group];
+      const held = counts[part.shape.group];
       total += held;
       if (!wanted || skip >= held) {
         skip = Math.max(0, skip - held);

@@ -61,7 +61,7 @@ export function openDatabase(settings: DatabaseSettings, onIdleConnectionError =
   commitMarks.set(db.getExecutor().adapter, () => dataVersion.get() as number);
   directReaders.set(db.getExecutor().adapter, {
     free: () => dialect.connectionFree() && !file.inTransaction,
-    all: <Row>(query: CompiledQuery<Row>) => database.prepare(query.sql).all(query.parameters) as Row[],
+    all: <Row>(text: string, parameters: readonly unknown[]) => database.prepare(text).all(parameters) as Row[],
   });
   return { db, dialect: 'sqlite' };
 }
@@ -73,7 +73,7 @@ export interface DirectReader {
   /** whether no query or transaction holds the connection now */
   free(): boolean;
   /** runs a compiled select at once */
-  all<Row>(query: CompiledQuery<Row>): Row[];
+  all<Row>(text: string, parameters: readonly unknown[]): Row[];
 }
 
 const directReaders = new WeakMap<DialectAdapter, DirectReader>();

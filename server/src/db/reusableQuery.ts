@@ -40,10 +40,9 @@ function compiledOnce<Row, K extends string | number>(
     const { query, slots } = compiled.get(db.getExecutor().adapter) ?? compile(db);
     const source = values as Readonly<Record<string, unknown>>;
     const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : source[slot]));
-    const run = { ...query, parameters };
     const direct = query.query.kind === 'SelectQueryNode' ? directReader(db) : undefined;
-    if (direct?.free()) return direct.all(run);
-    const { rows } = await db.executeQuery<Row>(run);
+    if (direct?.free()) return direct.all<Row>(query.sql, parameters);
+    const { rows } = await db.executeQuery<Row>({ ...query, parameters });
     return rows;
   };
 }
@@ -65,19 +64,25 @@ export function reusableNamedQuery<Row, K extends string>(
 
 /**
  * A query whose text depends on a shape (which conditions apply, which constants it holds), run with
- * named values: compiled once per shape and database. Shapes are told apart by their JSON text, so
- * keep them few and small.
+ * named values: compiled once per shape and database. A shape object met before finds its query at
+ * once; another is told apart by its JSON text, so keep shapes few and small.
  */
-export function reusableShapedQuery<Shape, Row, K extends string>(
+export function reusableShapedQuery<Shape extends object, Row, K extends string>(
   build: (db: Kysely<Database>, shape: Shape, value: Placeholder<K>) => Compilable<Row>,
 ): (db: Kysely<Database>, shape: Shape, values: Readonly<Record<K, unknown>>) => Promise<Row[]> {
-  const queries = new Map<string, (db: Kysely<Database>, values: Readonly<Record<K, unknown>>) => Promise<Row[]>>();
+  type Run = (db: Kysely<Database>, values: Readonly<Record<K, unknown>>) => Promise<Row[]>;
+  const byText = new Map<string, Run>();
+  const byObject = new WeakMap<Shape, Run>();
   return (db, shape, values) => {
-    const key = JSON.stringify(shape);
-    let run = queries.get(key);
+    let run = byObject.get(shape);
     if (!run) {
-      run = reusableNamedQuery<Row, K>((db, value) => build(db, shape, value));
-      queries.set(key, run);
+      const key = JSON.stringify(shape);
+      run = byText.get(key);
+      if (!run) {
+        run = reusableNamedQuery<Row, K>((db, value) => build(db, shape, value));
+        byText.set(key, run);
+      }
+      byObject.set(shape, run);
     }
     return run(db, values);
   };
