@@ -12,8 +12,8 @@
  * and every target is measured in each of several rounds, one after another, so that a change of
  * the machine's load hits all of them alike; a figure is the median of its rounds, a ratio the
  * median of the ratios within each round. The database
- * is built first; each server runs in a child process of its own (ours with tsx as `npm start`
- * runs it, sampling its own memory), and the load generator only here.
+ * is built first; each server runs in a child process of its own (ours with tsx and the server's V8
+ * flags as `npm start` runs it, sampling its own memory), and the load generator only here.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -34,6 +34,7 @@ import { SESSION_COOKIE } from '../server/src/auth/session.js';
 import { EVALUATE_STATE_LABELS, keyValueList, ORDER_STATE_LABELS } from '../server/src/domain/dictionaries.js';
 import { prepareDatabase } from '../server/src/prepare.js';
 import { copyOrders, encodeForm, TEST_PASSWORDS, TestClient, testConfig, type FormData } from '../server/src/testing.js';
+import { SERVER_V8_FLAGS } from '../server/src/v8Flags.js';
 
 const ORDERS = 10_000;
 const CONNECTIONS = 50;
@@ -228,7 +229,9 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tevra-bench-'));
   await prepareBenchDatabase(dataDir);
   const start = (args: string[]) => {
-    const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    // ours runs as `npm start` runs it, with the server's V8 flags
+    const flags = args[0] === '--serve' ? SERVER_V8_FLAGS : [];
+    const child = fork(fileURLToPath(import.meta.url), args, { execArgv: [...flags, '--import', 'tsx'], stdio: 'inherit' });
     return { child, exited: new Promise((resolve) => child.once('exit', resolve)), ready: ask<Ready>(child, '', 'ready') };
   };
   const children = [start(['--serve', dataDir]), start(['--same-sql', dataDir]), start(['--fixed'])] as const;

@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { SERVICE_PATHS } from '../../../contract/index.js';
 import { REPOSITORY_ROOT } from '../config.js';
+import { SERVER_V8_FLAGS } from '../v8Flags.js';
 
 const MAIN = path.join(REPOSITORY_ROOT, 'server', 'src', 'main.ts');
 const READY_WAIT_MS = 60_000;
@@ -34,7 +35,7 @@ export interface InstanceOptions {
 }
 
 export function startInstance({ number, port, env, print }: InstanceOptions): Instance {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...SERVER_V8_FLAGS, '--import', 'tsx', MAIN], {
     cwd: REPOSITORY_ROOT,
     env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
