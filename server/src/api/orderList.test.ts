@@ -137,6 +137,32 @@ describe('deep pages', () => {
   });
 });
 
+describe('kinds of list', () => {
+  it('are told apart by the set of asked states, however they are repeated or ordered', async () => {
+    const db = server.app.db;
+    const asked: OrderState[][] = [
+      ['FINISHED', 'UNPAY'],
+      ['UNPAY', 'FINISHED'],
+      ['FINISHED', 'FINISHED', 'UNPAY', 'FINISHED'],
+      ['UNPAY', 'UNPAY', 'UNPAY', 'FINISHED', 'UNPAY'],
+    ];
+    const statements = new Set<string>();
+    const answers = new Set<string>();
+    // a list filtered by a trip time is counted by a query of its own: its text depends on the states too
+    await db.transaction().execute(async (trx) => {
+      for (const states of asked) {
+        const seen: CompiledQuery[] = [];
+        const reply = await orderListReply(recording(trx, seen), { owner: 'salesmanId', ownerId: 'list-agent', states, beginTimeMin: at('2000-01-01') }, { page: { page: 1, rows: 10 }, dictionaries: {} });
+        answers.add(JSON.stringify(reply));
+        for (const query of seen) statements.add(JSON.stringify([query.sql, query.parameters.filter((value) => typeof value === 'string' && /^[A-Z]+$/.test(value))]));
+      }
+    });
+    expect(answers.size).toBe(1);
+    // the count and one page of each of the two parts
+    expect(statements.size).toBe(3);
+  });
+});
+
 /** The statements a call makes, through a view of the database that writes each one down. */
 function recording(db: Kysely<Database>, seen: CompiledQuery[]): Kysely<Database> {
   return new Proxy(db, {

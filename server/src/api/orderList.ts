@@ -111,32 +111,44 @@ interface Part {
   reads: ReadShapes;
 }
 
-const STATE_BITS = new Map(GROUPS.flatMap((group): readonly OrderState[] => STATE_GROUPS[group]).map((state, i) => [state, 1 << i]));
-/** The parts of every list asked for so far, by what they depend on: a few hundred at the most. */
-const knownParts = new Map<string, Part[]>();
+/** What a kind of list is made of: its parts, and the shape of its count when it is counted. */
+interface ListShape {
+  parts: Part[];
+  counted: FilterShape & { states: OrderState[] };
+}
 
-/** The parts of a list, in list order: each group that holds asked-for states. */
-function partsOf(filter: OrderListFilter): Part[] {
+const STATE_BITS = new Map(GROUPS.flatMap((group): readonly OrderState[] => STATE_GROUPS[group]).map((state, i) => [state, 1 << i]));
+/**
+ * Every kind of list asked for so far, by what its queries depend on, the asked states as a set:
+ * a few thousand at the most, however the states are repeated or ordered.
+ */
+const knownLists = new Map<string, ListShape>();
+
+/** The kind of a list: its parts in list order (each group that holds asked-for states) and its count. */
+function listShape(filter: OrderListFilter): ListShape {
   let asked = 0;
   for (const state of filter.states) asked |= STATE_BITS.get(state) ?? 0;
   const key = `${filter.owner} ${Boolean(filter.beginTimeMin)} ${Boolean(filter.passengerPhoneLike)} ${filter.states.length ? asked : 'every'}`;
-  let parts = knownParts.get(key);
-  if (!parts) {
+  let list = knownLists.get(key);
+  if (!list) {
     const shape: FilterShape = { owner: filter.owner, since: Boolean(filter.beginTimeMin), phone: Boolean(filter.passengerPhoneLike) };
-    parts = GROUPS.flatMap((group) => {
+    const askedOf = (states: readonly OrderState[]): OrderState[] => (filter.states.length ? states.filter((state) => asked & STATE_BITS.get(state)!) : [...states]);
+    const parts = GROUPS.flatMap((group) => {
       const all: readonly OrderState[] = STATE_GROUPS[group];
-      const states = filter.states.length ? all.filter((state) => asked & STATE_BITS.get(state)!) : all;
+      const states = askedOf(all);
       if (!states.length) return [];
-      const part: PartShape = { ...shape, group, states: states.length === all.length ? [] : [...states] };
-      return [{ shape: part, reads: { all: { ...part, read: 'all' }, page: { ...part, read: 'page' }, seek: { ...part, read: 'seek' } } }];
+      const part: PartShape = { ...shape, group, states: states.length === all.length ? [] : states };
+      return [{ shape: part, reads: { all: { ...part, read: 'all' as const }, page: { ...part, read: 'page' as const }, seek: { ...part, read: 'seek' as const } } }];
     });
-    knownParts.set(key, parts);
+    const everyState = [...STATE_BITS.keys()];
+    list = { parts, counted: { ...shape, states: filter.states.length ? askedOf(everyState) : [] } };
+    knownLists.set(key, list);
   }
-  return parts;
+  return list;
 }
 
 /** How many orders each part holds: from the agent's kept counts when only states filter, else counted. */
-async function partCounts(db: Kysely<Database>, filter: OrderListFilter, values: ListValues): Promise<Record<OrderStateGroup, number>> {
+async function partCounts(db: Kysely<Database>, filter: OrderListFilter, counted: ListShape['counted'], values: ListValues): Promise<Record<OrderStateGroup, number>> {
   const counts: Record<OrderStateGroup, number> = { OPEN: 0, ENDED: 0 };
   if (filter.owner === 'salesmanId' && !filter.beginTimeMin && !filter.passengerPhoneLike) {
     const asked = (state: OrderState) => !filter.states.length || filter.states.includes(state);
@@ -145,8 +157,7 @@ async function partCounts(db: Kysely<Database>, filter: OrderListFilter, values:
     }
     return counts;
   }
-  const shape = { owner: filter.owner, since: Boolean(filter.beginTimeMin), phone: Boolean(filter.passengerPhoneLike), states: [...filter.states] };
-  for (const { stateGroup, n } of await groupCounts(db, shape, values)) counts[stateGroup] = Number(n);
+  for (const { stateGroup, n } of await groupCounts(db, counted, values)) counts[stateGroup] = Number(n);
   return counts;
 }
 
@@ -163,7 +174,7 @@ async function readPart(db: Kysely<Database>, { shape, reads }: Part, values: Li
 
 /** Answers a list of orders with "total" counting every match. */
 export async function orderListReply(db: Kysely<Database>, filter: OrderListFilter, { page, dictionaries }: OrderListOptions): Promise<RouteResult> {
-  const parts = partsOf(filter);
+  const { parts, counted } = listShape(filter);
   const values: ListValues = {
     owner: filter.ownerId,
     since: filter.beginTimeMin,
@@ -179,7 +190,7 @@ export async function orderListReply(db: Kysely<Database>, filter: OrderListFilt
     for (const part of parts) orders.push(...(await partRows(db, part.reads.all, values)));
     total = orders.length;
   } else {
-    const counts = await partCounts(db, filter, values);
+    const counts = await partCounts(db, filter, counted, values);
     let skip = (page.page - 1) * page.rows;
     let wanted = page.rows;
     for (const part of parts) {

@@ -65,7 +65,8 @@ export function reusableNamedQuery<Row, K extends string>(
 /**
  * A query whose text depends on a shape (which conditions apply, which constants it holds), run with
  * named values: compiled once per shape and database. A shape object met before finds its query at
- * once; another is told apart by its JSON text, so keep shapes few and small.
+ * once (so a shape must not change once used); another is told apart by its JSON text, so keep
+ * shapes few and small.
  */
 export function reusableShapedQuery<Shape extends object, Row, K extends string>(
   build: (db: Kysely<Database>, shape: Shape, value: Placeholder<K>) => Compilable<Row>,
