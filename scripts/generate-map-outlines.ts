@@ -91,14 +91,10 @@ function outlines(file: string, wanted: (name: string) => boolean, step: number)
 const bare = (city: string) => city.replace(/市$/, '');
 const cities = new Set([...placeRows().map((place) => bare(place.city)), '北京']);
 
-/** The lines' own colours, as their stations' signs show them. */
-const LINE_COLOURS: Readonly<Record<string, string>> = {
-  地铁1号线: '#0085ca',
-  地铁2号线: '#c8102e',
-  地铁3号线: '#009a44',
-  地铁4号线: '#7b5ea7',
-  地铁10号线: '#d4a017',
-  地铁S1号线: '#00a19a',
+/** The lines' own colours, as their stations' signs show them, by city and line. */
+const LINE_COLOURS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  南京市: { 地铁1号线: '#0085ca', 地铁2号线: '#c8102e', 地铁3号线: '#009a44', 地铁4号线: '#7b5ea7', 地铁10号线: '#d4a017', 地铁S1号线: '#00a19a' },
+  北京市: { 地铁1号线: '#c23a30', 地铁2号线: '#006098' },
 };
 
 /** The stations are kept where the map service places them (bd09ll); drawing is in WGS-84. */
@@ -109,9 +105,9 @@ function stationToDrawing(longitude: number, latitude: number): [number, number]
 
 function lines() {
   return metroLines().map((line) => {
-    const colour = LINE_COLOURS[line.name];
-    if (!colour) throw new Error(`no colour for ${line.name}`);
-    return { name: line.name, colour, stops: line.stops.map((stop) => [stop.name, ...stationToDrawing(stop.longitude, stop.latitude)]) };
+    const colour = LINE_COLOURS[line.city]?.[line.name];
+    if (!colour) throw new Error(`no colour for ${line.city} ${line.name}`);
+    return { city: line.city, name: line.name, colour, stops: line.stops.map((stop) => [stop.name, ...stationToDrawing(stop.longitude, stop.latitude)]) };
   });
 }
 

@@ -1,6 +1,7 @@
 /**
  * The map service's place table: hospitals, residential areas, railway and metro stations of
- * 南京市, and a few places of the other hot cities. Positions are written as surveyed on the
+ * 南京市, the centre of 北京市 with its first two metro lines (where the map opens before it has
+ * located the phone), and a few places of the other hot cities. Positions are written as surveyed on the
  * national map grid (GCJ-02) and stored in the map's own coordinates (bd09ll).
  */
 import gcoord from 'gcoord';
@@ -188,6 +189,26 @@ const NANJING_METRO: Readonly<Record<string, readonly Stop[]>> = {
   ],
 };
 
+/** The first two lines of 北京; line 2 is a loop, so its first station stands at its end again. */
+const BEIJING_METRO: Readonly<Record<string, readonly Stop[]>> = {
+  地铁1号线: [
+    ['公主坟', 116.3103, 39.9074], ['军事博物馆', 116.3218, 39.9074], ['木樨地', 116.3377, 39.9072], ['南礼士路', 116.3475, 39.9073],
+    ['复兴门', 116.3568, 39.9072], ['西单', 116.3741, 39.9073], ['天安门西', 116.3912, 39.9075], ['天安门东', 116.4013, 39.9078],
+    ['王府井', 116.4116, 39.9081], ['东单', 116.4193, 39.9079], ['建国门', 116.4352, 39.9088], ['永安里', 116.4501, 39.9082],
+    ['国贸', 116.4615, 39.9088], ['大望路', 116.4755, 39.9081],
+  ],
+  地铁2号线: [
+    ['西直门', 116.3553, 39.9406], ['车公庄', 116.3547, 39.9322], ['阜成门', 116.356, 39.9235], ['复兴门', 116.3568, 39.9072],
+    ['长椿街', 116.3632, 39.8994], ['宣武门', 116.3747, 39.8995], ['和平门', 116.3837, 39.9], ['前门', 116.3978, 39.9003],
+    ['崇文门', 116.4173, 39.9009], ['北京站', 116.4278, 39.9046], ['建国门', 116.4352, 39.9088], ['朝阳门', 116.4345, 39.9242],
+    ['东四十条', 116.4339, 39.9336], ['东直门', 116.4345, 39.9416], ['雍和宫', 116.4174, 39.9494], ['安定门', 116.4079, 39.9492],
+    ['鼓楼大街', 116.3938, 39.9489], ['积水潭', 116.373, 39.9487], ['西直门', 116.3553, 39.9406],
+  ],
+};
+
+/** The metro lines of each city: line → stations in running order. */
+const METRO: Readonly<Record<string, Readonly<Record<string, readonly Stop[]>>>> = { 南京市: NANJING_METRO, 北京市: BEIJING_METRO };
+
 const NANJING_RAIL: readonly Spot[] = [
   ['南京站', '南京市玄武区龙蟠路111号', 118.7977, 32.0893],
   ['南京南站', '南京市雨花台区玉兰路98号', 118.797, 31.969],
@@ -200,6 +221,20 @@ const NANJING_AIRPORTS: readonly Spot[] = [['南京禄口国际机场', '南京�
 
 /** A few places of the other hot cities: city → kind → spots. */
 const OTHER_CITIES: Readonly<Record<string, Partial<Record<PlaceKind, readonly Spot[]>>>> = {
+  北京市: {
+    HOSPITAL: [
+      ['北京协和医院', '北京市东城区帅府园1号', 116.4178, 39.9124],
+      ['北京同仁医院', '北京市东城区东交民巷1号', 116.4183, 39.9003],
+      ['北京大学第一医院', '北京市西城区西什库大街8号', 116.3775, 39.9327],
+      ['北京大学人民医院', '北京市西城区西直门南大街11号', 116.3553, 39.9367],
+      ['首都医科大学附属北京友谊医院', '北京市西城区永安路95号', 116.3933, 39.8828],
+      ['北京积水潭医院', '北京市西城区新街口东街31号', 116.3736, 39.9441],
+      ['首都医科大学附属北京儿童医院', '北京市西城区南礼士路56号', 116.3497, 39.9133],
+    ],
+    STATION: [['北京站', '北京市东城区毛家湾胡同甲13号', 116.427, 39.9026], ['北京西站', '北京市丰台区莲花池东路118号', 116.3219, 39.8949], ['北京南站', '北京市丰台区永外大街车站路12号', 116.3786, 39.8652]],
+    RESIDENCE: [['西便门小区', '北京市西城区西便门内大街', 116.354, 39.9], ['东花市小区', '北京市东城区东花市大街', 116.4315, 39.8945]],
+    AIRPORT: [['北京首都国际机场', '北京市顺义区首都机场路', 116.6031, 40.0799]],
+  },
   苏州市: {
     HOSPITAL: [['苏州大学附属第一医院', '苏州市姑苏区十梓街188号', 120.632, 31.302], ['苏州市立医院本部', '苏州市姑苏区道前街26号', 120.61, 31.3]],
     STATION: [['苏州站', '苏州市姑苏区苏站路27号', 120.611, 31.33], ['苏州北站', '苏州市相城区南天成路', 120.637, 31.42]],
@@ -261,7 +296,7 @@ function metroStations(city: string, lines: Readonly<Record<string, readonly Sto
   for (const [line, stops] of Object.entries(lines)) {
     for (const [name, lng, lat] of stops) {
       const station = stations.get(name) ?? { lines: [], lng, lat };
-      station.lines.push(line);
+      if (!station.lines.includes(line)) station.lines.push(line);
       stations.set(name, station);
     }
   }
@@ -283,11 +318,9 @@ export interface MetroLine {
 
 /** The metro lines of the place table, for drawing them on a map without tiles. */
 export function metroLines(): MetroLine[] {
-  return Object.entries(NANJING_METRO).map(([name, stops]) => ({
-    city: '南京市',
-    name,
-    stops: stops.map(([stop, lng, lat]) => ({ name: stop, ...toBd09(lng, lat) })),
-  }));
+  return Object.entries(METRO).flatMap(([city, lines]) =>
+    Object.entries(lines).map(([name, stops]) => ({ city, name, stops: stops.map(([stop, lng, lat]) => ({ name: stop, ...toBd09(lng, lat) })) })),
+  );
 }
 
 export function placeRows(): PlaceRow[] {
@@ -297,7 +330,7 @@ export function placeRows(): PlaceRow[] {
     ...spots(nanjing, 'RESIDENCE', NANJING_RESIDENCES),
     ...spots(nanjing, 'STATION', NANJING_RAIL),
     ...spots(nanjing, 'AIRPORT', NANJING_AIRPORTS),
-    ...metroStations(nanjing, NANJING_METRO),
+    ...Object.entries(METRO).flatMap(([city, lines]) => metroStations(city, lines)),
     ...Object.entries(OTHER_CITIES).flatMap(([city, kinds]) =>
       (Object.entries(kinds) as [PlaceKind, readonly Spot[]][]).flatMap(([kind, list]) => spots(city, kind, list)),
     ),

@@ -17,6 +17,7 @@ interface Outline {
 
 /** A metro line: its stations in running order, each as name, longitude, latitude (WGS-84). */
 export interface MetroLine {
+  city: string;
   name: string;
   colour: string;
   stops: [string, number, number][];
