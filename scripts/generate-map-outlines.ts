@@ -12,6 +12,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import gcoord from 'gcoord';
+import { toDrawing as pointToDrawing } from '../app/platform/web/mapDrawing';
+import type { MapPoint } from '../app/platform/types';
 import { metroLines, placeRows } from '../server/seed/places';
 
 interface EncodedFeature {
@@ -97,17 +99,17 @@ const LINE_COLOURS: Readonly<Record<string, Readonly<Record<string, string>>>> =
   北京市: { 地铁1号线: '#c23a30', 地铁2号线: '#006098' },
 };
 
-/** The stations are kept where the map service places them (bd09ll); drawing is in WGS-84. */
-function stationToDrawing(longitude: number, latitude: number): [number, number] {
-  const [x, y] = gcoord.transform([longitude, latitude], gcoord.BD09, gcoord.WGS84);
-  return [Number(x.toFixed(5)), Number(y.toFixed(5))];
+/** The stations are kept where the map service places them (bd09ll); drawn where the map view draws a point. */
+function stationToDrawing(station: MapPoint): [number, number] {
+  const [lat, lng] = pointToDrawing(station);
+  return [Number(lng.toFixed(5)), Number(lat.toFixed(5))];
 }
 
 function lines() {
   return metroLines().map((line) => {
     const colour = LINE_COLOURS[line.city]?.[line.name];
     if (!colour) throw new Error(`no colour for ${line.city} ${line.name}`);
-    return { city: line.city, name: line.name, colour, stops: line.stops.map((stop) => [stop.name, ...stationToDrawing(stop.longitude, stop.latitude)]) };
+    return { city: line.city, name: line.name, colour, stops: line.stops.map((stop) => [stop.name, ...stationToDrawing(stop)]) };
   });
 }
 

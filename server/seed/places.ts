@@ -1,8 +1,8 @@
 /**
  * The map service's place table: hospitals, residential areas, railway and metro stations of
  * 南京市, the centre of 北京市 with its first two metro lines (where the map opens before it has
- * located the phone), and a few places of the other hot cities. Positions are written as surveyed on the
- * national map grid (GCJ-02) and stored in the map's own coordinates (bd09ll).
+ * located the phone), and a few places of the other hot cities. Positions are written as surveyed
+ * on the national map grid (GCJ-02) and stored in the map's own coordinates (bd09ll).
  */
 import gcoord from 'gcoord';
 import { newId } from '../src/db/values.js';
