@@ -42,6 +42,7 @@ export const REFUSALS = {
   malformedBody: { code: 'INVALID', message: '提交的数据格式不正确' },
   unsupportedMediaType: { code: 'INVALID', message: '不支持的提交格式' },
   foreignOrigin: { code: 'FORBIDDEN', message: '不允许跨站请求' },
+  requestKeyMalformed: { code: 'INVALID', message: '请求标识格式不正确' },
 
   // parameters, by the check that failed
   missingParam: { code: 'INVALID', message: (name: string) => `缺少参数“${name}”` },

@@ -40,7 +40,7 @@ export function orderAccessoryRoutes(app: FastifyInstance): void {
   });
 
   // one call attaches the images the form uploaded (usually one) and answers the last one's id
-  defineRoute(app, ENDPOINTS.accessoryCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.accessoryCreate, { auth: 'SALESMAN', params: createParams, write: true, keyed: true }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const refused = photoRefusal(order.orderState);
     if (refused) throw new ApiError('CONFLICT', refused);
@@ -59,7 +59,7 @@ export function orderAccessoryRoutes(app: FastifyInstance): void {
     return { body: photos[photos.length - 1]!.id };
   });
 
-  defineRoute(app, ENDPOINTS.accessoryDelete, { auth: 'SALESMAN', params: deleteParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.accessoryDelete, { auth: 'SALESMAN', params: deleteParams, write: true, keyed: true }, async ({ params, db, user }) => {
     const photo = await db
       .selectFrom('order_photos')
       .innerJoin('orders', 'orders.id', 'order_photos.orderId')

@@ -29,7 +29,7 @@ export function userCoreRoutes(app: FastifyInstance): void {
     body: loginUserinfo(await findOwnUser(db, user.id)),
   }));
 
-  defineRoute(app, ENDPOINTS.updatePhoto, { auth: 'ANY', params: z.object({ photoUrl }), write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.updatePhoto, { auth: 'ANY', params: z.object({ photoUrl }), write: true, keyed: true }, async ({ params, db, user }) => {
     await db.updateTable('users').set({ portrait: params.photoUrl, updatedAt: nowIso() }).where('id', '=', user.id).execute();
   });
 }
