@@ -47,7 +47,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
   });
-  const { db, dialect } = openDatabase(config, (error) => app.log.warn({ err: error }, 'database connection lost while idle'));
+  const { db, dialect } = openDatabase(config, (error) => app.log.warn({ err: error }, 'database connection lost'));
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('dialect', dialect);

@@ -33,20 +33,41 @@ export interface DatabaseSettings {
   databaseUrl?: string | undefined;
   /** PostgreSQL: the (existing) schema to work in. */
   databaseSchema?: string | undefined;
+  /**
+   * PostgreSQL: where the connections go that must hold a session of their own (LISTEN, advisory
+   * locks), past a transaction pooler; unset: `databaseUrl`.
+   */
+  databaseDirectUrl?: string | undefined;
+  /** PostgreSQL: the pool's size and time limits; unset: DEFAULT_POSTGRES_POOL. */
+  databasePool?: PostgresPoolSettings | undefined;
 }
+
+export interface PostgresPoolSettings {
+  /** connections the pool opens at most */
+  size: number;
+  /** how long a request waits for a connection (a new one, or a free one of the pool) before it fails */
+  connectTimeoutMs: number;
+  /** the longest a statement may run before the database cancels it; 0: no limit */
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_POSTGRES_POOL: PostgresPoolSettings = { size: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30_000 };
 
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
 /** Distinct statements kept prepared; lists of varying length ("in (?, ?)") make new ones. */
 const SQLITE_STATEMENT_CACHE_SIZE = 500;
 
-/** Told of a PostgreSQL connection that failed while idle in the pool (the pool replaces it). */
-export type IdleConnectionError = (error: Error) => void;
+/**
+ * Told of a PostgreSQL connection that failed (the server ended it, the network dropped it), idle
+ * in the pool or lent out; the pool replaces it, and the query it was running fails.
+ */
+export type ConnectionLost = (error: Error) => void;
 
-const printIdleConnectionError: IdleConnectionError = (error) => console.error(`database connection lost while idle: ${error.message}`);
+const printConnectionLost: ConnectionLost = (error) => console.error(`database connection lost: ${error.message}`);
 
-export function openDatabase(settings: DatabaseSettings, onIdleConnectionError = printIdleConnectionError): DatabaseHandle {
+export function openDatabase(settings: DatabaseSettings, onConnectionLost = printConnectionLost): DatabaseHandle {
   if (settings.databaseUrl) {
-    const dialect = postgresDialect(settings.databaseUrl, settings.databaseSchema, onIdleConnectionError);
+    const dialect = postgresDialect(settings.databaseUrl, settings.databaseSchema, settings.databasePool ?? DEFAULT_POSTGRES_POOL, onConnectionLost);
     return { db: new Kysely<Database>({ dialect }), dialect: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });
@@ -104,18 +125,44 @@ export function isPostgres(db: Kysely<Database>): boolean {
 // PostgreSQL bigint and numeric would otherwise arrive as texts
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-function postgresDialect(connectionString: string, schema: string | undefined, onIdleError: IdleConnectionError): PostgresDialect {
+function postgresDialect(connectionString: string, schema: string | undefined, limits: PostgresPoolSettings, onLost: ConnectionLost): PostgresDialect {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
     throw new Error(`database schema "${schema}": use lower-case letters, digits and "_"`);
   }
   const pool = new pg.Pool({
     connectionString,
+    max: limits.size,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    ...(limits.statementTimeoutMs ? { statement_timeout: limits.statementTimeoutMs } : {}),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // an idle client ended by the server (a restart, a dropped database: 57P01) would otherwise be
-  // an unhandled 'error' event that stops the process
-  pool.on('error', onIdleError);
+  // A client that fails (the server ended it: a restart, pg_terminate_backend, 57P01) emits 'error';
+  // unheard, that event stops the process. The pool listens only while a client lies idle and
+  // drops its listener while the client is lent out (in a transaction, say), so every client
+  // gets a listener of its own for its whole life; the pool's own event then repeats an idle
+  // client's failure, already reported.
+  pool.on('connect', (client) => client.on('error', onLost));
+  pool.on('error', () => {});
   return new PostgresDialect({ pool });
+}
+
+/**
+ * A connection of its own to the database, past any transaction pooler (DATABASE_DIRECT_URL),
+ * for what needs one session throughout: LISTEN, advisory locks. Connected when it resolves;
+ * `onError` hears its failures from the start (the caller ends it, and opens another if need be).
+ */
+export async function openDirectConnection(settings: DatabaseSettings, onError: (error: Error) => void): Promise<pg.Client> {
+  const connectionString = settings.databaseDirectUrl ?? settings.databaseUrl;
+  if (!connectionString) throw new Error('a direct connection needs a PostgreSQL database');
+  const client = new pg.Client({ connectionString, connectionTimeoutMillis: (settings.databasePool ?? DEFAULT_POSTGRES_POOL).connectTimeoutMs });
+  client.on('error', onError);
+  try {
+    await client.connect();
+  } catch (error) {
+    await client.end().catch(() => {});
+    throw error;
+  }
+  return client;
 }
 
 /**

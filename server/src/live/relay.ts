@@ -10,6 +10,7 @@
  */
 import type { Kysely } from 'kysely';
 import { CHANGE_CHANNELS, type ChangeListener } from '../db/changeFeed.js';
+import { startPeriodicTask, type PeriodicTask } from '../db/periodicTask.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import type { LiveBus } from './bus.js';
@@ -43,7 +44,7 @@ export class LiveRelay {
   private primed = false;
   /** missing numbers below the cursor, with the time they were first missed */
   private readonly gaps = new Map<number, number>();
-  private timers: NodeJS.Timeout[] = [];
+  private tasks: PeriodicTask[] = [];
   private stopListening: (() => void) | undefined;
   private running: Promise<void> = Promise.resolve();
   private queued = false;
@@ -64,14 +65,17 @@ export class LiveRelay {
     this.cursor = Number(newest?.seq ?? 0);
     this.primed = newest?.seq !== null && newest?.seq !== undefined;
     this.stopListening = this.changes.subscribe(CHANGE_CHANNELS.live, () => void this.relay());
-    this.timers = [setInterval(() => void this.relay(), this.settings.pollMs), setInterval(() => void this.prune(), PRUNE_MS)];
-    for (const timer of this.timers) timer.unref();
+    const report = { failed: (_task: string, error: unknown) => this.warn(error), recovered: () => {} };
+    this.tasks = [
+      startPeriodicTask({ name: 'real-time relay poll', everyMs: this.settings.pollMs, run: () => this.relay(), report }),
+      startPeriodicTask({ name: 'real-time event prune', everyMs: PRUNE_MS, run: () => this.prune(), report }),
+    ];
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const timer of this.timers) clearInterval(timer);
-    this.timers = [];
+    await Promise.all(this.tasks.map((task) => task.stop()));
+    this.tasks = [];
     this.stopListening?.();
     await this.running;
   }
