@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPeriodicTask, type TaskReport } from './periodicTask.js';
 
 describe('a periodic task', () => {
-  let report: TaskReport & { failed: ReturnType<typeof vi.fn>; recovered: ReturnType<typeof vi.fn> };
+  let report: { failed: ReturnType<typeof vi.fn<TaskReport['failed']>>; recovered: ReturnType<typeof vi.fn<TaskReport['recovered']>> };
   beforeEach(() => {
     vi.useFakeTimers();
-    report = { failed: vi.fn(), recovered: vi.fn() };
+    report = { failed: vi.fn<TaskReport['failed']>(), recovered: vi.fn<TaskReport['recovered']>() };
   });
   afterEach(() => vi.useRealTimers());
 
