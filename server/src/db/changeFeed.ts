@@ -10,7 +10,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import { isPostgres, type DatabaseSettings } from './database.js';
+import { directDatabaseUrl, isPostgres, type DatabaseSettings } from './database.js';
 import type { Database } from './schema.js';
 
 export const CHANGE_CHANNELS = { push: 'tevra_push', live: 'tevra_live' } as const;
@@ -52,7 +52,7 @@ const DEFAULT_LISTENER_SETTINGS: PostgresListenerSettings = { retryMs: 500, maxR
 
 /** The listener of the database the settings name. */
 export function openChangeListener(settings: DatabaseSettings, warn: (error: Error) => void): ChangeListener {
-  return settings.databaseUrl ? new PostgresChangeListener(settings.databaseUrl, warn) : new LocalChangeListener();
+  return settings.databaseUrl ? new PostgresChangeListener(directDatabaseUrl(settings)!, warn) : new LocalChangeListener();
 }
 
 class LocalChangeListener implements ChangeListener {

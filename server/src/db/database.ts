@@ -38,8 +38,8 @@ export interface DatabaseSettings {
    * locks), past a transaction pooler; unset: `databaseUrl`.
    */
   databaseDirectUrl?: string | undefined;
-  /** PostgreSQL: the pool's size and time limits; unset: DEFAULT_POSTGRES_POOL. */
-  databasePool?: PostgresPoolSettings | undefined;
+  /** PostgreSQL: the pool's size and time limits; what is not given: DEFAULT_POSTGRES_POOL. */
+  databasePool?: Partial<PostgresPoolSettings> | undefined;
 }
 
 export interface PostgresPoolSettings {
@@ -51,7 +51,24 @@ export interface PostgresPoolSettings {
   statementTimeoutMs: number;
 }
 
+/**
+ * Ten connections: a Node process runs one query at a time on its thread and seldom has more than
+ * a few waiting on the database, but a transaction waiting on a lock (a request key claimed by its
+ * twin, an order row) holds one. Five seconds to get a connection: a database that does not answer
+ * by then is away, and the request answers the failure envelope instead of hanging (pg would wait
+ * for ever). Thirty seconds for a statement: no request's statement takes a second; this only ends
+ * one that would never end (a lock wait, a runaway query), well within the proxy's read time.
+ */
 export const DEFAULT_POSTGRES_POOL: PostgresPoolSettings = { size: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30_000 };
+
+function poolSettings(settings: DatabaseSettings): PostgresPoolSettings {
+  return { ...DEFAULT_POSTGRES_POOL, ...settings.databasePool };
+}
+
+/** Where the connections go that must not pass a transaction pooler. */
+export function directDatabaseUrl(settings: DatabaseSettings): string | undefined {
+  return settings.databaseDirectUrl ?? settings.databaseUrl;
+}
 
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
 /** Distinct statements kept prepared; lists of varying length ("in (?, ?)") make new ones. */
@@ -67,7 +84,7 @@ const printConnectionLost: ConnectionLost = (error) => console.error(`database c
 
 export function openDatabase(settings: DatabaseSettings, onConnectionLost = printConnectionLost): DatabaseHandle {
   if (settings.databaseUrl) {
-    const dialect = postgresDialect(settings.databaseUrl, settings.databaseSchema, settings.databasePool ?? DEFAULT_POSTGRES_POOL, onConnectionLost);
+    const dialect = postgresDialect(settings.databaseUrl, settings.databaseSchema, poolSettings(settings), onConnectionLost);
     return { db: new Kysely<Database>({ dialect }), dialect: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });
@@ -152,9 +169,9 @@ function postgresDialect(connectionString: string, schema: string | undefined, l
  * `onError` hears its failures from the start (the caller ends it, and opens another if need be).
  */
 export async function openDirectConnection(settings: DatabaseSettings, onError: (error: Error) => void): Promise<pg.Client> {
-  const connectionString = settings.databaseDirectUrl ?? settings.databaseUrl;
+  const connectionString = directDatabaseUrl(settings);
   if (!connectionString) throw new Error('a direct connection needs a PostgreSQL database');
-  const client = new pg.Client({ connectionString, connectionTimeoutMillis: (settings.databasePool ?? DEFAULT_POSTGRES_POOL).connectTimeoutMs });
+  const client = new pg.Client({ connectionString, connectionTimeoutMillis: poolSettings(settings).connectTimeoutMs });
   client.on('error', onError);
   try {
     await client.connect();

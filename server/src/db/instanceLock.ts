@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { DatabaseSettings } from './database.js';
+import { directDatabaseUrl, type DatabaseSettings } from './database.js';
 
 export interface InstanceLock {
   /** Whether this instance holds the lock now, taking it when it is free. */
@@ -23,7 +23,7 @@ export function advisoryKey(name: string, schema = ''): bigint {
 
 export function openInstanceLock(settings: DatabaseSettings, name: string, warn: (error: Error) => void): InstanceLock {
   if (!settings.databaseUrl) return { held: true, hold: async () => true, release: async () => {} };
-  return new AdvisoryLock(settings.databaseUrl, advisoryKey(name, settings.databaseSchema), warn);
+  return new AdvisoryLock(directDatabaseUrl(settings)!, advisoryKey(name, settings.databaseSchema), warn);
 }
 
 export class AdvisoryLock implements InstanceLock {
