@@ -14,7 +14,7 @@ import { ApiError, refusal } from '../errors.js';
 import { describeIssue, fieldWithNul } from './params.js';
 import { answerOnce } from './requestKeys.js';
 
-/** One route of the API: for those that `defineRoute` made, also who may call it and its parameters. */
+/** One route of the API: for those that `defineRoute` made, also who may call it, its parameters and whether it takes request keys. */
 export interface RouteEntry {
   method: string;
   url: string;
