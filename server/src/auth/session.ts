@@ -16,6 +16,7 @@ import { outsideCommitMark } from '../db/database.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { isoAfter, nowIso } from '../db/values.js';
+import { publishLoginsEnded } from '../live/outbox.js';
 
 export const SESSION_COOKIE = 'tevra_session';
 
@@ -43,7 +44,8 @@ export async function startSession(db: Kysely<Database>, userId: string, ttlHour
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   const key = tokenKey(token);
   forget(db, (cachedKey) => cachedKey === key);
-  await db.deleteFrom('sessions').where('id', '=', key).execute();
+  const ended = await db.deleteFrom('sessions').where('id', '=', key).returning('userId').executeTakeFirst();
+  if (ended) await publishLoginsEnded(db, ended.userId);
 }
 
 // asked on every request: compiled once
@@ -125,5 +127,6 @@ export async function endOtherSessions(db: Kysely<Database>, userId: string, kee
   forget(db, (key, user) => user.id === userId && key !== keep);
   let query = db.deleteFrom('sessions').where('userId', '=', userId);
   if (keepToken) query = query.where('id', '!=', tokenKey(keepToken));
-  await query.execute();
+  const { numDeletedRows } = await query.executeTakeFirst();
+  if (numDeletedRows) await publishLoginsEnded(db, userId);
 }

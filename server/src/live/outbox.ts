@@ -25,6 +25,14 @@ export async function recordLiveEvents(db: Kysely<Database>, events: readonly Li
   await announceChange(db, CHANGE_CHANNELS.live);
 }
 
+/** Where the ending of a user's logins is told to every server, which closes their connections; no client reads it. */
+export const LOGINS_ENDED_TOPIC = '/internal/logins-ended';
+
+/** Tells every server that logins of the user have ended (in the transaction that ends them). */
+export async function publishLoginsEnded(db: Kysely<Database>, userId: string): Promise<void> {
+  await recordLiveEvents(db, [{ topic: LOGINS_ENDED_TOPIC, message: userId }]);
+}
+
 export type OrderChange = Pick<OrdersTable, 'id' | 'salesmanId' | 'motormanId' | 'orderState' | 'evaluateState'>;
 
 /** The order's new state, on the topics of its booking agent and of its driver. */

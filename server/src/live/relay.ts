@@ -23,7 +23,8 @@ export interface LiveRelaySettings {
   retainMs: number;
 }
 
-export const DEFAULT_LIVE_RELAY_SETTINGS: LiveRelaySettings = { pollMs: 100, gapWaitMs: 10_000, retainMs: 10 * 60_000 };
+/** Rows are kept a day: a client away for less resumes where it stopped (history.ts). */
+export const DEFAULT_LIVE_RELAY_SETTINGS: LiveRelaySettings = { pollMs: 100, gapWaitMs: 10_000, retainMs: 24 * 3600_000 };
 
 const BATCH = 500;
 /** A jump larger than this is not a transaction still open but numbers never used. */
@@ -96,7 +97,7 @@ export class LiveRelay {
       const late = await this.lateRows();
       for (const row of late) {
         this.gaps.delete(row.seq);
-        this.bus.publish(row.topic, row.message);
+        this.publish(row);
       }
       const given = Date.now() - this.settings.gapWaitMs;
       for (const [seq, since] of this.gaps) if (since < given) this.gaps.delete(seq);
@@ -107,9 +108,13 @@ export class LiveRelay {
       for (const row of rows) {
         this.noteGap(row.seq);
         this.cursor = row.seq;
-        this.bus.publish(row.topic, row.message);
+        this.publish(row);
       }
     } while (rows.length === BATCH);
+  }
+
+  private publish(row: Row): void {
+    this.bus.publish(row.topic, { id: row.seq, message: row.message });
   }
 
   private noteGap(seq: number): void {
@@ -134,9 +139,17 @@ export class LiveRelay {
     return this.db.selectFrom('live_events').select(['seq', 'topic', 'message']).orderBy('seq');
   }
 
-  private async prune(): Promise<void> {
+  /**
+   * Drops the rows up to the newest one past its time: always a first stretch of numbers, so that
+   * a row still kept vouches for every row after it (history.ts).
+   */
+  async prune(): Promise<void> {
+    const before = nowIso(new Date(Date.now() - this.settings.retainMs));
     try {
-      await this.db.deleteFrom('live_events').where('createdAt', '<', nowIso(new Date(Date.now() - this.settings.retainMs))).execute();
+      await this.db
+        .deleteFrom('live_events')
+        .where('seq', '<=', (eb) => eb.selectFrom('live_events').select((inner) => inner.fn.max('seq').as('seq')).where('createdAt', '<', before))
+        .execute();
     } catch (error) {
       this.warn(error);
     }
