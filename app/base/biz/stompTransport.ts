@@ -1,5 +1,6 @@
-/** The real-time channel's transport: the STOMP client over a SockJS socket, without reconnection. */
+/** The real-time channel's transport: the STOMP client over a SockJS socket, one connection each (websocket.ts makes the next). */
 import { Client } from '@stomp/stompjs';
+import { LIVE_EVENT_ID_HEADER, LIVE_NOTICE_HEADER, LIVE_RESUME_HEADER } from '../../../contract';
 import SockJS, { SOCKJS_TRANSPORTS } from '../../libs/vendor/sockjs-client';
 import { log } from '../../libs/qmx.tools/log';
 import type { LiveTransport } from './websocket';
@@ -22,8 +23,12 @@ export function stompTransport(): LiveTransport {
       });
       client.activate();
     },
-    subscribe(topic, deliver) {
-      client?.subscribe(topic, (message) => deliver(message.body, message.headers.destination ?? topic));
+    subscribe(topic, deliver, resumeAfter) {
+      client?.subscribe(
+        topic,
+        ({ body, headers }) => deliver({ body, destination: headers.destination ?? topic, eventId: headers[LIVE_EVENT_ID_HEADER], notice: headers[LIVE_NOTICE_HEADER] }),
+        resumeAfter === undefined ? {} : { [LIVE_RESUME_HEADER]: resumeAfter },
+      );
     },
     close() {
       void client?.deactivate();
