@@ -10,6 +10,7 @@ const HEARTBEAT_MS = 10_000;
 
 export function stompTransport(): LiveTransport {
   let client: Client | undefined;
+  let receipts = 0;
   return {
     open(url, connected, closed) {
       client = new Client({
@@ -23,11 +24,17 @@ export function stompTransport(): LiveTransport {
       });
       client.activate();
     },
-    subscribe(topic, deliver, resumeAfter) {
-      client?.subscribe(
+    subscribe(topic, deliver, resumeAfter, taken) {
+      if (!client) return;
+      const headers: Record<string, string> = resumeAfter === undefined ? {} : { [LIVE_RESUME_HEADER]: resumeAfter };
+      if (taken) {
+        headers.receipt = `taken-${(receipts += 1)}`;
+        client.watchForReceipt(headers.receipt, () => taken());
+      }
+      client.subscribe(
         topic,
-        ({ body, headers }) => deliver({ body, destination: headers.destination ?? topic, eventId: headers[LIVE_EVENT_ID_HEADER], notice: headers[LIVE_NOTICE_HEADER] }),
-        resumeAfter === undefined ? {} : { [LIVE_RESUME_HEADER]: resumeAfter },
+        ({ body, headers: got }) => deliver({ body, destination: got.destination ?? topic, eventId: got[LIVE_EVENT_ID_HEADER], notice: got[LIVE_NOTICE_HEADER] }),
+        headers,
       );
     },
     close() {

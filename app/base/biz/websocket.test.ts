@@ -4,6 +4,8 @@ import { createWebsocket, readLiveMessage, reconnectDelay, type LiveFrame, type 
 
 interface FakeTransport extends LiveTransport {
   topics: string[];
+  /** the server's taking of each subscription that waits for it */
+  takings: (() => void)[];
   /** what each subscription asked to resume after, in order */
   resumes: (string | undefined)[];
   closed: boolean;
@@ -23,10 +25,12 @@ function fakeTransport() {
       deliveries.filter(([t]) => t === topic).forEach(([, deliver]) => deliver({ ...frame, destination: topic }));
     const transport: FakeTransport = {
       topics: [],
+      takings: [],
       resumes: [],
       closed: false,
       open: (_url, connected, closed) => void (events = { connected, closed }),
-      subscribe(topic, deliver, resumeAfter) {
+      subscribe(topic, deliver, resumeAfter, taken) {
+        if (taken) transport.takings.push(taken);
         transport.topics.push(topic);
         transport.resumes.push(resumeAfter);
         deliveries.push([topic, deliver]);
@@ -96,7 +100,7 @@ describe('the real-time channel', () => {
       await vi.advanceTimersByTimeAsync(1);
     };
 
-    it('connects again by itself, resubscribes every topic after the last event each received, and refreshes each record once', async () => {
+    it('connects again by itself, resubscribes every topic after the last event each received, and refreshes each record once the server has taken it', async () => {
       vi.useFakeTimers();
       const { socket, made } = channel();
       const record = { succ: vi.fn(), refresh: vi.fn() };
@@ -115,9 +119,17 @@ describe('the real-time channel', () => {
       made[1]!.connect();
       expect(made[1]!.topics).toEqual(['/topic/a', '/topic/b', '/topic/c']);
       expect(made[1]!.resumes).toEqual(['42', undefined, undefined]);
-      expect(record.refresh).toHaveBeenCalledTimes(1);
+      // the one made meanwhile missed nothing
+      expect(made[1]!.takings).toHaveLength(2);
       made[1]!.send('/topic/a', '{"code":"SUCCESS"}', '43');
+      expect(record.refresh).not.toHaveBeenCalled();
+      for (const taken of made[1]!.takings) taken();
+      expect(record.refresh).toHaveBeenCalledTimes(1);
       expect(record.succ).toHaveBeenCalledTimes(3);
+      made[1]!.drop();
+      await waitOut(1000);
+      made[2]!.connect();
+      expect(made[2]!.resumes).toEqual(['43', undefined, undefined]);
     });
 
     it('waits 1 s doubling to 15 s between failed attempts, and 1 s again after one that stood', async () => {

@@ -8,7 +8,8 @@
  * 15 s (each a little shortened at random, so that phones cut off together do not all come back
  * at once), until `disconnect`. Each subscription is then made again asking for the events after
  * the last one it received, and the server sends those first; a handler record's `refresh` runs
- * once for the comeback, and again when the server says some events are no longer kept.
+ * once for the comeback (after those events), and again when the server says some events are no
+ * longer kept.
  */
 import { LIVE_GAP_NOTICE } from '../../../contract';
 import { dt } from '../../libs/qmx.tools/dt';
@@ -34,8 +35,11 @@ export interface LiveFrame {
 export interface LiveTransport {
   /** Connects; `connected` runs once the connection stands, `closed` when it has ended or never came. */
   open(url: string, connected: () => void, closed: () => void): void;
-  /** `resumeAfter`: the last event id received on the topic, to be sent the events after it first. */
-  subscribe(topic: string, deliver: (frame: LiveFrame) => void, resumeAfter?: string): void;
+  /**
+   * `resumeAfter`: the last event id received on the topic, to be sent the events after it first;
+   * `taken` runs once the server has taken the subscription (and sent those).
+   */
+  subscribe(topic: string, deliver: (frame: LiveFrame) => void, resumeAfter?: string, taken?: () => void): void;
   close(): void;
 }
 
@@ -113,7 +117,14 @@ export function createWebsocket(options: WebsocketOptions): Websocket {
     else handler.fail?.(message);
   };
 
-  const follow = (made: LiveTransport, subscription: Subscription) => made.subscribe(subscription.topic, hand(subscription), subscription.lastEventId);
+  /** A subscription that missed messages is refreshed once the server has taken it again and sent what it kept of them. */
+  const follow = (made: LiveTransport, subscription: Subscription) => {
+    const taken = () => {
+      subscription.missed = false;
+      refresh(subscription);
+    };
+    made.subscribe(subscription.topic, hand(subscription), subscription.lastEventId, subscription.missed ? taken : undefined);
+  };
 
   /** The connection ended or never came: every subscription may miss messages until the next one stands. */
   const lost = () => {
@@ -137,13 +148,7 @@ export function createWebsocket(options: WebsocketOptions): Websocket {
             if (transport !== made) return;
             state = 'open';
             failures = 0;
-            for (const subscription of subscriptions) {
-              follow(made, subscription);
-              if (subscription.missed) {
-                subscription.missed = false;
-                refresh(subscription);
-              }
-            }
+            for (const subscription of subscriptions) follow(made, subscription);
           },
           () => {
             if (transport === made) lost();

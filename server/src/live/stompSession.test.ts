@@ -126,10 +126,10 @@ describe('a STOMP session', () => {
 });
 
 describe('a resuming subscription', () => {
-  const subscribe = (resumeAfter: string) => frame('SUBSCRIBE', { id: 's1', destination: OWN, [LIVE_RESUME_HEADER]: resumeAfter });
+  const subscribe = (resumeAfter: string) => frame('SUBSCRIBE', { id: 's1', destination: OWN, receipt: 'r1', [LIVE_RESUME_HEADER]: resumeAfter });
   const messages = (sent: FrameImpl[]) => sent.filter((f) => f.command === 'MESSAGE').map((f) => [f.headers[LIVE_EVENT_ID_HEADER] ?? f.headers[LIVE_NOTICE_HEADER], f.body]);
 
-  it('sends the events after the asked one first, then the new ones, each once and in order, whatever the bus brought meanwhile', async () => {
+  it('sends the events after the asked one first, then its receipt and the new ones, each once and in order, whatever the bus brought meanwhile', async () => {
     let answer: (events: LiveMessage[]) => void = () => {};
     const asked: [string, number][] = [];
     const { bus, sent, stomp, warnings } = session(4096, {
@@ -143,6 +143,7 @@ describe('a resuming subscription', () => {
     // relayed while the history is read: 12 is in what it reads too, 13 committed after
     bus.publish(OWN, event('twelve', 12));
     bus.publish(OWN, event('thirteen', 13));
+    expect(sent.map((f) => f.command)).toEqual(['CONNECTED']);
     answer([event('eleven', 11), event('twelve', 12)]);
     await new Promise((resolve) => setImmediate(resolve));
     // a relay that lagged behind the history hands 11 on late; then the new ones
@@ -155,6 +156,7 @@ describe('a resuming subscription', () => {
       ['13', 'thirteen'],
       ['14', 'fourteen'],
     ]);
+    expect(sent.map((f) => f.command)).toEqual(['CONNECTED', 'MESSAGE', 'MESSAGE', 'MESSAGE', 'RECEIPT', 'MESSAGE']);
     expect(warnings).toEqual([]);
   });
 

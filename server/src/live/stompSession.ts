@@ -128,8 +128,8 @@ export class StompSession {
     const receipt = headers.receipt;
     switch (command) {
       case 'SUBSCRIBE':
-        if (!this.subscribe(headers)) return;
-        break;
+        // its receipt is sent once the subscription stands, after its replay if it resumes
+        return this.subscribe(headers);
       case 'UNSUBSCRIBE':
         this.unsubscribe(headers.id);
         break;
@@ -160,26 +160,25 @@ export class StompSession {
     for (const timer of this.timers) timer.unref();
   }
 
-  /** Answers whether the subscription stands (else the session has refused it and ended). */
-  private subscribe(headers: StompHeaders): boolean {
+  private subscribe(headers: StompHeaders): void {
     const { id, destination } = headers;
     if (!id || !destination) this.refuse('liveSubscriptionIncomplete', headers.receipt);
     else if (this.subscriptions.has(id)) this.refuse('liveSubscriptionTaken', headers.receipt);
     else if (this.subscriptions.size >= this.options.maxSubscriptions) this.refuse('liveTooManySubscriptions', headers.receipt);
     else if (!this.options.mayRead(destination)) this.refuse('liveForeignTopic', headers.receipt);
-    else {
-      this.follow(id, destination, resumePoint(headers[LIVE_RESUME_HEADER]));
-      return true;
-    }
-    return false;
+    else this.follow(id, destination, resumePoint(headers[LIVE_RESUME_HEADER]), headers.receipt);
   }
 
   /**
-   * Sends the topic's events from the bus; after `resumeAfter`'s replay when one is asked. The
-   * bus is followed before the history is read, and what it brings meanwhile is held: every
-   * event then comes from one or both, and one from both is sent once.
+   * Sends the topic's events from the bus; after `resumeAfter`'s replay when one is asked, and
+   * the receipt after that replay. The bus is followed before the history is read, and what it
+   * brings meanwhile is held: every event then comes from one or both, and one from both is
+   * sent once.
    */
-  private follow(id: string, destination: string, resumeAfter: number | undefined): void {
+  private follow(id: string, destination: string, resumeAfter: number | undefined, receipt: string | undefined): void {
+    const acknowledge = () => {
+      if (receipt) this.send('RECEIPT', { 'receipt-id': receipt });
+    };
     let count = 0;
     const deliver = (event: LiveMessage) => {
       count += 1;
@@ -191,6 +190,7 @@ export class StompSession {
     };
     if (resumeAfter === undefined) {
       this.subscriptions.set(id, this.options.bus.subscribe(destination, (event) => deliver(event)));
+      acknowledge();
       return;
     }
     let held: LiveMessage[] | undefined = [];
@@ -209,11 +209,12 @@ export class StompSession {
         if (found === 'gone') {
           this.send('MESSAGE', { subscription: id, 'message-id': `${id}-gap`, destination, [LIVE_NOTICE_HEADER]: LIVE_GAP_NOTICE });
           for (const event of waiting) deliver(event);
-          return;
+        } else {
+          for (const event of found) replayed.add(event.id);
+          const byId = new Map([...found, ...waiting].map((event) => [event.id, event]));
+          for (const event of [...byId.values()].sort((a, b) => a.id - b.id)) deliver(event);
         }
-        for (const event of found) replayed.add(event.id);
-        const byId = new Map([...found, ...waiting].map((event) => [event.id, event]));
-        for (const event of [...byId.values()].sort((a, b) => a.id - b.id)) deliver(event);
+        acknowledge();
       },
       (error: unknown) => {
         this.options.warn(error);
