@@ -21,8 +21,17 @@ export interface LiveBus {
 export class LocalBus implements LiveBus {
   private readonly listeners = new Map<string, Set<LiveListener>>();
 
+  /** Every listener is called, also after one that failed; the first failure is thrown then. */
   publish(topic: string, event: LiveMessage): void {
-    for (const listener of [...(this.listeners.get(topic) ?? [])]) listener(event);
+    const failures: unknown[] = [];
+    for (const listener of [...(this.listeners.get(topic) ?? [])]) {
+      try {
+        listener(event);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length) throw failures[0];
   }
 
   subscribe(topic: string, listener: LiveListener): () => void {

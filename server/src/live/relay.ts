@@ -2,7 +2,8 @@
  * Hands the rows of live_events to this process's bus: at once when a write wakes it (on
  * PostgreSQL the writes of every instance and operator command, once committed; on SQLite those
  * of this process), and by polling for what no wake-up announced. It starts at the newest row:
- * what was published before the server started is not replayed.
+ * what was published before the server started is not relayed (a client that resumes is sent
+ * what it missed by its own subscription, history.ts). Each row goes out with its number.
  *
  * Rows are read in the order of their number. On PostgreSQL a number is taken when the row is
  * written, and a transaction that took a lower one can commit after a higher one was read; such
@@ -113,8 +114,13 @@ export class LiveRelay {
     } while (rows.length === BATCH);
   }
 
+  /** A listener's failure is told and costs no other row. */
   private publish(row: Row): void {
-    this.bus.publish(row.topic, { id: row.seq, message: row.message });
+    try {
+      this.bus.publish(row.topic, { id: row.seq, message: row.message });
+    } catch (error) {
+      this.warn(error);
+    }
   }
 
   private noteGap(seq: number): void {

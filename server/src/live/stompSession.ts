@@ -201,8 +201,8 @@ export class StompSession {
     });
     this.subscriptions.set(id, unsubscribe);
     const history = Number.isNaN(resumeAfter) ? Promise.resolve('gone' as const) : this.options.history.after(destination, resumeAfter);
-    history.then(
-      (found) => {
+    history
+      .then((found) => {
         if (this.subscriptions.get(id) !== unsubscribe) return;
         const waiting = held ?? [];
         held = undefined;
@@ -215,12 +215,11 @@ export class StompSession {
           for (const event of [...byId.values()].sort((a, b) => a.id - b.id)) deliver(event);
         }
         acknowledge();
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         this.options.warn(error);
         this.end();
-      },
-    );
+      });
   }
 
   private unsubscribe(id: string | undefined): void {
