@@ -16,9 +16,17 @@ import { outsideCommitMark } from '../db/database.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { isoAfter, nowIso } from '../db/values.js';
-import { publishLoginsEnded } from '../live/outbox.js';
+import { recordLiveEvents } from '../db/liveEvents.js';
 
 export const SESSION_COOKIE = 'tevra_session';
+
+/**
+ * The real-time channel's topic where the ending of a user's logins is told to every server (in
+ * the transaction that ends them), which closes their connections; no client may read it.
+ */
+export const LOGINS_ENDED_TOPIC = '/internal/logins-ended';
+
+const publishLoginsEnded = (db: Kysely<Database>, userId: string) => recordLiveEvents(db, [{ topic: LOGINS_ENDED_TOPIC, message: userId }]);
 
 /** The logged-in user as every route sees it. */
 export interface SessionUser {

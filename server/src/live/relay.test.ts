@@ -4,7 +4,7 @@ import { openChangeListener } from '../db/changeFeed.js';
 import type { Database } from '../db/schema.js';
 import { gatewayTestDb } from '../gateways/testing.js';
 import { LocalBus } from './bus.js';
-import { recordLiveEvents } from './outbox.js';
+import { recordLiveEvents } from '../db/liveEvents.js';
 import { LiveRelay } from './relay.js';
 
 describe('the relay from live_events to the bus', () => {

@@ -12,12 +12,11 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import sockjs from 'sockjs';
 import { API_BASE_PATH, LIVE_ENDPOINT, topicOwner } from '../../../contract/index.js';
-import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
+import { findSessionUser, LOGINS_ENDED_TOPIC, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
 import { FAILURES, refusalText } from '../errors.js';
 import { isOriginAccepted } from '../security.js';
 import type { LiveBus } from './bus.js';
 import type { LiveHistory } from './history.js';
-import { LOGINS_ENDED_TOPIC } from './outbox.js';
 import { StompSession } from './stompSession.js';
 
 export const LIVE_PATH = `${API_BASE_PATH}${LIVE_ENDPOINT}`;
