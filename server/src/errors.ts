@@ -69,6 +69,7 @@ export const REFUSALS = {
   smsPhoneDailyCap: { code: 'TOO_MANY', message: '该手机号今日获取验证码次数已达上限，请明天再试' },
   smsAddressHourlyCap: { code: 'TOO_MANY', message: '获取验证码次数过多，请一小时后再试' },
   portraitMalformed: { code: 'INVALID', message: '头像地址不正确' },
+  portraitNotOwn: { code: 'INVALID', message: '只能使用本人上传的图片作为头像' },
   identityMalformed: { code: 'INVALID', message: '请输入正确的身份证号码' },
   jinpoNumMalformed: { code: 'INVALID', message: '请输入正确的社保证号' },
 
@@ -103,6 +104,7 @@ export const REFUSALS = {
   evaluateContentTooLong: { code: 'INVALID', message: '评价内容不能超过500字' },
   imageAddressMalformed: { code: 'INVALID', message: '图片地址不正确' },
   imageMissing: { code: 'INVALID', message: '请先上传图片' },
+  imageNotOwn: { code: 'INVALID', message: '只能使用本人上传的图片' },
   photoLimit: { code: 'CONFLICT', message: (max: number) => `每个订单最多上传${max}张图片` },
   photoNotFound: { code: 'NOT_FOUND', message: '图片不存在' },
   invoiceExists: { code: 'CONFLICT', message: '该订单已申请发票' },
