@@ -54,10 +54,16 @@ export function fileRoutes(app: FastifyInstance): void {
       const type = sniffImageType(bytes.subarray(0, 16));
       if (!type) throw refusal('notImage');
       const stored = await app.files.save(folder, bytes, type);
-      await app.db
-        .insertInto('stored_files')
-        .values({ id: newId(), userId: user.id, storedName: `${stored.folder}/${stored.name}`, mimeType: stored.mime, size: stored.size, createdAt: nowIso() })
-        .execute();
+      try {
+        await app.db
+          .insertInto('stored_files')
+          .values({ id: newId(), userId: user.id, storedName: `${stored.folder}/${stored.name}`, mimeType: stored.mime, size: stored.size, createdAt: nowIso() })
+          .execute();
+      } catch (error) {
+        // a file without its record belongs to nobody: it goes too
+        await app.files.remove(stored).catch(() => undefined);
+        throw error;
+      }
       return success({ body: `${request.protocol}://${request.host}${SERVICE_PATHS.files}${stored.folder}/${stored.name}` });
     });
   });
