@@ -53,7 +53,7 @@ describe('file upload', () => {
   it('refuses a form without a file and a body that is not multipart', async () => {
     expect(await agent.post('actions/file/upload.json', { folder: 'files' })).toMatchObject({ code: 'INVALID', message: '请以表单文件方式上传' });
     const reply = await agent.send('/h5/actions/file/upload.json', { method: 'POST', body: multipartForm({ folder: 'files', filename: 'x.png' }) });
-    expect(JSON.parse(reply.text)).toMatchObject({ code: 'INVALID', message: '缺少参数“file”' });
+    expect(JSON.parse(reply.text)).toMatchObject({ code: 'INVALID', message: '缺少图片文件' });
   });
 
   it('keeps the bytes where every instance reads them: the database on PostgreSQL, else the data folder; a file on the disk from before still serves', async () => {

@@ -10,8 +10,10 @@ import { newId, nowIso } from '../db/values.js';
 import { ApiError, refusal } from '../errors.js';
 import { isStoreFolder, type StoreFolder } from '../gateways/fileStore.js';
 import { sniffImageType } from '../gateways/imageType.js';
-import { requestUser, success } from './route.js';
+import { labelsOf, requestUser, success } from './route.js';
 
+
+const FILE_LABEL = labelsOf(ENDPOINTS.fileUpload)('file');
 
 interface Upload {
   folder: StoreFolder;
@@ -36,9 +38,9 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Up
     if (error instanceof ApiError) throw error;
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal('fileTooLarge', maxBytes);
-    throw refusal('missingParam', 'file');
+    throw refusal('missingParam', FILE_LABEL);
   }
-  if (!bytes || bytes.length === 0) throw refusal('missingParam', 'file');
+  if (!bytes || bytes.length === 0) throw refusal('missingParam', FILE_LABEL);
   return { folder, bytes };
 }
 

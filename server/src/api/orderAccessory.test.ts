@@ -65,7 +65,7 @@ describe('order photos', () => {
     [{ img: 'javascript:alert(1)' }, '图片地址不正确'],
     [{ img: '//evil.example.com/x.png' }, '图片地址不正确'],
     [{ img: '' }, '图片地址不正确'],
-    [{ orderId: '' }, '参数“orderId”不能为空'],
+    [{ orderId: '' }, '订单编号不能为空'],
   ])('refuses %j', async (change, message) => {
     const order = await bookOrder(agent);
     const [picture] = await pictures(1);

@@ -11,7 +11,8 @@ import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/sessi
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, refusal } from '../errors.js';
-import { describeIssue, fieldWithNul } from './params.js';
+import { paramLabel } from './paramLabels.js';
+import { describeIssue, fieldWithNul, type LabelOf } from './params.js';
 
 /** One route of the API: for those that `defineRoute` made, also who may call it and its parameters. */
 export interface RouteEntry {
@@ -96,12 +97,18 @@ function checkAccess(access: Access, user: SessionUser | null): void {
   if (access !== 'ANY' && user.userType !== access) throw new ApiError('FORBIDDEN');
 }
 
-function readParams<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
+/** What the refusals of an endpoint call its parameters. */
+export const labelsOf =
+  (path: Endpoint | undefined): LabelOf =>
+  (name) =>
+    paramLabel(path, name) ?? '参数';
+
+function readParams<S extends z.ZodType>(schema: S, raw: unknown, labelOf: LabelOf): z.output<S> {
   const input = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const withNul = fieldWithNul(input);
-  if (withNul !== undefined) throw refusal('malformedParam', withNul);
+  if (withNul !== undefined) throw refusal('malformedParam', labelOf(withNul));
   const result = schema.safeParse(input);
-  if (!result.success) throw new ApiError('INVALID', describeIssue(result.error.issues[0]!, input));
+  if (!result.success) throw new ApiError('INVALID', describeIssue(result.error.issues[0]!, input, labelOf));
   return result.data;
 }
 
@@ -111,10 +118,11 @@ export function defineRoute<S extends z.ZodType, A extends Access>(
   options: RouteOptions<S, A>,
   handler: (ctx: RouteContext<z.output<S>, A>) => Promise<RouteResult | void>,
 ): void {
+  const labelOf = labelsOf(path);
   app.post(API_BASE_PATH + path, { config: { auth: options.auth, params: options.params } }, async (request, reply): Promise<Envelope> => {
     const user = await requestUser(app, request);
     checkAccess(options.auth, user);
-    const params = readParams(options.params, request.body);
+    const params = readParams(options.params, request.body, labelOf);
     const run = (db: Kysely<Database>) =>
       handler({ params, db, user: user as RouteContext<z.output<S>, A>['user'], config: app.config, app, request, reply });
     const result = options.write ? await app.db.transaction().execute(run) : await run(app.db);

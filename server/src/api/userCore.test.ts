@@ -37,10 +37,10 @@ describe('userCore/updatePhoto.json', () => {
   });
 
   it.each([
-    [{}, '缺少参数“photoUrl”'],
+    [{}, '缺少头像'],
     [{ photoUrl: 'javascript:alert(1)' }, '头像地址不正确'],
     [{ photoUrl: '//evil.example/x.png' }, '头像地址不正确'],
-    [{ photoUrl: `/${'a'.repeat(600)}` }, '参数“photoUrl”不能超过500个字符'],
+    [{ photoUrl: `/${'a'.repeat(600)}` }, '头像不能超过500个字符'],
     [{ photoUrl: 'https://cdn.example.com/a.png' }, '只能使用本人上传的图片作为头像'],
     [{ photoUrl: `/files/files/${'0'.repeat(32)}.png` }, '只能使用本人上传的图片作为头像'],
     [{ photoUrl: '/h5/user/logout.json' }, '只能使用本人上传的图片作为头像'],
