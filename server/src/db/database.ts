@@ -4,7 +4,12 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresAdapter, type DialectAdapter, PostgresDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  type DialectAdapter,
+  PostgresDialect,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { openSqliteFiles, TwoConnectionSqliteDialect } from './sqliteConnections.js';

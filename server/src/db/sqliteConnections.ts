@@ -19,7 +19,7 @@ import {
 import { SCHEMA_CHANGE, withCachedStatements } from './sqliteStatements.js';
 
 /** How long a write waits for another process's write lock before it gives up. */
-export const WRITE_WAIT_MS = 2000;
+const WRITE_WAIT_MS = 2000;
 const RETRY_MS = 15;
 /** Distinct statements kept prepared per connection; lists of varying length ("in (?, ?)") make new ones. */
 const STATEMENT_CACHE_SIZE = 500;
