@@ -1,6 +1,7 @@
 /**
  * What a refusal calls each parameter of the endpoints: the field's label as the screen shows it,
- * or, for a value that no screen shows, what it is. A user never sees a parameter's name.
+ * or, for a value that no screen shows, what it is. A user never sees a parameter's name. A new
+ * parameter needs its label here; a test lists every one without.
  */
 import { ENDPOINTS, type Endpoint } from '../../../contract/index.js';
 

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LEFTOVER_AGE_MS, LocalFileStore } from './fileStore.js';
 import { sniffImageType } from './imageType.js';
+import { createKeyFile } from './keys.js';
 import { PNG } from '../api/uploadTesting.js';
 
 const PNG_TYPE = sniffImageType(PNG)!;
@@ -28,21 +29,24 @@ function mountSmallDisk(dir: string): string | undefined {
   }
 }
 
-describe('local file store', () => {
-  it('keeps nothing of writes that fail on a full disk', async (context) => {
+describe('writes on a full disk', () => {
+  it.each([
+    ['uploads to the file store', (root: string) => new LocalFileStore(root).save('files', Buffer.concat([PNG, Buffer.alloc(64 << 10)]), PNG_TYPE), 'files'],
+    ['a new key file', async (root: string) => createKeyFile(path.join(root, 'keys', 'personal-data.key'), 'secret'), 'keys'],
+  ])('%s: a failed write keeps nothing', async (_name, write, folder, context) => {
     root = await mkdtemp(path.join(os.tmpdir(), 'full-disk-'));
     const cannot = mountSmallDisk(root);
     if (cannot) return context.skip(cannot);
     mounted = true;
-    const store = new LocalFileStore(root);
-    const filler = path.join(root, 'filler');
-    await writeFile(filler, Buffer.alloc(2 << 20)).catch((error: NodeJS.ErrnoException) => expect(error.code).toBe('ENOSPC'));
-    const big = Buffer.concat([PNG, Buffer.alloc(64 << 10)]);
-    const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => store.save('files', big, PNG_TYPE)));
+    await mkdir(path.join(root, folder));
+    await writeFile(path.join(root, 'filler'), Buffer.alloc(2 << 20)).catch((error: NodeJS.ErrnoException) => expect(error.code).toBe('ENOSPC'));
+    const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => write(root)));
     expect(outcomes.map((outcome) => outcome.status)).toEqual(Array(10).fill('rejected'));
-    expect(await readdir(path.join(root, 'files'))).toEqual([]);
+    expect(await readdir(path.join(root, folder))).toEqual([]);
   });
+});
 
+describe('local file store', () => {
   it('removes, at start, the unfinished writes older than an hour and nothing else', async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'leftovers-'));
     const store = new LocalFileStore(root);
