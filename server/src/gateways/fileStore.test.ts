@@ -30,10 +30,10 @@ function mountSmallDisk(dir: string): string | undefined {
 }
 
 describe('writes on a full disk', () => {
-  it.each([
+  it.for([
     ['uploads to the file store', (root: string) => new LocalFileStore(root).save('files', Buffer.concat([PNG, Buffer.alloc(64 << 10)]), PNG_TYPE), 'files'],
     ['a new key file', async (root: string) => createKeyFile(path.join(root, 'keys', 'personal-data.key'), 'secret'), 'keys'],
-  ])('%s: a failed write keeps nothing', async (_name, write, folder, context) => {
+  ] as const)('%s: a failed write keeps nothing', async ([, write, folder], context) => {
     root = await mkdtemp(path.join(os.tmpdir(), 'full-disk-'));
     const cannot = mountSmallDisk(root);
     if (cannot) return context.skip(cannot);
