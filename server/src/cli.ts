@@ -242,7 +242,7 @@ function usage(): string {
 }
 
 /** Whether the command that the arguments name needs the database migrated before it runs. */
-export function needsDatabase(argv: readonly string[]): boolean {
+function needsDatabase(argv: readonly string[]): boolean {
   const [name] = parseArgs({ args: [...argv], allowPositionals: true, strict: false }).positionals;
   return !(name && COMMANDS[name]?.withoutDatabase);
 }
