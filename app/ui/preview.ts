@@ -1,5 +1,6 @@
 import type PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
+import { pushOverlay } from './overlays';
 import { PREVIEW_GROUP, PREVIEW_SRC } from './previewMarks';
 
 /** Image attributes that make a picture open in the full-screen preview. */
@@ -44,6 +45,11 @@ export async function openPreview(sources: string[], index = 0, options: Partial
   const [{ default: PhotoSwipe }, dataSource] = await Promise.all([import('photoswipe'), Promise.all(sources.map((src) => measure(src, fallbackSize)))]);
   const gallery = new PhotoSwipe({ dataSource, index, bgOpacity, showHideAnimationType: 'fade' });
   gallery.init();
+  // the gallery keeps Escape and the focus to itself; the back key closes it as the page's topmost overlay
+  if (gallery.element) {
+    const overlay = pushOverlay({ elements: [gallery.element], dismiss: () => gallery.close(), ownKeys: true });
+    gallery.on('destroy', () => overlay.release());
+  }
   return gallery;
 }
 
