@@ -7,6 +7,14 @@ export interface SheetOptions {
   title: string;
 }
 
+/** The name of a field or button by its label, its first naming element or its aria-label. */
+function fieldName(field: HTMLInputElement | null): string | undefined {
+  if (!field) return undefined;
+  const named = field.getAttribute('aria-labelledby')?.split(/\s+/)[0];
+  const naming = named ? field.ownerDocument.getElementById(named) : field.labels?.[0];
+  return naming?.textContent?.trim() || field.getAttribute('aria-label') || undefined;
+}
+
 /**
  * A bottom sheet with a header: cancel at the left, the title between, confirm at the right.
  * Its content is built once and reused each time it opens.
@@ -64,8 +72,7 @@ export class Sheet {
   show(onOk: () => boolean | void, onCancel?: () => void): void {
     if (this.layer) return;
     if (!this.title) {
-      const opener = this.element.ownerDocument.activeElement as HTMLInputElement | null;
-      const name = opener?.labels?.[0]?.textContent?.trim() || opener?.getAttribute('aria-label');
+      const name = fieldName(this.element.ownerDocument.activeElement as HTMLInputElement | null);
       if (name) this.element.setAttribute('aria-label', name);
     }
     this.onOk = onOk;

@@ -247,8 +247,14 @@ export class WindowStack {
     frame.className = 'page-frame';
     frame.dataset.pageId = options.id;
     frame.src = new URL(options.url, base).href;
-    const guard = this.guard;
-    if (guard) frame.addEventListener('load', () => frame.contentWindow && guard.watch(frame.contentWindow));
+    // a screen reader names the window after its page
+    frame.title = options.id;
+    frame.addEventListener('load', () => {
+      const page = frame.contentWindow;
+      if (!page) return;
+      frame.title = page.document.title || options.id;
+      this.guard?.watch(page);
+    });
     const record: WindowRecord = {
       id: options.id,
       url: frame.src,
