@@ -11,8 +11,6 @@ export interface OverlaySpec {
   dismiss(): void;
   /** Where the focus goes on opening; the overlay's first focusable element when absent. */
   readonly focus?: () => HTMLElement | null | undefined;
-  /** The overlay handles Escape and Tab by itself. */
-  readonly ownKeys?: boolean;
 }
 
 export interface OpenOverlay {
@@ -55,7 +53,7 @@ function focusables(spec: OverlaySpec): HTMLElement[] {
 
 function onKey(registry: PageOverlays, event: KeyboardEvent): void {
   const top = registry.entries.at(-1);
-  if (!top || top.spec.ownKeys || event.defaultPrevented) return;
+  if (!top || event.defaultPrevented) return;
   if (event.key === 'Escape') {
     event.preventDefault();
     top.spec.dismiss();
@@ -63,9 +61,8 @@ function onKey(registry: PageOverlays, event: KeyboardEvent): void {
   }
   if (event.key !== 'Tab') return;
   const stops = focusables(top.spec);
-  const first = stops[0];
-  const last = stops.at(-1);
-  if (!first || !last) return;
+  const first = stops[0] ?? top.spec.elements[0]!;
+  const last = stops.at(-1) ?? first;
   const active = event.target as Element | null;
   const inside = top.spec.elements.some((element) => active && element.contains(active));
   if (!inside || (event.shiftKey ? active === first : active === last)) {
@@ -100,10 +97,8 @@ export function pushOverlay(spec: OverlaySpec): OpenOverlay {
   const entry: Entry = { spec, opener: doc.activeElement };
   registry.entries.push(entry);
   applyInert(doc, registry);
-  if (!spec.ownKeys) {
-    const target = spec.focus?.() ?? focusables(spec)[0];
-    target?.focus({ preventScroll: true });
-  }
+  const target = spec.focus?.() ?? focusables(spec)[0];
+  target?.focus({ preventScroll: true });
   let released = false;
   return {
     release() {
