@@ -23,5 +23,11 @@ if (inApp) {
 else showLargeText(document, new URLSearchParams(window.location.search).get('text') === 'large');
 
 document.querySelector('.ui-bar .ui-back')?.addEventListener('click', () => (inApp ? Utils.nav.back() : window.history.back()));
+/** A field whose declared rules require it says so to screen readers, as its red star does on the screen. */
+const REQUIRED_RULE = /required\s*:\s*true/;
+for (const field of document.querySelectorAll<HTMLElement>('[data-vld]:not([type=hidden])')) {
+  if (REQUIRED_RULE.test(field.dataset.vld ?? '')) field.setAttribute('aria-required', 'true');
+}
+
 bindKeyTaps(document);
 bindEnterSubmit(document);
