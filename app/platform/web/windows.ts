@@ -328,7 +328,10 @@ export class WindowStack {
     whenLoaded(to, (win) => {
       if (this.front !== to) return;
       const kept = to.lastFocus;
-      const target = kept?.isConnected && !kept.closest('[inert]') ? kept : windowHeading(win.document);
+      const active = win.document.activeElement;
+      // a page that has put the focus somewhere itself (its search field) keeps it there
+      const placed = active !== null && active !== win.document.body;
+      const target = kept?.isConnected && !kept.closest('[inert]') ? kept : placed ? active : windowHeading(win.document);
       (target as HTMLElement | null)?.focus?.({ preventScroll: true });
     });
   }
