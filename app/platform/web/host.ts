@@ -13,6 +13,7 @@ import { webPayment } from './payment';
 import { WebPushClient } from './push';
 import { webStorage } from './storage';
 import { webCamera } from './camera';
+import { DoubleTapGuard } from './doubleTap';
 import { LAUNCH_ID, WindowStack } from './windows';
 import { HOST_KEY } from '../hostKey';
 import { withCallbacks } from '../callbacks';
@@ -27,7 +28,9 @@ const LAUNCH_PAGE = pageAddress(PAGES.login);
 export function startHost(win: Window, settings: RuntimeSettings): WebHost {
   const doc = win.document;
   const frame = new PhoneFrame(doc, settings.os);
-  const stack = new WindowStack(frame.stackElement);
+  const guard = new DoubleTapGuard();
+  guard.watch(win);
+  const stack = new WindowStack(frame.stackElement, { guard });
   frame.onBackKey(() => stack.backKey());
 
   const storage = webStorage(win.localStorage);
@@ -53,6 +56,7 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
     setBadgeNumber: (count) => frame.setBadge(count),
     openSoftKeyboard: (field) => field.focus(),
     onBackButton: (listener) => stack.onBackButton(page, listener),
+    setOverlayDismiss: (dismiss) => stack.setOverlayDismiss(page, dismiss),
     quit: () => {
       for (const open of stack.all()) if (!open.parent) stack.close(open);
       frame.showQuit();
