@@ -26,6 +26,7 @@ import { installGateways } from './gateways/install.js';
 import { installLive } from './live/install.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
+import { httpsServerFactory, installRootCertificateDownload, readTlsMaterial } from './tls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,10 +42,12 @@ declare module 'fastify' {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const tls = config.tls && readTlsMaterial(config.tls);
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    ...(tls && { serverFactory: httpsServerFactory(tls) }),
   });
   const { db, dialect } = openDatabase(config, (error) => app.log.warn({ err: error }, 'database connection lost while idle'));
   app.decorate('config', config);
@@ -90,6 +93,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   app.get(SERVICE_PATHS.runtimeSettings, async () => config.runtime);
+  if (tls) installRootCertificateDownload(app, tls);
   for (const resource of RESOURCES) resource(app);
   installLive(app);
 
