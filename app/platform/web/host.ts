@@ -14,6 +14,7 @@ import { WebPushClient } from './push';
 import { webStorage } from './storage';
 import { webCamera } from './camera';
 import { LAUNCH_ID, WindowStack } from './windows';
+import { OfflinePages } from './offlinePage';
 import { HOST_KEY } from '../hostKey';
 import { withCallbacks } from '../callbacks';
 
@@ -29,6 +30,9 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
   const frame = new PhoneFrame(doc, settings.os);
   const stack = new WindowStack(frame.stackElement);
   frame.onBackKey(() => stack.backKey());
+  // a window that never loaded has no back hook of its own: its arrow goes back as the back key would
+  const offline = new OfflinePages(win, (page) => (page.id === LAUNCH_ID && !page.parent ? {} : { back: () => page.global && stack.back(page.global) }));
+  stack.onFrameLoad = (page, pageFrame) => offline.frameLoaded(page, pageFrame);
 
   const storage = webStorage(win.localStorage);
   const credentials = new WebCredentialStore(win.indexedDB, win.crypto.subtle, (bytes) => win.crypto.getRandomValues(bytes));

@@ -49,6 +49,8 @@ function whenLoaded(record: WindowRecord, run: (win: Window) => void): void {
 export class WindowStack {
   private readonly stack: WindowRecord[] = [];
   private readonly byIdMap = new Map<string, WindowRecord>();
+  /** Runs after every load of a window's frame, a failed one included (the offline page). */
+  onFrameLoad: (window: PageWindow, frame: HTMLIFrameElement) => void = () => {};
 
   constructor(
     private readonly container: HTMLElement,
@@ -204,6 +206,7 @@ export class WindowStack {
     frame.className = 'page-frame';
     frame.dataset.pageId = options.id;
     frame.src = new URL(options.url, base).href;
+    frame.addEventListener('load', () => this.onFrameLoad(record, frame));
     const record: WindowRecord = {
       id: options.id,
       url: frame.src,
