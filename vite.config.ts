@@ -28,7 +28,7 @@ export default defineConfig({
   publicDir: resolve(root, 'public'),
   resolve: { alias: vendorAliases },
   plugins: [vendorBuilds(), pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' }),
-    serviceWorker({ entry: resolve(root, 'sw/worker.ts'), publicDir: resolve(root, 'public') }),
+    serviceWorker({ entry: resolve(root, 'platform/web/worker/worker.ts'), publicDir: resolve(root, 'public') }),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

@@ -1,5 +1,5 @@
 /**
- * Writes the app's service worker (`sw.js` at the root of the build) from app/sw/worker.ts once
+ * Writes the app's service worker (`sw.js` at the root of the build) from app/platform/web/worker/worker.ts once
  * the build is written: the
  * worker is bundled on its own into one classic script, with the list of every file of this build
  * (pages, assets, public files) and a version made from their contents written into it.
@@ -9,7 +9,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { API_BASE_PATH, SERVICE_PATHS } from '../contract';
-import type { WorkerManifest } from '../app/sw/cachePolicy';
+import type { WorkerManifest } from '../app/platform/web/worker/cachePolicy';
 
 export const WORKER_FILE = 'sw.js';
 /** The name in the worker's source that stands for its manifest. */

@@ -100,6 +100,8 @@ export interface AjaxHandlers {
   failTips?: TipStep;
   /** Turns an endpoint path into the address that is requested. */
   resolveUrl: (url: string) => string;
+  /** Refuses a call before anything is sent (and tells the user so); answers whether it did. */
+  refuse?: (request: AjaxRequest) => boolean;
 }
 
 /** The settings record of one call: any member of the request record; the rest come from the defaults. */
@@ -298,6 +300,7 @@ function transmit(request: AjaxRequest, settle: Settle): void {
 function run(request: AjaxRequest, settle: Settle): void {
   const unsent = (): void => settle({ ok: false, sent: false });
   if (busyControl(request)?.data(BUSY)) return unsent();
+  if (ajaxDefaults.fn.refuse?.(request)) return unsent();
   if (request.readForm && request.button && !request.form) {
     const enclosing = request.button.closest('form') as JQuery<HTMLFormElement>;
     if (enclosing.length) request.form = enclosing;

@@ -3,7 +3,7 @@
  * background), and at start lets a new build that was installed during an earlier run take over
  * before the app shows, so that a new build is used from the next start on.
  */
-import { SKIP_WAITING } from '../../sw/cachePolicy';
+import { SKIP_WAITING } from './worker/cachePolicy';
 
 const WORKER_ADDRESS = './sw.js';
 /** A new build that does not take over by then is left for a later start. */
