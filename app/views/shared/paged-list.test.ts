@@ -50,7 +50,8 @@ describe('a list that cannot reach the server', () => {
     ['the message list, which empties itself on a pull', true],
   ])('%s keeps its rows under the time they were loaded, and reloads once the network is back', async (_, eager) => {
     const paged = list(eager);
-    await paged.reload();
+    // the first page as it comes at start: loaded more (or, the message list, pulled down)
+    await settle();
     expect(rows()).toEqual(['提现 10.00', '佣金 5.00']);
     expect(banner()).toBeNull();
 

@@ -100,6 +100,7 @@ export class PagedList {
     const result = await this.request(page);
     if (generation !== this.generation) return;
     if (!result.ok) return pull.fail();
+    if (page === 1) this.loadedAt = new Date();
     this.page = page;
     pull.endPullup(this.show(result.reply, false) < PAGE_ROWS);
   }

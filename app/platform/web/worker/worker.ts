@@ -33,7 +33,9 @@ const precache = precacheName(manifest);
 worker.addEventListener('install', (event) => {
   // "reload": fresh copies, never the HTTP cache's of an older build
   const requests = manifest.precache.map((file) => new Request(new URL(file, scope), { cache: 'reload' }));
-  event.waitUntil(caches.open(precache).then((cache) => cache.addAll(requests)));
+  // the settings too, so that a first start with no network later has them; not needed to install
+  const settings = caches.open(RUNTIME_CACHE).then((cache) => Promise.all(manifest.networkFirst.map((path) => cache.add(new URL(path, scope).href).catch(() => undefined))));
+  event.waitUntil(Promise.all([caches.open(precache).then((cache) => cache.addAll(requests)), settings]));
 });
 
 worker.addEventListener('activate', (event) => {
