@@ -26,7 +26,7 @@ import { installGateways } from './gateways/install.js';
 import { installLive } from './live/install.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
-import { httpsServerFactory, installRootCertificateDownload, readTlsMaterial } from './tls.js';
+import { httpsServerFactory, installRootCertificateDownload, isLocalName, readTlsMaterial } from './tls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +71,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addHook('onRequest', (request, reply, done) =>
     securityHeaders(request.raw, reply.raw, () => {
       if (isApiRequest(request)) reply.header('cache-control', 'no-store');
+      if (tls && isLocalName(request.hostname)) reply.raw.removeHeader('strict-transport-security');
       done();
     }),
   );

@@ -21,9 +21,9 @@ beforeAll(async () => {
 });
 
 /** A GET over HTTPS that trusts only `ca`. */
-function httpsGet(url: string, ca: string): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+function httpsGet(url: string, ca: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { ca, servername: 'localhost' }, (res) => {
+    const req = request(url, { ca, servername: 'localhost', headers }, (res) => {
       let text = '';
       res.on('data', (chunk: Buffer) => (text += chunk.toString()));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
@@ -122,6 +122,14 @@ describe('a server with TLS settings', () => {
     const reply = await httpsGet(`${origin}/runtime-settings.json`, root());
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.text)).toMatchObject({ version: expect.any(String) });
+  });
+
+  it('holds no browser to HTTPS for localhost, whose other servers speak plain http', async () => {
+    const reply = await httpsGet(`${origin}/runtime-settings.json`, root());
+    expect(reply.headers['strict-transport-security']).toBeUndefined();
+    expect(reply.headers['content-security-policy']).toBeDefined();
+    const named = await httpsGet(`${origin}/runtime-settings.json`, root(), { host: 'tevra.example' });
+    expect(named.headers['strict-transport-security']).toMatch(/max-age=/);
   });
 
   it('offers the root of its chain for download, and only the root', async () => {

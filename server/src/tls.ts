@@ -81,3 +81,12 @@ export function installRootCertificateDownload(app: FastifyInstance, material: T
     void reply.type('application/x-x509-ca-cert').header('content-disposition', 'attachment; filename="tevra-local-ca.crt"').send(root);
   });
 }
+
+/**
+ * Whether the answer to a request for `hostname` must not carry HSTS: a browser would then hold
+ * localhost to HTTPS on every port, locking out the plain-http servers of the same machine
+ * (`npm start`). Browsers ignore HSTS for IP addresses by themselves.
+ */
+export function isLocalName(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost');
+}
