@@ -5,7 +5,7 @@
  * of a window that cannot load.
  */
 import type { Browser, Frame, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureLanCertificate, lanCertificateFiles, lanNames } from '../../server/src/lanCertificate';
@@ -126,6 +126,35 @@ test.describe('installed, with its service worker', () => {
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('takes a new build at the next start, not while it runs', async ({ page }) => {
+    const dist = mkdtempSync(join(tmpdir(), 'tevra-dist-'));
+    cpSync('dist', dist, { recursive: true });
+    const own = await startServer({ APP_DIST_DIR: dist });
+    try {
+      const app = new AppDriver(page, own);
+      await app.open();
+      await installWorker(page);
+      // a new build on the server: another host page and, with it, another worker
+      const host = join(dist, 'index.html');
+      writeFileSync(host, readFileSync(host, 'utf8').replace('<title>', '<meta name="tevra-build" content="next" /><title>'));
+      const worker = join(dist, 'sw.js');
+      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"next"'));
+      const waiting = () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(waiting).toBe(true);
+      await expect(page.locator('meta[name=tevra-build]')).toHaveCount(0);
+
+      await page.reload();
+      // mostly at once; under load the old worker may hold the handover back for a while
+      await expect(page.locator('meta[name=tevra-build]')).toHaveCount(1, { timeout: 30_000 });
+      await expect((await app.windowFrame('launch')).locator('.login-submit')).toBeVisible();
+      expect(await waiting()).toBe(false);
+    } finally {
+      await own.stop();
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 

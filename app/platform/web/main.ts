@@ -4,10 +4,8 @@ import { registerServiceWorker, takeWaitingBuild } from './serviceWorker';
 import { loadSettings } from './settings';
 
 async function start(): Promise<void> {
-  if (await takeWaitingBuild(window)) {
-    window.location.reload();
-    return;
-  }
+  // the host reloads on the new build
+  if (await takeWaitingBuild(window)) return;
   const settings = await loadSettings(window.location);
   startHost(window, settings);
   registerServiceWorker(window);

@@ -1,17 +1,19 @@
 /**
  * The host's side of the service worker: registers it (which also looks for a new build in the
- * background), and at start lets a new build that was installed during an earlier run take over
- * before the app shows, so that a new build is used from the next start on.
+ * background), and at start lets a new build that was installed during an earlier run take over,
+ * so that a new build is used from the next start on.
  */
 import { SKIP_WAITING } from './worker/cachePolicy';
 
 const WORKER_ADDRESS = './sw.js';
-/** A new build that does not take over by then is left for a later start. */
+/** How long the start waits for a new build to take over before it shows the app it has. */
 const HANDOVER_WAIT_MS = 3000;
 
 /**
- * When a new build waits, hands over to it; answers whether it took over (the host then reloads
- * to run it). A first start (no worker yet) or a browser without service workers goes on at once.
+ * When a new build waits, hands over to it: the host reloads on the new build as soon as it has
+ * taken over (a running old build would ask the new worker for files it does not have). Answers
+ * whether that happened within the wait; a first start (no worker yet) or a browser without
+ * service workers goes on at once.
  */
 export async function takeWaitingBuild(win: Window): Promise<boolean> {
   const container = win.navigator.serviceWorker;
@@ -26,6 +28,7 @@ export async function takeWaitingBuild(win: Window): Promise<boolean> {
       () => {
         win.clearTimeout(timer);
         resolve(true);
+        win.location.reload();
       },
       { once: true },
     );
