@@ -27,7 +27,9 @@ export default defineConfig({
   base: './',
   publicDir: resolve(root, 'public'),
   resolve: { alias: vendorAliases },
-  plugins: [vendorBuilds(), pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' }),
+  plugins: [
+    vendorBuilds(),
+    pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' }),
     serviceWorker({ entry: resolve(root, 'platform/web/worker/worker.ts'), publicDir: resolve(root, 'public') }),
   ],
   build: {
