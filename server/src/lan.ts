@@ -34,7 +34,7 @@ async function waitUntilListening(port: number): Promise<boolean> {
   return false;
 }
 
-export function trustSteps(origin: string): string[] {
+function trustSteps(origin: string): string[] {
   return [
     '在手机上信任本机证书（每台手机一次）：',
     `  1. 手机与本机连在同一个网络，用手机浏览器打开 ${origin}${ROOT_CERTIFICATE_PATH} 下载本机根证书（页面先提示不安全，继续访问即可）。`,

@@ -7,12 +7,12 @@ import '../../ui/base.css';
 import './offlinePage.css';
 import type { PageWindow } from '../types';
 
-export const OFFLINE_TITLE = '网络不可用';
+const OFFLINE_TITLE = '网络不可用';
 const OFFLINE_HINT = '请检查网络连接后重试';
 const RETRY = '重试';
 
 /** Whether the frame's last load failed: the browser's error page is not a document of ours. */
-export function loadFailed(frame: HTMLIFrameElement): boolean {
+function loadFailed(frame: HTMLIFrameElement): boolean {
   try {
     const doc = frame.contentDocument;
     return doc === null || doc.location.protocol === 'chrome-error:';

@@ -5,7 +5,7 @@
 import '../../ui/base.css';
 import './secureContext.css';
 
-export const INSECURE_TITLE = '请通过 HTTPS 打开';
+const INSECURE_TITLE = '请通过 HTTPS 打开';
 
 export function needsSecureContext(win: Window): boolean {
   return !win.isSecureContext || win.crypto?.subtle === undefined;

@@ -5,7 +5,7 @@
 import './offline-banner.css';
 import { Dates } from '../../libs/qmx.tools/dates';
 
-export function offlineBannerText(loadedAt: Date): string {
+function offlineBannerText(loadedAt: Date): string {
   return `离线 · 显示的是 ${Dates.format(loadedAt, 'HH:mm')} 的数据`;
 }
 

@@ -22,7 +22,7 @@ export type Route = 'network' | 'precache' | 'network-first';
 /** The message by which the host lets a waiting worker of a new build take over. */
 export const SKIP_WAITING = 'skip-waiting';
 
-export const PRECACHE_PREFIX = 'tevra-app-';
+const PRECACHE_PREFIX = 'tevra-app-';
 export const RUNTIME_CACHE = 'tevra-runtime';
 
 export function precacheName(manifest: WorkerManifest): string {
