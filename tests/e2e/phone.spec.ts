@@ -48,9 +48,13 @@ test.describe('over HTTPS with a certificate of this machine', () => {
     rmSync(keys, { recursive: true, force: true });
   });
 
-  test('logs in with the Secure session cookie and books a trip paid in cash', async ({ page }) => {
+  test('logs in with the Secure session cookie, books a trip paid in cash and follows its dispatch over wss', async ({ page }) => {
     const app = new AppDriver(page, server);
     expect(server.url).toMatch(/^https:/);
+    // the real-time channel over TLS: a WebSocket that subscribes
+    const listening = new Promise<string>((resolve) =>
+      page.on('websocket', (socket) => socket.on('framesent', (frame) => String(frame.payload).includes('SUBSCRIBE') && resolve(socket.url()))),
+    );
     await app.open();
     await app.loginByHand(DEMO.agent);
     const home = await app.windowFrame('salesman/homepage');
@@ -85,7 +89,11 @@ test.describe('over HTTPS with a certificate of this machine', () => {
     await expect(result.locator('.result-status')).toHaveText('支付提示');
     await result.locator('.result-home').click();
     await expect.poll(() => app.frontId()).toBe('salesman/homepage');
-    await expect(home.locator(`.waiting-list [data-id="${orderId}"]`)).toBeVisible();
+    const row = home.locator(`[data-id="${orderId}"] .state`);
+    await expect(row).toHaveClass(/waiting-dispatch/);
+    expect(await listening).toMatch(/^wss:/);
+    await server.admin('dispatch', orderId, DEMO.driver.account, '苏A·E2E01');
+    await expect(row).toHaveClass(/already-dispatch/);
   });
 });
 
