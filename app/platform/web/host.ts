@@ -15,6 +15,7 @@ import { webStorage } from './storage';
 import { webCamera } from './camera';
 import { DoubleTapGuard } from './doubleTap';
 import { LAUNCH_ID, WindowStack } from './windows';
+import { OfflinePages } from './offlinePage';
 import { HOST_KEY } from '../hostKey';
 import { withCallbacks } from '../callbacks';
 
@@ -32,6 +33,9 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
   guard.watch(win);
   const stack = new WindowStack(frame.stackElement, { guard });
   frame.onBackKey(() => stack.backKey());
+  // a window that never loaded has no back hook of its own: its arrow goes back as the back key would
+  const offline = new OfflinePages(win, (page) => (page.id === LAUNCH_ID && !page.parent ? {} : { back: () => page.global && stack.back(page.global) }));
+  stack.onFrameLoad = (page, pageFrame) => offline.frameLoaded(page, pageFrame);
 
   const storage = webStorage(win.localStorage);
   const credentials = new WebCredentialStore(win.indexedDB, win.crypto.subtle, (bytes) => win.crypto.getRandomValues(bytes));

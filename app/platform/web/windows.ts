@@ -72,6 +72,8 @@ export class WindowStack {
   private readonly onChange: () => void;
   private readonly guard: DoubleTapGuard | null;
   private front: WindowRecord | null = null;
+  /** Runs after every load of a window's frame, a failed one included (the offline page). */
+  onFrameLoad: (window: PageWindow, frame: HTMLIFrameElement) => void = () => {};
 
   constructor(
     private readonly container: HTMLElement,
@@ -255,6 +257,7 @@ export class WindowStack {
       frame.title = page.document.title || options.id;
       this.guard?.watch(page);
     });
+    frame.addEventListener('load', () => this.onFrameLoad(record, frame));
     const record: WindowRecord = {
       id: options.id,
       url: frame.src,

@@ -53,7 +53,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     startInstance({
       number,
       port: ports[number - 1]!,
-      env: { ...env, DATABASE_URL: config.databaseUrl, DATA_DIR: options.dataDirOf?.(number) ?? config.dataDir, TRUST_PROXY: 'true' },
+      env: { ...env, DATABASE_URL: config.databaseUrl, DATA_DIR: options.dataDirOf?.(number) ?? config.dataDir, TRUST_PROXY: 'true', TLS_CERT: '', TLS_KEY: '' },
       print: (line) => print(`[${number}] ${line}`),
     });
   const instances = ports.map((_, i) => launch(i + 1));
@@ -65,7 +65,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   try {
     await Promise.all(instances.map((instance) => waitUntilHealthy(instance)));
     proxy = await startProxy(
-      { host, port, upstreamPorts: ports, folder: path.join(config.dataDir, 'cluster', 'proxy'), bodyLimit: Math.max(config.bodyLimit, config.gateways.uploadMaxBytes) + 64 * 1024 },
+      { host, port, upstreamPorts: ports, folder: path.join(config.dataDir, 'cluster', 'proxy'), bodyLimit: Math.max(config.bodyLimit, config.gateways.uploadMaxBytes) + 64 * 1024, tls: config.tls },
       (line) => print(`[nginx] ${line}`),
     );
   } catch (error) {

@@ -10,6 +10,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { API_BASE_PATH, SERVICE_PATHS } from '../../../contract/index.js';
+import type { TlsSettings } from '../config.js';
 
 export interface ProxySettings {
   host: string;
@@ -20,6 +21,8 @@ export interface ProxySettings {
   folder: string;
   /** largest request body, in bytes (the instances check their own limits) */
   bodyLimit: number;
+  /** the certificate the proxy speaks HTTPS (and HTTP/2) with; the instances behind it speak plain HTTP */
+  tls?: TlsSettings;
 }
 
 export interface Proxy {
@@ -38,7 +41,14 @@ export function findNginx(): string | undefined {
 
 const LIVE_PATH = `${API_BASE_PATH}sockjs/`;
 
-export function nginxConfig({ host, port, upstreamPorts, folder, bodyLimit }: ProxySettings): string {
+/** The listen line of the proxy's server, and its certificate when it has one. */
+function listenBlock(host: string, port: number, tls: TlsSettings | undefined): string {
+  const address = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!tls) return `    listen ${address};`;
+  return [`    listen ${address} ssl http2;`, `    ssl_certificate ${tls.certFile};`, `    ssl_certificate_key ${tls.keyFile};`, '    ssl_protocols TLSv1.2 TLSv1.3;'].join('\n');
+}
+
+export function nginxConfig({ host, port, upstreamPorts, folder, bodyLimit, tls }: ProxySettings): string {
   const servers = upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n');
   const temp = (name: string) => path.join(folder, name);
   const streaming = ['proxy_buffering off;', 'proxy_cache off;', 'proxy_read_timeout 1h;', 'proxy_send_timeout 1h;'].map((l) => `      ${l}`).join('\n');
@@ -72,7 +82,7 @@ ${servers}
     keepalive 16;
   }
   server {
-    listen ${host.includes(':') ? `[${host}]` : host}:${port};
+${listenBlock(host, port, tls)}
     proxy_http_version 1.1;
     proxy_set_header Host $http_host;
     proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
@@ -128,5 +138,5 @@ export async function startProxy(settings: ProxySettings, print: (line: string) 
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { url: `http://${connectHost}:${settings.port}`, stop };
+  return { url: `${settings.tls ? 'https' : 'http'}://${connectHost}:${settings.port}`, stop };
 }

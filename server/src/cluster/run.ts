@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const env = { DEMO_DISPATCHER: 'on', ...process.env };
   const cluster = await startCluster({ config, env, instances, host: config.host, port: config.port, print });
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(config.host) ? 'localhost' : config.host;
-  print(`特瓦出行 ${instances} 个实例已启动：http://${shownHost}:${config.port}（实例端口 ${cluster.instances.map((i) => i.port).join('、')}）`);
+  print(`特瓦出行 ${instances} 个实例已启动：${config.tls ? 'https' : 'http'}://${shownHost}:${config.port}（实例端口 ${cluster.instances.map((i) => i.port).join('、')}）`);
   print(`演示账号：司机 ${config.demoDriverAccount}，助手 ${config.demoAgentAccount}`);
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
