@@ -7,8 +7,9 @@ import type { Config } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { createMissingKeys, personalDataCipher } from '../gateways/serverKeys.js';
 import { prepareDatabase } from '../prepare.js';
-import { startInstance, waitUntilHealthy, type Instance } from './instances.js';
+import { startInstance, waitUntilHealthy } from './instances.js';
 import { startProxy, type Proxy } from './proxy.js';
+import { supervise, type SupervisedInstance } from './supervisor.js';
 
 export interface ClusterOptions {
   /** the settings the instances share; its databaseUrl is a PostgreSQL address */
@@ -28,7 +29,8 @@ export interface ClusterOptions {
 
 export interface Cluster {
   proxy: Proxy;
-  instances: Instance[];
+  /** each started again by its supervisor when it ends by itself */
+  instances: SupervisedInstance[];
   stop(): Promise<void>;
 }
 
@@ -56,14 +58,17 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       env: { ...env, DATABASE_URL: config.databaseUrl, DATA_DIR: options.dataDirOf?.(number) ?? config.dataDir, TRUST_PROXY: 'true' },
       print: (line) => print(`[${number}] ${line}`),
     });
-  const instances = ports.map((_, i) => launch(i + 1));
+  const started = ports.map((_, i) => launch(i + 1));
+  let instances: SupervisedInstance[] = [];
   let proxy: Proxy | undefined;
   const stop = async () => {
     await proxy?.stop();
-    await Promise.all(instances.map((instance) => instance.stop()));
+    // before they are all ready, none is supervised yet
+    await Promise.all((instances.length ? instances : started).map((instance) => instance.stop()));
   };
   try {
-    await Promise.all(instances.map((instance) => waitUntilHealthy(instance)));
+    await Promise.all(started.map((instance) => waitUntilHealthy(instance)));
+    instances = started.map((instance) => supervise(instance, { launch: () => launch(instance.number), print }));
     proxy = await startProxy(
       { host, port, upstreamPorts: ports, folder: path.join(config.dataDir, 'cluster', 'proxy'), bodyLimit: Math.max(config.bodyLimit, config.gateways.uploadMaxBytes) + 64 * 1024 },
       (line) => print(`[nginx] ${line}`),

@@ -38,10 +38,25 @@ export function findNginx(): string | undefined {
 
 const LIVE_PATH = `${API_BASE_PATH}sockjs/`;
 
+/** The header of a write that a client may send again (the server answers a repeated key with its first answer). */
+export const REQUEST_KEY_HEADER = 'Idempotency-Key';
+
+/**
+ * Passive checks: an instance that fails this many requests in the window (refused connection,
+ * timeout, 502/503) is left out for the window, then tried again. More than one, so that a
+ * single broken connection does not take a healthy instance out (and every instance at once
+ * would leave nginx with "no live upstreams").
+ */
+const MAX_FAILS = 3;
+const FAIL_TIMEOUT = '10s';
+/** what makes a request go on to the next instance; which requests may is decided per location */
+const NEXT_UPSTREAM = 'error timeout http_502 http_503';
+
 export function nginxConfig({ host, port, upstreamPorts, folder, bodyLimit }: ProxySettings): string {
-  const servers = upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n');
+  const servers = upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=${MAX_FAILS} fail_timeout=${FAIL_TIMEOUT};`).join('\n');
   const temp = (name: string) => path.join(folder, name);
   const streaming = ['proxy_buffering off;', 'proxy_cache off;', 'proxy_read_timeout 1h;', 'proxy_send_timeout 1h;'].map((l) => `      ${l}`).join('\n');
+  const keyVariable = `$http_${REQUEST_KEY_HEADER.toLowerCase().replaceAll('-', '_')}`;
   return `daemon off;
 worker_processes 4;
 pid ${temp('nginx.pid')};
@@ -59,17 +74,24 @@ http {
   # no temporary files in folders they might not be let into
   client_body_buffer_size ${bodyLimit};
   proxy_max_temp_file_size 0;
+  # kept-alive connections to the instances carry no Connection header; an upgrade asks for one
   map $http_upgrade $connection_upgrade { default upgrade; '' ''; }
   # /h5/sockjs/<server>/<session>/<transport>: a session's requests go to one instance
   map $uri $live_session { ~^${LIVE_PATH}[^/]+/([^/]+)/ $1; default $request_id; }
+  # a POST carrying a request key may be sent again to another instance
+  map "$request_method:${keyVariable}" $keyed_post { default 0; "~^POST:." 1; }
   upstream instances {
 ${servers}
     keepalive 64;
+    # shorter than the instances' own keep-alive, so that nginx never reuses a connection the
+    # instance is closing
+    keepalive_timeout 60s;
   }
   upstream live_sessions {
     hash $live_session consistent;
 ${servers}
     keepalive 16;
+    keepalive_timeout 60s;
   }
   server {
     listen ${host.includes(':') ? `[${host}]` : host}:${port};
@@ -79,7 +101,21 @@ ${servers}
     proxy_set_header X-Forwarded-Proto $scheme;
     proxy_set_header Upgrade $http_upgrade;
     proxy_set_header Connection $connection_upgrade;
-    location / { proxy_pass http://instances; }
+    proxy_connect_timeout 2s;
+    # GET and HEAD go on to the next instance; nginx never sends another request on once it has
+    # reached an instance, unless non_idempotent says so
+    proxy_next_upstream ${NEXT_UPSTREAM};
+    proxy_next_upstream_tries 3;
+    proxy_next_upstream_timeout 10s;
+    location / {
+      error_page 418 = @keyed;
+      if ($keyed_post) { return 418; }
+      proxy_pass http://instances;
+    }
+    location @keyed {
+      proxy_pass http://instances;
+      proxy_next_upstream ${NEXT_UPSTREAM} non_idempotent;
+    }
     location ${SERVICE_PATHS.pushStream} {
       proxy_pass http://instances;
 ${streaming}

@@ -1,7 +1,8 @@
 /**
  * `npm run cluster`: the service as several instances on one PostgreSQL behind nginx, on one
  * machine. The proxy listens on PORT (8080); INSTANCES (3) instances listen on the ports after it.
- * Without DATABASE_URL the machine's own PostgreSQL is started and used. Ctrl-C stops them all.
+ * Without DATABASE_URL the machine's own PostgreSQL is started and used. An instance that ends by
+ * itself is started again. Ctrl-C stops them all.
  */
 import { ConfigError, loadConfig } from '../config.js';
 import { useServiceTimeZone } from '../timeZone.js';
@@ -29,18 +30,10 @@ async function main(): Promise<void> {
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(config.host) ? 'localhost' : config.host;
   print(`特瓦出行 ${instances} 个实例已启动：http://${shownHost}:${config.port}（实例端口 ${cluster.instances.map((i) => i.port).join('、')}）`);
   print(`演示账号：司机 ${config.demoDriverAccount}，助手 ${config.demoAgentAccount}`);
-  let stopping = false;
+  // an instance that ends by itself is started again by its supervisor; meanwhile the proxy passes
+  // its requests to the others
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true;
-      void cluster.stop().then(() => process.exit(0));
-    });
-  }
-  // an instance that ends by itself is reported; the proxy passes its requests to the others
-  for (const instance of cluster.instances) {
-    void instance.ended.then(() => {
-      if (!stopping) print(`实例 ${instance.number}（端口 ${instance.port}）已停止`);
-    });
+    process.once(signal, () => void cluster.stop().then(() => process.exit(0)));
   }
 }
 
