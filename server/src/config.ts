@@ -44,6 +44,8 @@ export interface Config {
   dataDir: string;
   /** postgres://... for PostgreSQL; unset: SQLite file `<dataDir>/tevra.db`. */
   databaseUrl: string | undefined;
+  /** PostgreSQL itself where DATABASE_URL names a pooler: for the LISTEN connection; else DATABASE_URL. */
+  databaseDirectUrl: string | undefined;
   /** An existing PostgreSQL schema to work in (tests give every server its own); unset: the default. */
   databaseSchema: string | undefined;
   /** The built client served at "/". */
@@ -92,6 +94,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: read.oneOf('LOG_LEVEL', ['silent', 'error', 'warn', 'info', 'debug'] as const, 'warn'),
     dataDir,
     databaseUrl: read.optional('DATABASE_URL'),
+    databaseDirectUrl: read.optional('DATABASE_DIRECT_URL') ?? read.optional('DATABASE_URL'),
     databaseSchema: read.optional('DATABASE_SCHEMA'),
     appDistDir: path.resolve(read.text('APP_DIST_DIR', path.join(REPOSITORY_ROOT, 'dist'))),
     demoDriverAccount: read.text('DEMO_DRIVER_ACCOUNT', '13800000001'),

@@ -8,6 +8,7 @@ import { openDatabase } from '../db/database.js';
 import { createMissingKeys, personalDataCipher } from '../gateways/serverKeys.js';
 import { prepareDatabase } from '../prepare.js';
 import { startInstance, waitUntilHealthy } from './instances.js';
+import { startPooler, type Pooler } from './pooler.js';
 import { startProxy, type Proxy } from './proxy.js';
 import { supervise, type SupervisedInstance } from './supervisor.js';
 
@@ -24,11 +25,14 @@ export interface ClusterOptions {
   instancePorts?: readonly number[];
   /** the data folder of each instance (counted from 1), when not the shared one */
   dataDirOf?: (instance: number) => string;
+  /** PgBouncer in front of the database: where it listens and how many connections it keeps */
+  pooler?: { port: number; poolSize: number } | undefined;
   print: (line: string) => void;
 }
 
 export interface Cluster {
   proxy: Proxy;
+  pooler: Pooler | undefined;
   /** each started again by its supervisor when it ends by itself */
   instances: SupervisedInstance[];
   stop(): Promise<void>;
@@ -48,14 +52,19 @@ export async function prepareShared(config: Config, print: (line: string) => voi
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const { config, env, host, port, print } = options;
   if (!config.databaseUrl) throw new Error('several instances need a PostgreSQL DATABASE_URL');
-  await prepareShared(config, print);
+  const direct = config.databaseDirectUrl ?? config.databaseUrl;
+  await prepareShared({ ...config, databaseUrl: direct }, print);
+  const pooler = options.pooler
+    ? await startPooler({ databaseUrl: direct, databaseSchema: config.databaseSchema, ...options.pooler }, (line) => print(`[pgbouncer] ${line}`))
+    : undefined;
 
   const ports = options.instancePorts ?? Array.from({ length: options.instances }, (_, i) => port + 1 + i);
+  const database = { DATABASE_URL: pooler?.url ?? config.databaseUrl, DATABASE_DIRECT_URL: direct };
   const launch = (number: number) =>
     startInstance({
       number,
       port: ports[number - 1]!,
-      env: { ...env, DATABASE_URL: config.databaseUrl, DATA_DIR: options.dataDirOf?.(number) ?? config.dataDir, TRUST_PROXY: 'true' },
+      env: { ...env, ...database, DATA_DIR: options.dataDirOf?.(number) ?? config.dataDir, TRUST_PROXY: 'true' },
       print: (line) => print(`[${number}] ${line}`),
     });
   const started = ports.map((_, i) => launch(i + 1));
@@ -65,6 +74,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     await proxy?.stop();
     // before they are all ready, none is supervised yet
     await Promise.all((instances.length ? instances : started).map((instance) => instance.stop()));
+    await pooler?.stop();
   };
   try {
     await Promise.all(started.map((instance) => waitUntilHealthy(instance)));
@@ -79,6 +89,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   }
   return {
     proxy,
+    pooler,
     instances,
     stop,
   };

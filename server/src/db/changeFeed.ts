@@ -50,9 +50,10 @@ export interface PostgresListenerSettings {
 
 const DEFAULT_LISTENER_SETTINGS: PostgresListenerSettings = { retryMs: 500, maxRetryMs: 15_000 };
 
-/** The listener of the database the settings name. */
-export function openChangeListener(settings: DatabaseSettings, warn: (error: Error) => void): ChangeListener {
-  return settings.databaseUrl ? new PostgresChangeListener(settings.databaseUrl, warn) : new LocalChangeListener();
+/** The listener of the database the settings name; on PostgreSQL on a direct connection (LISTEN needs a session of its own, which a pooler in transaction mode does not keep). */
+export function openChangeListener(settings: DatabaseSettings & { databaseDirectUrl?: string | undefined }, warn: (error: Error) => void): ChangeListener {
+  const url = settings.databaseDirectUrl ?? settings.databaseUrl;
+  return url && settings.databaseUrl ? new PostgresChangeListener(url, warn) : new LocalChangeListener();
 }
 
 class LocalChangeListener implements ChangeListener {
