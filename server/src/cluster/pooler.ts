@@ -4,11 +4,12 @@
  * configuration in a temporary folder of its own (the password file in it readable by the
  * pooler's user only). The instances reach the database through it
  * (DATABASE_URL), and PostgreSQL itself (DATABASE_DIRECT_URL) for what needs a session of its
- * own: the LISTEN connection.
+ * own: the LISTEN connection, and the migrations at start-up (Kysely's migration lock is a session
+ * advisory lock).
  *
- * Nothing the server does outlives a transaction on a pooled connection: pg's statements are
+ * Nothing else the server does outlives a transaction on a pooled connection: pg's statements are
  * unnamed (no prepared statement stays on the server), the server runs no SET and makes no
- * temporary table, and its only advisory lock is a transaction lock. The schema of
+ * temporary table, and its own advisory lock (around the seeds) is a transaction lock. The schema of
  * DATABASE_SCHEMA, which pg would send as a start-up option that PgBouncer does not pass on, is
  * set on each of PgBouncer's own connections instead.
  */

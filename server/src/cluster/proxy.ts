@@ -4,7 +4,7 @@
  * unbuffered and may stay open; a SockJS session keeps to one instance (its later requests carry
  * the session in their path), since a session lives in the instance that opened it.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
@@ -24,6 +24,8 @@ export interface ProxySettings {
 
 export interface Proxy {
   url: string;
+  /** `nginx -s reload`: new workers take over, the old ones end once their requests are done. */
+  reload(): void;
   stop(): Promise<void>;
 }
 
@@ -164,5 +166,8 @@ export async function startProxy(settings: ProxySettings, print: (line: string) 
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { url: `http://${connectHost}:${settings.port}`, stop };
+  const reload = () => {
+    execFileSync(nginx, ['-p', settings.folder, '-c', configFile, '-s', 'reload'], { stdio: 'pipe' });
+  };
+  return { url: `http://${connectHost}:${settings.port}`, reload, stop };
 }
