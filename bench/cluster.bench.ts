@@ -106,7 +106,7 @@ function measureKill(env: Record<string, string>): Promise<Figures> {
   return withCluster(3, env, async (cluster, target) => {
     await load(target, WARMUP_S);
     const victim = cluster.instances[1]!.current;
-    const kill = setTimeout(() => process.kill(victim.pid!, 'SIGKILL'), KILL_AFTER_MS);
+    const kill = setTimeout(() => void victim.kill(), KILL_AFTER_MS);
     try {
       return await load(target, DURATION_S);
     } finally {

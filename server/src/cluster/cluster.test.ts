@@ -209,8 +209,7 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
   it('starts an instance killed with kill -9 again, the others dispatching meanwhile', async () => {
     const killed = instance(2);
     const before = killed.current;
-    process.kill(before.pid!, 'SIGKILL');
-    await before.ended;
+    await before.kill();
     const agent = await loginAgent(cluster.proxy.url);
     const order = await bookPaidInCash(agent, 3);
     await reached(agent, order.id, 'ASSIGNED');

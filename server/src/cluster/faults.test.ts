@@ -178,9 +178,7 @@ describe.skipIf(!runs)('faults under load: three instances behind nginx and PgBo
       name: 'an instance killed with kill -9',
       killed: 2,
       inject: async () => {
-        const victim = cluster.instances[1]!.current;
-        process.kill(victim.pid!, 'SIGKILL');
-        await victim.ended;
+        await cluster.instances[1]!.current.kill();
       },
     },
     {

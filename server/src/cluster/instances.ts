@@ -25,7 +25,7 @@ export interface Instance {
   readonly pid: number | undefined;
   /** Ends it as Ctrl-C would, waiting for it. */
   stop(): Promise<void>;
-  /** Ends it at once, as a crash would. */
+  /** Ends it at once with kill -9, as a crash would. */
   kill(): Promise<void>;
 }
 
