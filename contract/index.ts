@@ -9,4 +9,5 @@ export * from './live';
 export * from './orderStates';
 export * from './pages';
 export * from './personalNumbers';
+export * from './requestKeys';
 export type * from './wire';

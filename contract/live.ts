@@ -28,3 +28,18 @@ export interface LiveOrder {
   orderState: OrderState;
   evaluateState: EvaluateState;
 }
+
+/** Header of every MESSAGE frame of a topic: the number of the event it carries. */
+export const LIVE_EVENT_ID_HEADER = 'event-id';
+
+/**
+ * Header of a SUBSCRIBE frame: the last event id the client saw on the topic. The server sends the
+ * topic's events after it first, in order, then the new ones; each once.
+ */
+export const LIVE_RESUME_HEADER = 'resume-after';
+
+/** Header of a MESSAGE frame that carries a notice of the channel instead of an event: its value names it. */
+export const LIVE_NOTICE_HEADER = 'live-notice';
+
+/** The notice that the events after the asked id are no longer kept: the screen must read its data again. */
+export const LIVE_GAP_NOTICE = 'gap';

@@ -1,4 +1,5 @@
 /** The request client's defaults as the app frame sets them: loading, reply check, tips, address. */
+import { isKeyedEndpoint, REQUEST_KEY_HEADER } from '../../contract';
 import { actionName, ajaxDefaults, type AjaxRequest, type GateStep, type Reply } from '../libs/qmx.tools/zajax';
 import { toast } from '../ui/toast';
 import { showLoading, stopLoading } from './widgets/zloading';
@@ -31,6 +32,7 @@ export function installRequestDefaults(validate?: GateStep, upload?: GateStep): 
     loading: { show: () => showLoading(), stop: () => stopLoading() },
     check: succ,
     resolveUrl: getBaseUrl,
+    requestKey: { header: REQUEST_KEY_HEADER, wanted: isKeyedEndpoint },
     succTips: (request: AjaxRequest) => {
       const tip = successTip(request);
       if (tip) toast(tip);

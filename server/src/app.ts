@@ -15,6 +15,7 @@ import { API_BASE_PATH, SERVER_IMAGE_FOLDER, SERVICE_PATHS } from '../../contrac
 import { RESOURCES } from './api/index.js';
 import type { PersonalDataCipher } from './db/personalData.js';
 import { personalDataCipher } from './gateways/serverKeys.js';
+import { installRequestKeyPurge } from './api/requestKeys.js';
 import { failure, keepRouteTable, type Envelope } from './api/route.js';
 import { REPOSITORY_ROOT, type Config } from './config.js';
 import { openChangeListener, type ChangeListener } from './db/changeFeed.js';
@@ -46,7 +47,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
   });
-  const { db, dialect } = openDatabase(config, (error) => app.log.warn({ err: error }, 'database connection lost while idle'));
+  const { db, dialect } = openDatabase(config, (error) => app.log.warn({ err: error }, 'database connection lost'));
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('dialect', dialect);
@@ -91,6 +92,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   app.get(SERVICE_PATHS.runtimeSettings, async () => config.runtime);
   for (const resource of RESOURCES) resource(app);
+  installRequestKeyPurge(app);
   installLive(app);
 
   // the server's own images that the app fetches by address (the default photo)

@@ -37,6 +37,13 @@ describe('loadConfig', () => {
     expect(config.runtime).toMatchObject({ os: 'ios', fixedPosition: { longitude: 118.79, latitude: 32.06 } });
   });
 
+  it('reads the PostgreSQL pool settings given, and leaves the others to the database module', () => {
+    expect(loadConfig({}).databasePool).toEqual({});
+    const config = loadConfig({ DATABASE_POOL_SIZE: '4', DATABASE_STATEMENT_TIMEOUT_MS: '0', DATABASE_DIRECT_URL: 'postgres://db:5432/tevra' });
+    expect(config.databasePool).toEqual({ size: 4, statementTimeoutMs: 0 });
+    expect(config.databaseDirectUrl).toBe('postgres://db:5432/tevra');
+  });
+
   it.each([
     { PORT: 'eighty' },
     { PORT: '70000' },
@@ -45,6 +52,8 @@ describe('loadConfig', () => {
     { COOKIE_SECURE: 'maybe' },
     { FIXED_POSITION: '118.79' },
     { LOGIN_FAILURES_PER_ACCOUNT: '1000' },
+    { DATABASE_POOL_SIZE: '0' },
+    { DATABASE_CONNECT_TIMEOUT_MS: 'soon' },
   ])('refuses %j with a ConfigError', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

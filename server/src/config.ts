@@ -44,10 +44,12 @@ export interface Config {
   dataDir: string;
   /** postgres://... for PostgreSQL; unset: SQLite file `<dataDir>/tevra.db`. */
   databaseUrl: string | undefined;
-  /** PostgreSQL itself where DATABASE_URL names a pooler: for the LISTEN connection; else DATABASE_URL. */
-  databaseDirectUrl: string | undefined;
   /** An existing PostgreSQL schema to work in (tests give every server its own); unset: the default. */
   databaseSchema: string | undefined;
+  /** PostgreSQL for the connections that hold a session (LISTEN, advisory locks), past a transaction pooler; unset: databaseUrl. */
+  databaseDirectUrl: string | undefined;
+  /** The PostgreSQL pool's size and time limits that the settings give (db/database.ts's defaults for the rest). */
+  databasePool: { size?: number; connectTimeoutMs?: number; statementTimeoutMs?: number };
   /** The built client served at "/". */
   appDistDir: string;
   demoDriverAccount: string;
@@ -94,8 +96,13 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: read.oneOf('LOG_LEVEL', ['silent', 'error', 'warn', 'info', 'debug'] as const, 'warn'),
     dataDir,
     databaseUrl: read.optional('DATABASE_URL'),
-    databaseDirectUrl: read.optional('DATABASE_DIRECT_URL') ?? read.optional('DATABASE_URL'),
     databaseSchema: read.optional('DATABASE_SCHEMA'),
+    databaseDirectUrl: read.optional('DATABASE_DIRECT_URL'),
+    databasePool: {
+      ...read.givenInteger('DATABASE_POOL_SIZE', 'size', 1, 1000),
+      ...read.givenInteger('DATABASE_CONNECT_TIMEOUT_MS', 'connectTimeoutMs', 100, 600_000),
+      ...read.givenInteger('DATABASE_STATEMENT_TIMEOUT_MS', 'statementTimeoutMs', 0, 24 * 3600_000),
+    },
     appDistDir: path.resolve(read.text('APP_DIST_DIR', path.join(REPOSITORY_ROOT, 'dist'))),
     demoDriverAccount: read.text('DEMO_DRIVER_ACCOUNT', '13800000001'),
     demoDriverPassword: read.optional('DEMO_DRIVER_PASSWORD'),
@@ -234,6 +241,12 @@ class SettingReader {
       throw new ConfigError(`${name}: expected a whole number from ${min} to ${max}, got "${value}"`);
     }
     return number;
+  }
+
+  /** `{ [field]: value }` of a whole-number setting that is given, or nothing. */
+  givenInteger<F extends string>(name: string, field: F, min: number, max: number): Partial<Record<F, number>> {
+    if (this.optional(name) === undefined) return {};
+    return { [field]: this.integer(name, 0, min, max) } as Partial<Record<F, number>>;
   }
 
   decimal(name: string, fallback: number, min: number, max: number): number {

@@ -2,14 +2,27 @@
  * Cross-origin rules: which origins may call the API with cookies, and the content security
  * policy of the pages.
  */
+import type { IncomingMessage } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** The request's own origin, as a browser on the same site would send it. */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/** The last of a header's values, as a proxy appends its own. */
+function lastValue(header: string | string[] | undefined): string {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return value.slice(value.lastIndexOf(',') + 1).trim();
+}
+
+/**
+ * The request's own origin, as a browser on the same site would send it: its scheme, host and
+ * port, those a trusted proxy forwards when it names them.
+ */
+export function ownOrigin(config: Pick<Config, 'trustProxy'>, request: IncomingMessage): string {
+  const forwarded = (name: string) => (config.trustProxy ? lastValue(request.headers[name]) : '');
+  const scheme = forwarded('x-forwarded-proto') || ((request.socket as TLSSocket | undefined)?.encrypted ? 'https' : 'http');
+  return `${scheme}://${forwarded('x-forwarded-host') || request.headers.host || ''}`;
 }
 
 export function isListedOrigin(config: Config, origin: string): boolean {
@@ -17,14 +30,18 @@ export function isListedOrigin(config: Config, origin: string): boolean {
 }
 
 /**
- * Whether a request may change state: requests without an Origin (non-browser clients, which
- * carry no ambient cookies of a victim) and those from our own or a listed origin.
+ * Whether a request from a page of that origin may use the user's cookies: one without an
+ * Origin (a non-browser client, which carries no ambient cookies of a victim), or from our own
+ * origin (scheme, host and port alike) or a listed one.
  */
-export function isOriginAllowed(config: Config, request: FastifyRequest): boolean {
-  if (SAFE_METHODS.has(request.method)) return true;
+export function isOriginAccepted(config: Config, request: IncomingMessage): boolean {
   const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  return origin === ownOrigin(request) || isListedOrigin(config, origin);
+  return origin === undefined || origin === ownOrigin(config, request) || isListedOrigin(config, origin);
+}
+
+/** Whether a request may change state: a safe method, or an accepted origin. */
+export function isOriginAllowed(config: Config, request: FastifyRequest): boolean {
+  return SAFE_METHODS.has(request.method) || isOriginAccepted(config, request.raw);
 }
 
 /** The origin pattern of the map tile template ("https://{s}.tile.example.org/..." → "https://*.tile.example.org"). */

@@ -189,6 +189,37 @@ test.describe('the trip form', () => {
   });
 });
 
+test.describe('a booking whose answer is lost', () => {
+  test('is sent once more with its request key and books one order', async ({ page }) => {
+    const { app, points } = await openMap(page);
+    await expect(points.locator('.points-qidian .points-label')).not.toHaveText('请选择起点');
+    const trip = await chooseEnd(app, points, '江苏省人民', '江苏省人民医院');
+    await fillTrip(trip, '赵六');
+    const keys: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/orderForm/create.json')) keys.push(request.headers()['idempotency-key']);
+    });
+    // the first booking reaches the server, which books it, but its answer never comes back
+    let lost = false;
+    await page.route('**/orderForm/create.json*', async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await trip.locator('.trip-submit').click();
+    const confirmation = await app.windowFrame('salesman/trip-information-confirm');
+    await expect(confirmation.locator('.confirm-price .order-price').first()).not.toHaveText('00.00');
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    const db = new Database(join(server.dataDir, 'tevra.db'), { readonly: true });
+    const orders = db.prepare('select id from orders where passengerName = ?').pluck().all('赵六');
+    db.close();
+    expect(orders).toHaveLength(1);
+  });
+});
+
 test.describe('the booking road with hostile texts and refusals', () => {
   test('shows hostile place and passenger texts as text on the pages of the road, and refuses a payment without a way', async ({ page }) => {
     const db = new Database(join(server.dataDir, 'tevra.db'));

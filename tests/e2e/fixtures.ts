@@ -63,16 +63,34 @@ function serverEnv(port: number, dataDir: string, extra: Record<string, string>)
   };
 }
 
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer & { stop(): Promise<void> }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
-  const env = serverEnv(port, dataDir, extraEnv);
+/** Starts the server process on that port and data folder; resolves once it answers. */
+async function spawnServer(env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(url, child, () => output);
+  return child;
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  // An open connection can hold a graceful close; the test run never waits on it for long.
+  const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(forced);
+}
+
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<
+  TestServer & { stop(): Promise<void>; restart(meanwhile?: () => Promise<unknown>): Promise<void> }
+> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
+  const env = serverEnv(port, dataDir, extraEnv);
+  const url = `http://127.0.0.1:${port}`;
+  let child = await spawnServer(env, url);
   return {
     url,
     dataDir,
@@ -84,15 +102,14 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         cli.stderr.on('data', (c: Buffer) => (out += c.toString()));
         cli.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(out))));
       }),
+    /** Stops the server and starts it again on the same port and data; `meanwhile` runs while it is down. */
+    async restart(meanwhile) {
+      await stopServer(child);
+      await meanwhile?.();
+      child = await spawnServer(env, url);
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        // An open connection can hold a graceful close; the test run never waits on it for long.
-        const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(forced);
-      }
+      await stopServer(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,5 @@
 import type { Frame, Page, Request } from '@playwright/test';
-import { expect, test, type AppDriver, type TestServer } from './fixtures';
+import { AppDriver, expect, startServer, test, type TestServer } from './fixtures';
 import { HomeData, type HomeUser } from './homeData';
 
 /** Resolves once a page window of `page` has subscribed on the real-time channel. */
@@ -133,5 +133,32 @@ test.describe('live order updates', () => {
 
     await server.admin('dispatch', order!, driver.account, '苏A·E2E01');
     await expect(card).toHaveClass(/already-dispatch/);
+  });
+
+  test('the open order detail shows the driver of a dispatch made while the server was restarting, without a tap', async ({ page }) => {
+    const own = await startServer();
+    try {
+      const app = new AppDriver(page, own);
+      const { agent, driver, orders: [order] } = agentWithWaitingOrders(own, 1);
+      const { home, listening } = await openHome(app, agent, 'salesman/homepage');
+      await home.locator(`[data-id="${order}"]`).click();
+      const detail = await app.windowFrame('salesman/order-detail');
+      await expect(detail.locator('.detail-driver')).toBeHidden();
+      await listening;
+
+      const resubscribed = subscribed(page);
+      const loads: string[] = [];
+      page.on('request', (request) => request.url().includes('/orderForm/findDetail.json') && loads.push(request.url()));
+      await own.restart(() => own.admin('dispatch', order!, driver.account, '苏A·E2E03'));
+      await resubscribed;
+      await expect(detail.locator('.detail-driver')).toBeVisible();
+      await expect(detail.locator('[data-driver="carInfo"]')).toHaveText('苏A·E2E03');
+      expect(await app.frontId()).toBe('salesman/order-detail');
+      // the dispatch sent on the comeback and the comeback itself make one reload
+      await page.waitForTimeout(300);
+      expect(loads).toHaveLength(1);
+    } finally {
+      await own.stop();
+    }
   });
 });

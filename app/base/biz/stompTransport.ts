@@ -1,5 +1,6 @@
-/** The real-time channel's transport: the STOMP client over a SockJS socket, without reconnection. */
+/** The real-time channel's transport: the STOMP client over a SockJS socket, one connection each (websocket.ts makes the next). */
 import { Client } from '@stomp/stompjs';
+import { LIVE_EVENT_ID_HEADER, LIVE_NOTICE_HEADER, LIVE_RESUME_HEADER } from '../../../contract';
 import SockJS, { SOCKJS_TRANSPORTS } from '../../libs/vendor/sockjs-client';
 import { log } from '../../libs/qmx.tools/log';
 import type { LiveTransport } from './websocket';
@@ -9,6 +10,7 @@ const HEARTBEAT_MS = 10_000;
 
 export function stompTransport(): LiveTransport {
   let client: Client | undefined;
+  let receipts = 0;
   return {
     open(url, connected, closed) {
       client = new Client({
@@ -22,8 +24,18 @@ export function stompTransport(): LiveTransport {
       });
       client.activate();
     },
-    subscribe(topic, deliver) {
-      client?.subscribe(topic, (message) => deliver(message.body, message.headers.destination ?? topic));
+    subscribe(topic, deliver, resumeAfter, taken) {
+      if (!client) return;
+      const headers: Record<string, string> = resumeAfter === undefined ? {} : { [LIVE_RESUME_HEADER]: resumeAfter };
+      if (taken) {
+        headers.receipt = `taken-${(receipts += 1)}`;
+        client.watchForReceipt(headers.receipt, () => taken());
+      }
+      client.subscribe(
+        topic,
+        ({ body, headers: got }) => deliver({ body, destination: got.destination ?? topic, eventId: got[LIVE_EVENT_ID_HEADER], notice: got[LIVE_NOTICE_HEADER] }),
+        headers,
+      );
     },
     close() {
       void client?.deactivate();

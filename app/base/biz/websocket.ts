@@ -2,26 +2,50 @@
  * `websocket` of `Utils`, the real-time channel: STOMP frames over SockJS. `subscribe` records a
  * topic with its handler and connects when no connection stands or is under way; once connected,
  * every recorded topic is subscribed. A message whose body begins with "{" is read as a reply
- * envelope whose "extra" gains "topic" (the frame's destination). There is no reconnection: a
- * connection that ends stays ended until the next `subscribe`.
+ * envelope whose "extra" gains "topic" (the frame's destination).
+ *
+ * A connection that ends or cannot be made is made again after a wait that doubles from 1 s to
+ * 15 s (each a little shortened at random, so that phones cut off together do not all come back
+ * at once), until `disconnect`. Each subscription is then made again asking for the events after
+ * the last one it received, and the server sends those first; a handler record's `refresh` runs
+ * once for the comeback (after those events), and again when the server says some events are no
+ * longer kept.
  */
+import { LIVE_GAP_NOTICE } from '../../../contract';
 import { dt } from '../../libs/qmx.tools/dt';
 import type { ApiResponse, Reply } from '../../libs/qmx.tools/zajax';
 
-/** A function that receives every message, or a record that receives them by the reply check. */
-export type LiveHandler = ((message: Reply | string) => void) | { succ?: (reply: Reply) => void; fail?: (message: Reply | string) => void };
+/**
+ * A function that receives every message, or a record that receives them by the reply check;
+ * a record's `refresh` runs when what the screen shows may have missed messages.
+ */
+export type LiveHandler =
+  | ((message: Reply | string) => void)
+  | { succ?: (reply: Reply) => void; fail?: (message: Reply | string) => void; refresh?: () => void };
+
+/** One MESSAGE frame as the transport hands it on: an event (with its id) or a notice of the channel. */
+export interface LiveFrame {
+  body: string;
+  destination: string;
+  eventId?: string;
+  notice?: string;
+}
 
 /** The STOMP connection underneath. */
 export interface LiveTransport {
   /** Connects; `connected` runs once the connection stands, `closed` when it has ended or never came. */
   open(url: string, connected: () => void, closed: () => void): void;
-  subscribe(topic: string, deliver: (body: string, destination: string) => void): void;
+  /**
+   * `resumeAfter`: the last event id received on the topic, to be sent the events after it first;
+   * `taken` runs once the server has taken the subscription (and sent those).
+   */
+  subscribe(topic: string, deliver: (frame: LiveFrame) => void, resumeAfter?: string, taken?: () => void): void;
   close(): void;
 }
 
 export interface Websocket {
   subscribe(topic: string, handler: LiveHandler): void;
-  /** Closes the connection, if one stands or is under way. */
+  /** Closes the connection, if one stands or is under way, and makes none again by itself. */
   disconnect(): void;
 }
 
@@ -31,6 +55,17 @@ export interface WebsocketOptions {
   check: (reply: unknown) => boolean;
   /** Makes the transport (loaded when first needed). */
   transport: () => Promise<LiveTransport>;
+  /** A number in [0, 1); Math.random unless a test gives one. */
+  random?: () => number;
+}
+
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 15_000;
+
+/** The wait before attempt `failures` + 1 to connect again: 1 s doubling to 15 s, its last half at random. */
+export function reconnectDelay(failures: number, random: number): number {
+  const full = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(failures, 16));
+  return Math.round(full / 2 + (full / 2) * random);
 }
 
 /** A message body as handlers receive it: an envelope with its topic, or the text as it came. */
@@ -48,49 +83,98 @@ export function readLiveMessage(body: string, destination: string): Reply | stri
   return envelope;
 }
 
-export function createWebsocket(options: WebsocketOptions): Websocket {
-  const records: { topic: string; handler: LiveHandler }[] = [];
-  let state: 'closed' | 'opening' | 'open' = 'closed';
-  let transport: LiveTransport | undefined;
+interface Subscription {
+  topic: string;
+  handler: LiveHandler;
+  /** the id of the last event it received */
+  lastEventId?: string;
+  /** whether a connection it had was lost or failed since: it is refreshed when one stands again */
+  missed: boolean;
+}
 
-  const hand = (handler: LiveHandler) => (body: string, destination: string) => {
-    const message = readLiveMessage(body, destination);
+export function createWebsocket(options: WebsocketOptions): Websocket {
+  const random = options.random ?? Math.random;
+  const subscriptions: Subscription[] = [];
+  let state: 'closed' | 'opening' | 'open' | 'waiting' = 'closed';
+  let transport: LiveTransport | undefined;
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  const refresh = (subscription: Subscription) => {
+    if (typeof subscription.handler !== 'function') subscription.handler.refresh?.();
+  };
+
+  const hand = (subscription: Subscription) => (frame: LiveFrame) => {
+    if (frame.notice !== undefined) {
+      if (frame.notice === LIVE_GAP_NOTICE) refresh(subscription);
+      return;
+    }
+    if (frame.eventId !== undefined) subscription.lastEventId = frame.eventId;
+    const { handler } = subscription;
+    const message = readLiveMessage(frame.body, frame.destination);
     if (typeof handler === 'function') handler(message);
     else if (typeof message !== 'string' && options.check(message)) handler.succ?.(message);
     else handler.fail?.(message);
   };
 
-  const connect = (): void => {
-    state = 'opening';
-    void options.transport().then((made) => {
-      if (state !== 'opening') return;
-      transport = made;
-      made.open(
-        options.url(),
-        () => {
-          if (transport !== made) return;
-          state = 'open';
-          for (const { topic, handler } of records) made.subscribe(topic, hand(handler));
-        },
-        () => {
-          if (transport !== made) return;
-          state = 'closed';
-          transport = undefined;
-        },
-      );
-    });
+  /** A subscription that missed messages is refreshed once the server has taken it again and sent what it kept of them. */
+  const follow = (made: LiveTransport, subscription: Subscription) => {
+    const taken = () => {
+      subscription.missed = false;
+      refresh(subscription);
+    };
+    made.subscribe(subscription.topic, hand(subscription), subscription.lastEventId, subscription.missed ? taken : undefined);
   };
+
+  /** The connection ended or never came: every subscription may miss messages until the next one stands. */
+  const lost = () => {
+    transport = undefined;
+    for (const subscription of subscriptions) subscription.missed = true;
+    state = 'waiting';
+    retry = setTimeout(connect, reconnectDelay(failures, random()));
+    failures += 1;
+  };
+
+  function connect(): void {
+    retry = undefined;
+    state = 'opening';
+    options.transport().then(
+      (made) => {
+        if (state !== 'opening') return;
+        transport = made;
+        made.open(
+          options.url(),
+          () => {
+            if (transport !== made) return;
+            state = 'open';
+            failures = 0;
+            for (const subscription of subscriptions) follow(made, subscription);
+          },
+          () => {
+            if (transport === made) lost();
+          },
+        );
+      },
+      () => {
+        if (state === 'opening') lost();
+      },
+    );
+  }
 
   return {
     subscribe(topic, handler) {
-      records.push({ topic, handler });
-      if (state === 'open') transport?.subscribe(topic, hand(handler));
+      const subscription: Subscription = { topic, handler, missed: false };
+      subscriptions.push(subscription);
+      if (state === 'open' && transport) follow(transport, subscription);
       else if (state === 'closed') connect();
     },
     disconnect() {
       const open = transport;
       state = 'closed';
       transport = undefined;
+      clearTimeout(retry);
+      retry = undefined;
+      failures = 0;
       open?.close();
     },
   };

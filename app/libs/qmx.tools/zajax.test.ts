@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import $ from 'jquery';
 import './index';
-import { ajax, ajaxDefaults, isDeepJson, resolveRequest, withCacheBuster, zajax, type AjaxRequest, type AjaxResult } from './zajax';
+import { ajax, ajaxDefaults, isDeepJson, RETRY_DELAY_MS, resolveRequest, withCacheBuster, zajax, type AjaxRequest, type AjaxResult } from './zajax';
 
 interface Sent {
   url: string;
   body: string | undefined;
   method: string;
+  headers: Record<string, string>;
 }
 
 let sent: Sent[];
@@ -17,7 +18,7 @@ beforeEach(() => {
   sent = [];
   answer = async () => new Response(JSON.stringify({ code: 'SUCCESS', body: 1 }));
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    sent.push({ url, body: init.body as string | undefined, method: String(init.method) });
+    sent.push({ url, body: init.body as string | undefined, method: String(init.method), headers: { ...(init.headers as Record<string, string>) } });
     return answer(url);
   });
   document.body.innerHTML = '<form id="f" action="form/save.json" method="post"><input name="x" value="1"><button id="b" type="button">确认</button></form><a id="lone">提交</a>';
@@ -213,5 +214,57 @@ describe('the promise of a call', () => {
       ['x/save.json?', 'states=1&states=2', 'POST'],
     ]);
     expect(succ).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('request keys', () => {
+  const KEYED = 'keyed/write.json';
+  const HEADER = 'Idempotency-Key';
+  const noConnection = async (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'));
+  const success = async () => new Response('{"code":"SUCCESS","body":1}');
+
+  beforeEach(() => {
+    ajaxDefaults.fn.requestKey = { header: HEADER, wanted: (url) => url === KEYED };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  });
+  afterEach(() => {
+    delete ajaxDefaults.fn.requestKey;
+    vi.useRealTimers();
+  });
+
+  /** Answers the replies in turn, the last one for any further request. */
+  const replies = (...answers: (() => Promise<Response>)[]) => {
+    let at = 0;
+    answer = () => answers[Math.min(at++, answers.length - 1)]!();
+  };
+
+  const call = async (url: string) => {
+    const pending = zajax(url, { a: 1 }, { O: true, check: (reply: { code?: string } | undefined) => reply?.code === 'SUCCESS' });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 4);
+    return pending;
+  };
+
+  it.each<[string, string, (() => Promise<Response>)[], number, boolean]>([
+    ['sends a keyed write once more, with its key, when no reply came', KEYED, [noConnection, success], 2, true],
+    ['gives up after that one retry', KEYED, [noConnection], 2, false],
+    ['never sends again what the server refused', KEYED, [async () => new Response('{"code":"ERROR","message":"服务器繁忙，请稍后重试"}')], 1, false],
+    ['never sends again after an HTTP error of the server or its proxy', KEYED, [async () => new Response('', { status: 502 })], 1, false],
+    ['never sends again a request without a key', 'plain/write.json', [noConnection, success], 1, false],
+  ])('%s', async (_, url, answers, sends, ok) => {
+    replies(...answers);
+    expect((await call(url)).ok).toBe(ok);
+    expect(sent).toHaveLength(sends);
+    const keys = sent.map((one) => one.headers[HEADER]);
+    if (url === KEYED) {
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(new Set(keys).size).toBe(1);
+    } else expect(keys).toEqual([undefined]);
+    expect(new Set(sent.map((one) => one.body))).toEqual(new Set(['a=1']));
+  });
+
+  it('gives each call, one user action, a key of its own', async () => {
+    await call(KEYED);
+    await call(KEYED);
+    expect(new Set(sent.map((one) => one.headers[HEADER])).size).toBe(2);
   });
 });

@@ -62,6 +62,11 @@ type Step<F> = boolean | F | undefined;
 
 /** What a call resolves to: its arguments over the defaults. */
 export interface AjaxRequest {
+  /**
+   * The request key of a write that may be sent again (see `AjaxHandlers.requestKey`): one per
+   * call, kept across its retry; a caller may give its own to make several calls one action.
+   */
+  requestKey?: string;
   button?: JQuery;
   form?: JQuery<HTMLFormElement>;
   url?: string;
@@ -100,7 +105,18 @@ export interface AjaxHandlers {
   failTips?: TipStep;
   /** Turns an endpoint path into the address that is requested. */
   resolveUrl: (url: string) => string;
+  /** The writes that carry a request key, and its header; such a request is sent once more when no reply came. */
+  requestKey?: RequestKeying;
 }
+
+export interface RequestKeying {
+  header: string;
+  /** Whether requests to the endpoint path carry a key. */
+  wanted: (url: string) => boolean;
+}
+
+/** How long a keyed request waits after a failed connection before it is sent again. */
+export const RETRY_DELAY_MS = 500;
 
 /** The settings record of one call: any member of the request record; the rest come from the defaults. */
 export type AjaxSettings = Partial<AjaxRequest>;
@@ -237,11 +253,22 @@ export function withCacheBuster(url: string): string {
   return url + (url.includes('?') ? '&' : '?') + '_=' + Randoms.number(8);
 }
 
-async function send(request: AjaxRequest, url: string): Promise<{ ok: true; reply: unknown } | { ok: false; error: unknown }> {
+/** A new request key: 32 random hex digits (crypto.randomUUID needs a secure context; this does not). */
+export function newRequestKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** How one sending ended: a reply read, or a failure, `answered` when the server did answer (an HTTP error, no JSON). */
+type Sent = { ok: true; reply: unknown } | { ok: false; error: unknown; answered: boolean };
+
+async function send(request: AjaxRequest, url: string): Promise<Sent> {
   const headers: Record<string, string> = { Accept: 'application/json, text/javascript, */*; q=0.01' };
   if (request.body !== undefined) headers['Content-Type'] = request.contentType ?? 'application/x-www-form-urlencoded; charset=UTF-8';
+  const keying = ajaxDefaults.fn.requestKey;
+  if (keying && request.requestKey !== undefined) headers[keying.header] = request.requestKey;
+  let response: Response;
   try {
-    const response = await fetch(url, {
+    response = await fetch(url, {
       method: request.type,
       headers,
       body: request.type === 'GET' ? undefined : request.body,
@@ -249,13 +276,31 @@ async function send(request: AjaxRequest, url: string): Promise<{ ok: true; repl
       mode: request.crossDomain ? 'cors' : 'same-origin',
       cache: 'no-store',
     });
-    if (!response.ok) return { ok: false, error: new Error(`HTTP ${response.status}`) };
+  } catch (error) {
+    // no reply at all: no connection, or the connection closed before an answer
+    return { ok: false, error, answered: false };
+  }
+  try {
+    if (!response.ok) return { ok: false, error: new Error(`HTTP ${response.status}`), answered: true };
     const text = await response.text();
     if (request.dataType !== 'json') return { ok: true, reply: text };
     return { ok: true, reply: JSON.parse(text) };
   } catch (error) {
-    return { ok: false, error };
+    return { ok: false, error, answered: true };
   }
+}
+
+/**
+ * Sends the request; a keyed one, whose repetition the server recognises, once more when no reply
+ * came at all. An answer of the server, whatever it says, is never sent again, nor is a request
+ * without a key.
+ */
+async function sendWithRetry(request: AjaxRequest, url: string): Promise<Sent> {
+  const first = await send(request, url);
+  if (first.ok || first.answered || request.requestKey === undefined || !ajaxDefaults.fn.requestKey) return first;
+  log.error(first.error);
+  await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
+  return send(request, url);
 }
 
 type Settle = (result: AjaxResult) => void;
@@ -278,10 +323,11 @@ function transmit(request: AjaxRequest, settle: Settle): void {
   handler(request.prepare)?.(request);
   if (!request.url) throw new Error('zajax: a request needs a url');
   const url = withCacheBuster(ajaxDefaults.fn.resolveUrl(request.url));
+  if (request.requestKey === undefined && ajaxDefaults.fn.requestKey?.wanted(request.url)) request.requestKey = newRequestKey();
   const control = busyControl(request);
   control?.data(BUSY, true);
   loadingHandler(request, 'show')?.(request);
-  void send(request, url).then((result) => {
+  void sendWithRetry(request, url).then((result) => {
     if (!result.ok) {
       log.error(result.error);
       complete(request, undefined, false, settle);

@@ -33,7 +33,7 @@ export function commentRoutes(app: FastifyInstance): void {
     return { body: comment };
   });
 
-  defineRoute(app, ENDPOINTS.commentCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.commentCreate, { auth: 'SALESMAN', params: createParams, write: true, keyed: true }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const refused = evaluationRefusal(order.orderState, order.evaluateState);
     if (refused) throw new ApiError('CONFLICT', refused);

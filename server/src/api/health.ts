@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { SERVICE_PATHS } from '../../../contract/index.js';
+import { lockedByAnotherWriter } from '../db/database.js';
 import { pendingMigrations } from '../db/migrate.js';
 
 /** An answer is due within this time even when the database does not answer at all. */
@@ -15,6 +16,8 @@ const DATABASE_WAIT_MS = 2000;
 export interface HealthAnswer {
   status: 'ok' | 'unavailable';
   database: boolean;
+  /** SQLite: another process holds the write lock, so writes wait and may be refused as busy; reads still answer */
+  databaseBusy: boolean;
   /** migrations of this code not yet applied; null when the database could not be asked */
   pendingMigrations: string[] | null;
   /** whether this instance dispatches waiting orders */
@@ -33,7 +36,7 @@ async function withinWait<T>(work: Promise<T>): Promise<T> {
   }
 }
 
-async function databaseState(app: FastifyInstance): Promise<Pick<HealthAnswer, 'database' | 'pendingMigrations'>> {
+async function databaseState(app: FastifyInstance): Promise<Pick<HealthAnswer, 'database' | 'databaseBusy' | 'pendingMigrations'>> {
   try {
     const pending = await withinWait(
       (async () => {
@@ -41,10 +44,10 @@ async function databaseState(app: FastifyInstance): Promise<Pick<HealthAnswer, '
         return pendingMigrations(app.db);
       })(),
     );
-    return { database: true, pendingMigrations: pending };
+    return { database: true, databaseBusy: lockedByAnotherWriter(app.db), pendingMigrations: pending };
   } catch (error) {
     app.log.warn({ err: error }, 'health check: database unavailable');
-    return { database: false, pendingMigrations: null };
+    return { database: false, databaseBusy: false, pendingMigrations: null };
   }
 }
 

@@ -218,7 +218,7 @@ export function orderFormRoutes(app: FastifyInstance): void {
     body: quoteWire(await quoteTrip(db, config.pricing, params)),
   }));
 
-  defineRoute(app, ENDPOINTS.orderCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, config, user }) => {
+  defineRoute(app, ENDPOINTS.orderCreate, { auth: 'SALESMAN', params: createParams, write: true, keyed: true }, async ({ params, db, config, user }) => {
     await checkSickness(db, params.sicknessId);
     const quote = await quoteTrip(db, config.pricing, params);
     const id = newId();
@@ -240,7 +240,7 @@ export function orderFormRoutes(app: FastifyInstance): void {
     return { body: orderFormWire(await findVisibleOrder(db, user, id)) };
   });
 
-  defineRoute(app, ENDPOINTS.orderUpdate, { auth: 'SALESMAN', params: updateParams, write: true }, async ({ params, db, config, user }) => {
+  defineRoute(app, ENDPOINTS.orderUpdate, { auth: 'SALESMAN', params: updateParams, write: true, keyed: true }, async ({ params, db, config, user }) => {
     const order = await findVisibleOrder(db, user, params.id);
     const refused = editRefusal(order.orderState);
     if (refused) throw new ApiError('CONFLICT', refused);
@@ -291,7 +291,7 @@ export function orderFormRoutes(app: FastifyInstance): void {
     return reply;
   });
 
-  defineRoute(app, ENDPOINTS.orderUpdateState, { auth: 'SALESMAN', params: updateStateParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.orderUpdateState, { auth: 'SALESMAN', params: updateStateParams, write: true, keyed: true }, async ({ params, db, user }) => {
     const move = paymentMove(params.orderState, params.payType);
     if (!move) throw refusal('notReportable', ORDER_STATE_LABELS[params.orderState]);
     const order = await findVisibleOrder(db, user, params.id);
@@ -303,11 +303,11 @@ export function orderFormRoutes(app: FastifyInstance): void {
     }
   });
 
-  defineRoute(app, ENDPOINTS.orderClose, { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.orderClose, { auth: 'SALESMAN', params: idParams, write: true, keyed: true }, async ({ params, db, user }) => {
     await moveOrder(db, await findVisibleOrder(db, user, params.id), 'cancel');
   });
 
-  defineRoute(app, ENDPOINTS.orderComplete, { auth: 'SALESMAN', params: idParams, write: true }, async ({ params, db, user, config }) => {
+  defineRoute(app, ENDPOINTS.orderComplete, { auth: 'SALESMAN', params: idParams, write: true, keyed: true }, async ({ params, db, user, config }) => {
     await finishOrder({ db, push: app.push }, await findVisibleOrder(db, user, params.id), config.gateways);
   });
 }

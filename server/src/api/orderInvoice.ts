@@ -56,7 +56,7 @@ const INVOICE_FIELDS = [
 ] as const;
 
 export function orderInvoiceRoutes(app: FastifyInstance): void {
-  defineRoute(app, ENDPOINTS.invoiceCreate, { auth: 'SALESMAN', params: createParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.invoiceCreate, { auth: 'SALESMAN', params: createParams, write: true, keyed: true }, async ({ params, db, user }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const refused = invoiceRefusal(order.orderState);
     if (refused) throw new ApiError('CONFLICT', refused);

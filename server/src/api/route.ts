@@ -6,19 +6,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
-import { API_BASE_PATH, type Endpoint, type FailureCode, type UserType } from '../../../contract/index.js';
+import { API_BASE_PATH, REQUEST_KEY_HEADER, REQUEST_KEY_PATTERN, type Endpoint, type FailureCode, type UserType } from '../../../contract/index.js';
 import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, refusal } from '../errors.js';
-import { describeIssue, fieldWithNul } from './params.js';
+import { paramLabel } from './paramLabels.js';
+import { describeIssue, fieldWithNul, type LabelOf } from './params.js';
+import { answerOnce } from './requestKeys.js';
 
-/** One route of the API: for those that `defineRoute` made, also who may call it and its parameters. */
+/** One route of the API: for those that `defineRoute` made, also who may call it, its parameters and whether it takes request keys. */
 export interface RouteEntry {
   method: string;
   url: string;
   auth?: Access;
   params?: z.ZodType;
+  keyed?: boolean;
 }
 
 declare module 'fastify' {
@@ -29,6 +32,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: Access;
     params?: z.ZodType;
+    keyed?: boolean;
   }
 }
 
@@ -38,7 +42,7 @@ export function keepRouteTable(app: FastifyInstance): void {
   app.decorate('routeTable', table);
   app.addHook('onRoute', ({ method, url, config }) => {
     if (!url.startsWith(API_BASE_PATH)) return;
-    for (const one of [method].flat()) table.push({ method: one, url, auth: config?.auth, params: config?.params });
+    for (const one of [method].flat()) table.push({ method: one, url, auth: config?.auth, params: config?.params, keyed: config?.keyed });
   });
 }
 
@@ -58,6 +62,11 @@ export interface RouteOptions<S extends z.ZodType, A extends Access> {
   params: S;
   /** Whether the handler writes: it then runs inside one transaction. */
   write: boolean;
+  /**
+   * A write that a client may send again: a request with a request key that this user has sent
+   * here before is answered with the first answer, and the handler does not run again.
+   */
+  keyed?: boolean;
 }
 
 export interface RouteContext<P, A extends Access> {
@@ -96,12 +105,26 @@ function checkAccess(access: Access, user: SessionUser | null): void {
   if (access !== 'ANY' && user.userType !== access) throw new ApiError('FORBIDDEN');
 }
 
-function readParams<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
+/** The request key the request carries, if any. */
+function readRequestKey(request: FastifyRequest): string | undefined {
+  const value = request.headers[REQUEST_KEY_HEADER.toLowerCase()];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !REQUEST_KEY_PATTERN.test(value)) throw refusal('requestKeyMalformed');
+  return value;
+}
+
+/** What the refusals of an endpoint call its parameters. */
+export const labelsOf =
+  (path: Endpoint | undefined): LabelOf =>
+  (name) =>
+    paramLabel(path, name) ?? '参数';
+
+function readParams<S extends z.ZodType>(schema: S, raw: unknown, labelOf: LabelOf): z.output<S> {
   const input = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const withNul = fieldWithNul(input);
-  if (withNul !== undefined) throw refusal('malformedParam', withNul);
+  if (withNul !== undefined) throw refusal('malformedParam', labelOf(withNul));
   const result = schema.safeParse(input);
-  if (!result.success) throw new ApiError('INVALID', describeIssue(result.error.issues[0]!, input));
+  if (!result.success) throw new ApiError('INVALID', describeIssue(result.error.issues[0]!, input, labelOf));
   return result.data;
 }
 
@@ -111,13 +134,17 @@ export function defineRoute<S extends z.ZodType, A extends Access>(
   options: RouteOptions<S, A>,
   handler: (ctx: RouteContext<z.output<S>, A>) => Promise<RouteResult | void>,
 ): void {
-  app.post(API_BASE_PATH + path, { config: { auth: options.auth, params: options.params } }, async (request, reply): Promise<Envelope> => {
+  if (options.keyed && !options.write) throw new Error(`${path}: only a write can be keyed`);
+  const labelOf = labelsOf(path);
+  const config = { auth: options.auth, params: options.params, keyed: options.keyed === true };
+  app.post(API_BASE_PATH + path, { config }, async (request, reply): Promise<Envelope> => {
     const user = await requestUser(app, request);
     checkAccess(options.auth, user);
-    const params = readParams(options.params, request.body);
-    const run = (db: Kysely<Database>) =>
-      handler({ params, db, user: user as RouteContext<z.output<S>, A>['user'], config: app.config, app, request, reply });
-    const result = options.write ? await app.db.transaction().execute(run) : await run(app.db);
-    return success(result ?? {});
+    const params = readParams(options.params, request.body, labelOf);
+    const requestKey = options.keyed ? readRequestKey(request) : undefined;
+    const run = async (db: Kysely<Database>) =>
+      success((await handler({ params, db, user: user as RouteContext<z.output<S>, A>['user'], config: app.config, app, request, reply })) ?? {});
+    if (requestKey !== undefined && user) return answerOnce(app.db, { userId: user.id, endpoint: path, requestKey }, run);
+    return options.write ? app.db.transaction().execute(run) : run(app.db);
   });
 }

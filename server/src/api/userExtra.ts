@@ -34,7 +34,7 @@ export function userExtraRoutes(app: FastifyInstance): void {
     return { body: { id: own.id, jinpoNum: personalData.open(own.jinpoNum, own.id, 'jinpoNum'), options: { extra: { identity } } } };
   });
 
-  defineRoute(app, ENDPOINTS.updatePerfectInfo, { auth: 'SALESMAN', params: perfectParams, write: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.updatePerfectInfo, { auth: 'SALESMAN', params: perfectParams, write: true, keyed: true }, async ({ params, db, user }) => {
     await db
       .updateTable('users')
       .set({

@@ -94,7 +94,7 @@ export function walletRecordRoutes(app: FastifyInstance): void {
   });
 
   // one conditional update inside the request's immediate transaction: never overdrawn, never twice
-  defineRoute(app, ENDPOINTS.walletWithdraw, { auth: 'ANY', params: withdrawalParams, write: true }, async ({ db, user, params }) => {
+  defineRoute(app, ENDPOINTS.walletWithdraw, { auth: 'ANY', params: withdrawalParams, write: true, keyed: true }, async ({ db, user, params }) => {
     const { changeMoney, ...account } = params;
     const record = await withdrawBalance(db, user.id, changeMoney, account);
     return { body: walletRecordWire(record) };

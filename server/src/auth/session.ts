@@ -16,8 +16,17 @@ import { outsideCommitMark } from '../db/database.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { isoAfter, nowIso } from '../db/values.js';
+import { recordLiveEvents } from '../db/liveEvents.js';
 
 export const SESSION_COOKIE = 'tevra_session';
+
+/**
+ * The real-time channel's topic where the ending of a user's logins is told to every server (in
+ * the transaction that ends them), which closes their connections; no client may read it.
+ */
+export const LOGINS_ENDED_TOPIC = '/internal/logins-ended';
+
+const publishLoginsEnded = (db: Kysely<Database>, userId: string) => recordLiveEvents(db, [{ topic: LOGINS_ENDED_TOPIC, message: userId }]);
 
 /** The logged-in user as every route sees it. */
 export interface SessionUser {
@@ -43,7 +52,8 @@ export async function startSession(db: Kysely<Database>, userId: string, ttlHour
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   const key = tokenKey(token);
   forget(db, (cachedKey) => cachedKey === key);
-  await db.deleteFrom('sessions').where('id', '=', key).execute();
+  const ended = await db.deleteFrom('sessions').where('id', '=', key).returning('userId').executeTakeFirst();
+  if (ended) await publishLoginsEnded(db, ended.userId);
 }
 
 // asked on every request: compiled once
@@ -125,5 +135,6 @@ export async function endOtherSessions(db: Kysely<Database>, userId: string, kee
   forget(db, (key, user) => user.id === userId && key !== keep);
   let query = db.deleteFrom('sessions').where('userId', '=', userId);
   if (keepToken) query = query.where('id', '!=', tokenKey(keepToken));
-  await query.execute();
+  const { numDeletedRows } = await query.executeTakeFirst();
+  if (numDeletedRows) await publishLoginsEnded(db, userId);
 }

@@ -113,7 +113,7 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
 
   it('answers each instance’s health: database reachable, migrations current, dispatching', async () => {
     const answers = await Promise.all(cluster.instances.map((i) => health(i.url)));
-    expect(answers).toEqual(Array(3).fill({ status: 'ok', database: true, pendingMigrations: [], dispatcher: true }));
+    expect(answers).toEqual(Array(3).fill({ status: 'ok', database: true, databaseBusy: false, pendingMigrations: [], dispatcher: true }));
   });
 
   it('delivers the push of a dispatch written by one instance to the agent’s stream held by another', async () => {

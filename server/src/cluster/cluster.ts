@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import type { Config } from '../config.js';
-import { openDatabase } from '../db/database.js';
+import { DEFAULT_POSTGRES_POOL, openDatabase } from '../db/database.js';
 import { createMissingKeys, personalDataCipher } from '../gateways/serverKeys.js';
 import { prepareDatabase } from '../prepare.js';
 import { startInstance, waitUntilHealthy } from './instances.js';
@@ -55,7 +55,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const direct = config.databaseDirectUrl ?? config.databaseUrl;
   await prepareShared({ ...config, databaseUrl: direct }, print);
   const pooler = options.pooler
-    ? await startPooler({ databaseUrl: direct, databaseSchema: config.databaseSchema, ...options.pooler }, (line) => print(`[pgbouncer] ${line}`))
+    ? await startPooler(
+        { databaseUrl: direct, databaseSchema: config.databaseSchema, statementTimeoutMs: config.databasePool.statementTimeoutMs ?? DEFAULT_POSTGRES_POOL.statementTimeoutMs, ...options.pooler },
+        (line) => print(`[pgbouncer] ${line}`),
+      )
     : undefined;
 
   const ports = options.instancePorts ?? Array.from({ length: options.instances }, (_, i) => port + 1 + i);

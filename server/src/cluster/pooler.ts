@@ -9,9 +9,10 @@
  *
  * Nothing else the server does outlives a transaction on a pooled connection: pg's statements are
  * unnamed (no prepared statement stays on the server), the server runs no SET and makes no
- * temporary table, and its own advisory lock (around the seeds) is a transaction lock. The schema of
- * DATABASE_SCHEMA, which pg would send as a start-up option that PgBouncer does not pass on, is
- * set on each of PgBouncer's own connections instead.
+ * temporary table, and its own advisory locks (around the seeds, the SMS limits) are transaction
+ * locks. The statement timeout and the schema of DATABASE_SCHEMA, which pg sends as start-up
+ * parameters that PgBouncer does not pass on, are set on each of PgBouncer's own connections
+ * instead.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +25,8 @@ export interface PoolerSettings {
   /** the PostgreSQL address the instances would use without the pooler */
   databaseUrl: string;
   databaseSchema?: string | undefined;
+  /** the instances' statement timeout (0: none), set by the pooler on its connections */
+  statementTimeoutMs: number;
   /** where the pooler listens, on 127.0.0.1 */
   port: number;
   /** connections to PostgreSQL per database and user: what the instances share */
@@ -51,11 +54,12 @@ const quoted = (value: string) => `'${value.replaceAll("'", "''")}'`;
 const listed = (value: string) => `"${value.replaceAll('"', '""')}"`;
 
 /** The configuration, with its files in the folder. */
-export function pgBouncerConfig({ databaseUrl, databaseSchema, port, poolSize }: PoolerSettings, folder: string): string {
+export function pgBouncerConfig({ databaseUrl, databaseSchema, statementTimeoutMs, port, poolSize }: PoolerSettings, folder: string): string {
   const server = new URL(databaseUrl);
   const database = decodeURIComponent(server.pathname.slice(1));
-  const target = [`host=${server.hostname || '127.0.0.1'}`, `port=${server.port || 5432}`, `dbname=${database}`];
-  if (databaseSchema) target.push(`connect_query=${quoted(`set search_path to ${databaseSchema}`)}`);
+  const settings = [`set_config('statement_timeout', '${statementTimeoutMs}', false)`];
+  if (databaseSchema) settings.push(`set_config('search_path', '${databaseSchema}', false)`);
+  const target = [`host=${server.hostname || '127.0.0.1'}`, `port=${server.port || 5432}`, `dbname=${database}`, `connect_query=${quoted(`select ${settings.join(', ')}`)}`];
   return `[databases]
 ${database} = ${target.join(' ')}
 
@@ -69,10 +73,10 @@ auth_file = ${path.join(folder, 'userlist.txt')}
 pool_mode = transaction
 default_pool_size = ${poolSize}
 max_client_conn = 2000
-; pg sends these; the schema is set by connect_query above
 log_connections = 0
 log_disconnections = 0
-ignore_startup_parameters = extra_float_digits, options
+; pg sends these; the statement timeout and the schema are set by connect_query above
+ignore_startup_parameters = extra_float_digits, options, statement_timeout
 `;
 }
 

@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -95,5 +96,62 @@ describe.skipIf(!postgresUrl)('change wake-ups between instances on PostgreSQL',
     const reopened = count();
     await announceChange(writer.db, CHANGE_CHANNELS.push);
     await expect.poll(count, { timeout: 5000 }).toBe(reopened + 1);
+  });
+
+  /** A door to the database that can be shut (every connection cut, new ones refused) and opened again on the same port. */
+  async function door() {
+    const target = new URL(postgresUrl!);
+    const sockets = new Set<net.Socket>();
+    let server: net.Server | undefined;
+    let port = 0;
+    const open = () =>
+      new Promise<void>((resolve) => {
+        server = net.createServer((socket) => {
+          const upstream = net.connect(Number(target.port || 5432), target.hostname);
+          for (const end of [socket, upstream]) {
+            sockets.add(end);
+            end.on('error', () => {});
+            end.on('close', () => sockets.delete(end));
+          }
+          socket.pipe(upstream).pipe(socket);
+        });
+        server.listen(port, '127.0.0.1', () => {
+          port = (server!.address() as net.AddressInfo).port;
+          resolve();
+        });
+      });
+    const shut = async () => {
+      await new Promise((resolve) => {
+        server?.close(resolve);
+        for (const socket of sockets) socket.destroy();
+      });
+    };
+    await open();
+    const address = new URL(postgresUrl!);
+    address.hostname = '127.0.0.1';
+    address.port = String(port);
+    return { url: address.toString(), open, shut };
+  }
+
+  it('listens again within a second of the database coming back from an outage, with no failure thrown', async () => {
+    const database = await door();
+    const warnings: Error[] = [];
+    const listener = new PostgresChangeListener(database.url, (error) => warnings.push(error));
+    listeners.push(listener);
+    const count = counter((l) => listener.subscribe(CHANGE_CHANNELS.push, l));
+    await listener.ready();
+    const before = count();
+
+    await database.shut();
+    // long enough for the waits between refused attempts to have doubled past their cap
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    expect(count()).toBe(before);
+    await database.open();
+    const back = Date.now();
+    await expect.poll(count, { timeout: 3000, interval: 20 }).toBeGreaterThan(before);
+    expect(Date.now() - back).toBeLessThan(1000);
+    expect(warnings.length).toBeGreaterThan(1);
+    await database.shut();
+    await listener.close();
   });
 });

@@ -10,7 +10,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import { isPostgres, type DatabaseSettings } from './database.js';
+import { directDatabaseUrl, isPostgres, type DatabaseSettings } from './database.js';
 import type { Database } from './schema.js';
 
 export const CHANGE_CHANNELS = { push: 'tevra_push', live: 'tevra_live' } as const;
@@ -46,14 +46,19 @@ export interface PostgresListenerSettings {
   /** first wait before a lost connection is opened again; it doubles up to `maxRetryMs` */
   retryMs: number;
   maxRetryMs: number;
+  /** how long an attempt to connect may take before it counts as failed */
+  connectTimeoutMs: number;
 }
 
-const DEFAULT_LISTENER_SETTINGS: PostgresListenerSettings = { retryMs: 500, maxRetryMs: 15_000 };
+/**
+ * A refused attempt fails at once, so retrying every second costs the database nothing and
+ * listens again within a second of its return; an attempt that hangs is given up after a while.
+ */
+const DEFAULT_LISTENER_SETTINGS: PostgresListenerSettings = { retryMs: 250, maxRetryMs: 1000, connectTimeoutMs: 5000 };
 
-/** The listener of the database the settings name; on PostgreSQL on a direct connection (LISTEN needs a session of its own, which a pooler in transaction mode does not keep). */
-export function openChangeListener(settings: DatabaseSettings & { databaseDirectUrl?: string | undefined }, warn: (error: Error) => void): ChangeListener {
-  const url = settings.databaseDirectUrl ?? settings.databaseUrl;
-  return url && settings.databaseUrl ? new PostgresChangeListener(url, warn) : new LocalChangeListener();
+/** The listener of the database the settings name. */
+export function openChangeListener(settings: DatabaseSettings, warn: (error: Error) => void): ChangeListener {
+  return settings.databaseUrl ? new PostgresChangeListener(directDatabaseUrl(settings)!, warn) : new LocalChangeListener();
 }
 
 class LocalChangeListener implements ChangeListener {
@@ -85,6 +90,8 @@ export class PostgresChangeListener implements ChangeListener {
   private readonly listeners = new Map<ChangeChannel, Set<Listener>>();
   private readonly settings: PostgresListenerSettings;
   private client: pg.Client | undefined;
+  /** the connection opened last, listening or still opening: a failure of any older one is old news */
+  private latest: pg.Client | undefined;
   private connecting: Promise<void> | undefined;
   private retryTimer: NodeJS.Timeout | undefined;
   private retryMs: number;
@@ -128,7 +135,14 @@ export class PostgresChangeListener implements ChangeListener {
 
   private connect(): void {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.connectionString });
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      connectionTimeoutMillis: this.settings.connectTimeoutMs,
+      // a connection the network dropped in silence is found out
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
+    this.latest = client;
     client.on('notification', (message) => this.wake(message.channel as ChangeChannel));
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, new Error('change listener connection ended')));
@@ -158,9 +172,10 @@ export class PostgresChangeListener implements ChangeListener {
   }
 
   private lost(client: pg.Client, error: Error): void {
-    if (this.closed || (this.client !== undefined && this.client !== client)) return;
-    if (this.client === client) this.client = undefined;
     client.removeAllListeners('end');
+    if (this.closed || client !== this.latest) return;
+    this.latest = undefined;
+    this.client = undefined;
     void client.end().catch(() => {});
     if (this.retryTimer) return;
     this.warn(error);
@@ -173,6 +188,12 @@ export class PostgresChangeListener implements ChangeListener {
   }
 
   private wake(channel: ChangeChannel): void {
-    for (const listener of this.listeners.get(channel) ?? []) listener();
+    for (const listener of this.listeners.get(channel) ?? []) {
+      try {
+        listener();
+      } catch (error) {
+        this.warn(error as Error);
+      }
+    }
   }
 }

@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import type { UserType } from '../../../contract/index.js';
-import { openDatabase } from './database.js';
+import { createServer, type AddressInfo } from 'node:net';
+import { openDatabase, openDirectConnection } from './database.js';
 import { reusableQuery } from './reusableQuery.js';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
@@ -33,10 +34,44 @@ describe.skipIf(!postgresUrl)('openDatabase on PostgreSQL', () => {
   });
 });
 
+describe.skipIf(!postgresUrl)('the PostgreSQL pool settings', () => {
+  it('cancel a statement over its time limit', async () => {
+    const { db } = openDatabase({ dataDir: '', databaseUrl: postgresUrl, databasePool: { size: 1, statementTimeoutMs: 100 } });
+    try {
+      await expect(sql`select pg_sleep(2)`.execute(db)).rejects.toMatchObject({ code: '57014' });
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('give up on a database that takes a connection and never answers', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const { db } = openDatabase({ dataDir: '', databaseUrl: `postgres://nobody:none@127.0.0.1:${port}/none`, databasePool: { connectTimeoutMs: 200 } });
+    try {
+      await expect(sql`select 1`.execute(db)).rejects.toThrow(/timeout/);
+    } finally {
+      await db.destroy();
+      silent.close();
+    }
+  });
+
+  it('open a direct connection to DATABASE_DIRECT_URL, past the pooled address', async () => {
+    const client = await openDirectConnection({ dataDir: '', databaseUrl: 'postgres://nobody:none@127.0.0.1:1/none', databaseDirectUrl: postgresUrl }, () => {});
+    try {
+      expect((await client.query<{ one: number }>('select 1 as one')).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await client.end();
+    }
+  });
+});
+
 describe('compiled reads on SQLite', () => {
   const accounts = reusableQuery((db, value) => db.selectFrom('users').select('account').where('userType', '=', value<UserType>(0)).orderBy('account'));
 
-  it('run at once when the connection is free, and wait for a transaction that holds it, never seeing what it undoes', async () => {
+  it('run at once, even while a transaction writes, never seeing what it undoes', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tevra-direct-'));
     const { db } = openDatabase({ dataDir });
     try {

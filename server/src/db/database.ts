@@ -4,22 +4,15 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   PostgresAdapter,
   type DialectAdapter,
   PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
-import { withCachedStatements } from './sqliteStatements.js';
+import { openSqliteFiles, TwoConnectionSqliteDialect } from './sqliteConnections.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -33,44 +26,84 @@ export interface DatabaseSettings {
   databaseUrl?: string | undefined;
   /** PostgreSQL: the (existing) schema to work in. */
   databaseSchema?: string | undefined;
+  /**
+   * PostgreSQL: where the connections go that must hold a session of their own (LISTEN, advisory
+   * locks), past a transaction pooler; unset: `databaseUrl`.
+   */
+  databaseDirectUrl?: string | undefined;
+  /** PostgreSQL: the pool's size and time limits; what is not given: DEFAULT_POSTGRES_POOL. */
+  databasePool?: Partial<PostgresPoolSettings> | undefined;
 }
 
-const SQLITE_BUSY_TIMEOUT_MS = 5000;
-/** Distinct statements kept prepared; lists of varying length ("in (?, ?)") make new ones. */
-const SQLITE_STATEMENT_CACHE_SIZE = 500;
+export interface PostgresPoolSettings {
+  /** connections the pool opens at most */
+  size: number;
+  /** how long a request waits for a connection (a new one, or a free one of the pool) before it fails */
+  connectTimeoutMs: number;
+  /** the longest a statement may run before the database cancels it; 0: no limit */
+  statementTimeoutMs: number;
+}
 
-/** Told of a PostgreSQL connection that failed while idle in the pool (the pool replaces it). */
-export type IdleConnectionError = (error: Error) => void;
+/**
+ * Ten connections: a Node process runs one query at a time on its thread and seldom has more than
+ * a few waiting on the database, but a transaction waiting on a lock (a request key claimed by its
+ * twin, an order row) holds one. Five seconds to get a connection: a database that does not answer
+ * by then is away, and the request answers the failure envelope instead of hanging (pg would wait
+ * for ever). Thirty seconds for a statement: no request's statement takes a second; this only ends
+ * one that would never end (a lock wait, a runaway query), well within the proxy's read time.
+ */
+export const DEFAULT_POSTGRES_POOL: PostgresPoolSettings = { size: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30_000 };
 
-const printIdleConnectionError: IdleConnectionError = (error) => console.error(`database connection lost while idle: ${error.message}`);
+function poolSettings(settings: DatabaseSettings): PostgresPoolSettings {
+  return { ...DEFAULT_POSTGRES_POOL, ...settings.databasePool };
+}
 
-export function openDatabase(settings: DatabaseSettings, onIdleConnectionError = printIdleConnectionError): DatabaseHandle {
+/** Where the connections go that must not pass a transaction pooler. */
+export function directDatabaseUrl(settings: DatabaseSettings): string | undefined {
+  return settings.databaseDirectUrl ?? settings.databaseUrl;
+}
+
+/**
+ * Told of a PostgreSQL connection that failed (the server ended it, the network dropped it), idle
+ * in the pool or lent out; the pool replaces it, and the query it was running fails.
+ */
+export type ConnectionLost = (error: Error) => void;
+
+const printConnectionLost: ConnectionLost = (error) => console.error(`database connection lost: ${error.message}`);
+
+export function openDatabase(settings: DatabaseSettings, onConnectionLost = printConnectionLost): DatabaseHandle {
   if (settings.databaseUrl) {
-    const dialect = postgresDialect(settings.databaseUrl, settings.databaseSchema, onIdleConnectionError);
+    const dialect = postgresDialect(settings.databaseUrl, settings.databaseSchema, poolSettings(settings), onConnectionLost);
     return { db: new Kysely<Database>({ dialect }), dialect: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(settings.dataDir, 'tevra.db'));
-  file.pragma('journal_mode = WAL');
-  file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  file.pragma('foreign_keys = ON');
-  const database = withCachedStatements(file, SQLITE_STATEMENT_CACHE_SIZE);
-  const dialect = new ImmediateSqliteDialect({ database });
+  const files = openSqliteFiles(path.join(settings.dataDir, 'tevra.db'));
+  const dialect = new TwoConnectionSqliteDialect(files);
   const db = new Kysely<Database>({ dialect });
-  const dataVersion = file.prepare('pragma data_version').pluck();
+  const dataVersion = files.writer.prepare('pragma data_version').pluck();
   commitMarks.set(db.getExecutor().adapter, () => dataVersion.get() as number);
   directReaders.set(db.getExecutor().adapter, {
-    free: () => dialect.connectionFree() && !file.inTransaction,
-    all: <Row>(text: string, parameters: readonly unknown[]) => database.prepare(text).all(parameters) as Row[],
+    free: () => true,
+    all: <Row>(text: string, parameters: readonly unknown[]) => dialect.readAtOnce<Row>(text, parameters),
   });
+  writeLocks.set(db.getExecutor().adapter, () => dialect.lockedElsewhere());
   return { db, dialect: 'sqlite' };
 }
 
 const commitMarks = new WeakMap<DialectAdapter, () => number>();
+const writeLocks = new WeakMap<DialectAdapter, () => boolean>();
 
-/** SQLite's one connection, read without Kysely's queue in front of it. */
+/**
+ * SQLite: whether another process holds the write lock now, so that writes would have to wait.
+ * Always false on PostgreSQL, where writers of other rows never wait for one another.
+ */
+export function lockedByAnotherWriter(db: Kysely<Database>): boolean {
+  return writeLocks.get(db.getExecutor().adapter)?.() ?? false;
+}
+
+/** SQLite's read connection, read without Kysely's queue in front of it. */
 export interface DirectReader {
-  /** whether no query or transaction holds the connection now */
+  /** whether the connection may be read now */
   free(): boolean;
   /** runs a compiled select at once */
   all<Row>(text: string, parameters: readonly unknown[]): Row[];
@@ -104,61 +137,42 @@ export function isPostgres(db: Kysely<Database>): boolean {
 // PostgreSQL bigint and numeric would otherwise arrive as texts
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-function postgresDialect(connectionString: string, schema: string | undefined, onIdleError: IdleConnectionError): PostgresDialect {
+function postgresDialect(connectionString: string, schema: string | undefined, limits: PostgresPoolSettings, onLost: ConnectionLost): PostgresDialect {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
     throw new Error(`database schema "${schema}": use lower-case letters, digits and "_"`);
   }
   const pool = new pg.Pool({
     connectionString,
+    max: limits.size,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    ...(limits.statementTimeoutMs ? { statement_timeout: limits.statementTimeoutMs } : {}),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // an idle client ended by the server (a restart, a dropped database: 57P01) would otherwise be
-  // an unhandled 'error' event that stops the process
-  pool.on('error', onIdleError);
+  // A client that fails (the server ended it: a restart, pg_terminate_backend, 57P01) emits 'error';
+  // unheard, that event stops the process. The pool listens only while a client lies idle and
+  // drops its listener while the client is lent out (in a transaction, say), so every client
+  // gets a listener of its own for its whole life; the pool's own event then repeats an idle
+  // client's failure, already reported.
+  pool.on('connect', (client) => client.on('error', onLost));
+  pool.on('error', () => {});
   return new PostgresDialect({ pool });
 }
 
 /**
- * SQLite transactions that take the write lock at their start ("begin immediate"), so that two
- * writers never both read before one of them writes; another process then waits on the busy
- * timeout instead of failing halfway.
+ * A connection of its own to the database, past any transaction pooler (DATABASE_DIRECT_URL),
+ * for what needs one session throughout: LISTEN, advisory locks. Connected when it resolves;
+ * `onError` hears its failures from the start (the caller ends it, and opens another if need be).
  */
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  #driver: ImmediateSqliteDriver | undefined;
-
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
+export async function openDirectConnection(settings: DatabaseSettings, onError: (error: Error) => void): Promise<pg.Client> {
+  const connectionString = directDatabaseUrl(settings);
+  if (!connectionString) throw new Error('a direct connection needs a PostgreSQL database');
+  const client = new pg.Client({ connectionString, connectionTimeoutMillis: poolSettings(settings).connectTimeoutMs });
+  client.on('error', onError);
+  try {
+    await client.connect();
+  } catch (error) {
+    await client.end().catch(() => {});
+    throw error;
   }
-
-  override createDriver(): Driver {
-    this.#driver = new ImmediateSqliteDriver(this.#config);
-    return this.#driver;
-  }
-
-  /** Whether no query or transaction of Kysely's holds the connection. */
-  connectionFree(): boolean {
-    return this.#driver?.held === 0;
-  }
-}
-
-class ImmediateSqliteDriver extends SqliteDriver {
-  /** how many have the connection from Kysely's queue: a query under way or a transaction, at most one */
-  held = 0;
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    this.held++;
-    return connection;
-  }
-
-  override async releaseConnection(): Promise<void> {
-    this.held--;
-    await super.releaseConnection();
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
+  return client;
 }

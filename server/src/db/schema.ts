@@ -353,6 +353,21 @@ export interface FileContentsTable {
   createdAt: string;
 }
 
+// ---- 009_request_keys ----------------------------------------------------------------------
+
+/**
+ * The request key a client sent with a write it may retry, with the answer it was given: a request
+ * with the same key from the same user to the same endpoint gets that answer again and writes nothing.
+ */
+export interface RequestKeysTable {
+  userId: string;
+  endpoint: string;
+  requestKey: string;
+  /** the envelope answered, as JSON; null while the first request is being answered */
+  answer: string | null;
+  createdAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -384,4 +399,5 @@ export interface Database {
   order_list_stamps: OrderListStampsTable;
   live_events: LiveEventsTable;
   file_contents: FileContentsTable;
+  request_keys: RequestKeysTable;
 }

@@ -2,14 +2,16 @@
  * Generative checks over the API's route table: random bodies, shaped after each route's
  * parameters and mixed with junk, posted over HTTP as one user type. Whatever comes in, every
  * answer is the envelope (the payment notification's plain "fail" for the payment service), never
- * a server error, and a refusal leaves the database as it was.
+ * a server error, and a refusal leaves the database as it was. A keyed write is sent with a
+ * request key, and then again: the repeat gets the same answer and changes nothing.
  */
 import fc from 'fast-check';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { RouteEntry } from '../api/route.js';
-import { API_BASE_PATH, SERVER_IMAGE_FOLDER, type UserType } from '../../../contract/index.js';
+import { randomBytes } from 'node:crypto';
+import { API_BASE_PATH, REQUEST_KEY_HEADER, SERVER_IMAGE_FOLDER, type UserType } from '../../../contract/index.js';
 import { FAILURES } from '../errors.js';
 import { NOTIFY_PATH } from '../gateways/install.js';
 import { LIVE_PATH } from '../live/sockjsEndpoint.js';
@@ -205,13 +207,22 @@ async function startFuzzServer(): Promise<FuzzServer> {
       const property = fc.asyncProperty(bodiesFor(route, ids), async (body) => {
         const client = await clientOf(caller);
         const before = await rowChanges();
-        const reply = await client.send(route.url, {
+        const request = {
           method: route.method,
-          headers: { 'content-type': body.kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded; charset=UTF-8' },
+          headers: {
+            'content-type': body.kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded; charset=UTF-8',
+            ...(route.keyed ? { [REQUEST_KEY_HEADER]: randomBytes(16).toString('hex') } : {}),
+          },
           body: body.kind === 'json' ? JSON.stringify(body.data) : encodeForm(body.data),
-        });
+        };
+        const reply = await client.send(route.url, request);
         const { refused } = checkAnswer(route, reply.status, reply.text);
         if (refused) expect(await rowChanges(), `the refusal changed the database: ${reply.text}`).toBe(before);
+        if (!route.keyed) return;
+        const written = await rowChanges();
+        const repeated = await client.send(route.url, request);
+        expect(repeated.text, 'a repeated request key got another answer').toBe(reply.text);
+        expect(await rowChanges(), `the repeated request key changed the database: ${reply.text}`).toBe(written);
       });
       try {
         await fc.assert(property, { numRuns: FUZZ_RUNS });

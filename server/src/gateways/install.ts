@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { POSTGRES_FALLBACK_POLL_MS, type ChangeListener } from '../db/changeFeed.js';
+import { consoleTaskReport, loggedTaskReport, type TaskReport } from '../db/periodicTask.js';
 import type { Database } from '../db/schema.js';
 import { systemClock } from './clock.js';
 import { DatabaseFileStore, LocalFileStore, type FileStore } from './fileStore.js';
@@ -30,7 +31,7 @@ export const NOTIFY_PATH = '/h5/AliPay/notify.json';
 
 
 /** The push gateway of the settings; an operator command's sends are delivered by the server. */
-export function createPushGateway(config: Config, db: Kysely<Database>, changes?: ChangeListener): SsePushGateway {
+export function createPushGateway(config: Config, db: Kysely<Database>, changes?: ChangeListener, report: TaskReport = consoleTaskReport): SsePushGateway {
   return new SsePushGateway(
     db,
     {
@@ -41,6 +42,7 @@ export function createPushGateway(config: Config, db: Kysely<Database>, changes?
     },
     systemClock,
     changes,
+    report,
   );
 }
 
@@ -61,7 +63,7 @@ async function createPaymentGateway(config: Config): Promise<PaymentGateway> {
 
 export async function installGateways(app: FastifyInstance): Promise<void> {
   const { config, db } = app;
-  const push = createPushGateway(config, db, app.changes);
+  const push = createPushGateway(config, db, app.changes, loggedTaskReport(app.log));
   app.decorate('push', push);
   app.decorate('payment', await createPaymentGateway(config));
   app.decorate('maps', new PlaceTableMapService(db));
@@ -69,6 +71,14 @@ export async function installGateways(app: FastifyInstance): Promise<void> {
   const disk = new LocalFileStore(join(config.dataDir, 'files'));
   const files: FileStore = config.databaseUrl ? new DatabaseFileStore(db, disk) : disk;
   app.decorate('files', files);
+  app.addHook('onReady', async () => {
+    try {
+      const leftovers = await disk.removeLeftovers();
+      if (leftovers) app.log.info(`removed ${leftovers} unfinished file writes`);
+    } catch (error) {
+      app.log.warn({ err: error }, 'could not remove unfinished file writes');
+    }
+  });
   app.addHook('onReady', async () => push.start());
   app.addHook('preClose', async () => push.stop());
 }

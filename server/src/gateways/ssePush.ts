@@ -19,6 +19,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { announceChange, CHANGE_CHANNELS, type ChangeListener } from '../db/changeFeed.js';
+import { consoleTaskReport, startPeriodicTask, type PeriodicTask, type TaskReport } from '../db/periodicTask.js';
 import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { systemClock, type Clock } from './clock.js';
@@ -48,6 +49,7 @@ export const DEFAULT_SSE_PUSH_SETTINGS: SsePushSettings = {
 const CLIENT_ID = /^[0-9a-f]{32}$/;
 const SECRET = /^[A-Za-z0-9_-]{43}$/;
 const PENDING_BATCH = 200;
+const PURGE_MS = 60_000;
 const CLIENT_CHUNK = 500;
 
 interface Stream {
@@ -78,7 +80,7 @@ export class SsePushGateway implements PushGateway {
   private readonly streams = new Map<string, Stream>();
   private readonly openByAddress = new Map<string, number>();
   private readonly settings: SsePushSettings;
-  private timers: NodeJS.Timeout[] = [];
+  private tasks: PeriodicTask[] = [];
   private flushing: Promise<void> = Promise.resolve();
   private flushAgain = false;
   private flushQueued = false;
@@ -89,27 +91,29 @@ export class SsePushGateway implements PushGateway {
     settings: Partial<SsePushSettings> = {},
     private readonly clock: Clock = systemClock,
     private readonly changes?: ChangeListener,
+    private readonly report: TaskReport = consoleTaskReport,
   ) {
     this.settings = { ...DEFAULT_SSE_PUSH_SETTINGS, ...settings };
   }
 
-  /** Starts listening for sends, the poll behind it and the heartbeat. */
+  /** Starts listening for sends, the poll behind it, the heartbeat and the purge. */
   start(): void {
-    if (this.timers.length) return;
-    this.unsubscribe = this.changes?.subscribe(CHANGE_CHANNELS.push, () => void this.deliverPending());
-    this.timers = [
-      setInterval(() => void this.deliverPending(), this.settings.pollMs),
-      setInterval(() => this.heartbeat(), this.settings.heartbeatMs),
-      setInterval(() => void this.purge(), 60_000),
+    if (this.tasks.length) return;
+    this.unsubscribe = this.changes?.subscribe(CHANGE_CHANNELS.push, () => this.deliverSoon());
+    const { pollMs, heartbeatMs } = this.settings;
+    const report = this.report;
+    this.tasks = [
+      startPeriodicTask({ name: 'push delivery poll', everyMs: pollMs, run: () => this.deliverPending(), report }),
+      startPeriodicTask({ name: 'push heartbeat', everyMs: heartbeatMs, run: () => this.heartbeat(), report }),
+      startPeriodicTask({ name: 'push purge', everyMs: PURGE_MS, run: () => this.purge(), report }),
     ];
-    for (const timer of this.timers) timer.unref();
   }
 
-  /** Ends every stream and the timers. */
+  /** Ends every stream and the rounds. */
   async stop(): Promise<void> {
     this.unsubscribe?.();
-    for (const timer of this.timers) clearInterval(timer);
-    this.timers = [];
+    await Promise.all(this.tasks.map((task) => task.stop()));
+    this.tasks = [];
     for (const { response } of this.streams.values()) response.end();
     this.streams.clear();
     await this.flushing;
@@ -138,7 +142,16 @@ export class SsePushGateway implements PushGateway {
   async open(response: ServerResponse, resumeToken: string | undefined, address: string): Promise<void> {
     this.countOpen(address, 1);
     response.on('close', () => this.countOpen(address, -1));
-    const { clientId, token } = (await this.resume(resumeToken)) ?? (await this.issue());
+    let identity: { clientId: string; token: string };
+    try {
+      identity = (await this.resume(resumeToken)) ?? (await this.issue());
+    } catch (error) {
+      // the database is away: the connection closes unanswered, and the browser tries again
+      this.report.failed('push stream', error);
+      response.destroy();
+      return;
+    }
+    const { clientId, token } = identity;
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -152,9 +165,9 @@ export class SsePushGateway implements PushGateway {
     response.on('close', () => {
       if (this.streams.get(clientId) !== stream) return;
       this.streams.delete(clientId);
-      void this.closed(clientId);
+      this.closed(clientId).catch((error: unknown) => this.report.failed('push stream close', error));
     });
-    await this.deliverPending();
+    this.deliverSoon();
   }
 
   /** Client ids with an open stream in this process. */
@@ -198,21 +211,30 @@ export class SsePushGateway implements PushGateway {
     await this.db.updateTable('push_clients').set({ lastSeenAt: nowIso(this.clock()) }).where('clientId', '=', clientId).execute();
   }
 
-  /** Delivers what waits for the connected streams; runs one at a time, once more if asked meanwhile. */
+  /** Delivers what waits, reporting a failure instead of answering it (a wake-up, a new stream). */
+  private deliverSoon(): void {
+    this.deliverPending().catch((error: unknown) => this.report.failed('push delivery', error));
+  }
+
+  /**
+   * Delivers what waits for the connected streams; runs one at a time, once more if asked
+   * meanwhile. A failed run fails its callers and leaves the next one free to run.
+   */
   private deliverPending(): Promise<void> {
     if (this.flushQueued) {
       this.flushAgain = true;
       return this.flushing;
     }
     this.flushQueued = true;
-    this.flushing = this.flushing.then(async () => {
+    const run = this.flushing.then(async () => {
       this.flushQueued = false;
       do {
         this.flushAgain = false;
         await this.deliverOnce();
       } while (this.flushAgain);
     });
-    return this.flushing;
+    this.flushing = run.catch(() => {});
+    return run;
   }
 
   private async deliverOnce(): Promise<void> {

@@ -4,10 +4,16 @@
  * another implementation behind the same two operations.
  */
 
-export type LiveListener = (message: string) => void;
+/** One event of a topic: its number in live_events, and the message as it goes out. */
+export interface LiveMessage {
+  id: number;
+  message: string;
+}
+
+export type LiveListener = (event: LiveMessage) => void;
 
 export interface LiveBus {
-  publish(topic: string, message: string): void;
+  publish(topic: string, event: LiveMessage): void;
   /** Answers the function that ends this subscription. */
   subscribe(topic: string, listener: LiveListener): () => void;
 }
@@ -15,15 +21,24 @@ export interface LiveBus {
 export class LocalBus implements LiveBus {
   private readonly listeners = new Map<string, Set<LiveListener>>();
 
-  publish(topic: string, message: string): void {
-    for (const listener of [...(this.listeners.get(topic) ?? [])]) listener(message);
+  /** Every listener is called, also after one that failed; the first failure is thrown then. */
+  publish(topic: string, event: LiveMessage): void {
+    const failures: unknown[] = [];
+    for (const listener of [...(this.listeners.get(topic) ?? [])]) {
+      try {
+        listener(event);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length) throw failures[0];
   }
 
   subscribe(topic: string, listener: LiveListener): () => void {
     let set = this.listeners.get(topic);
     if (!set) this.listeners.set(topic, (set = new Set()));
     // a listener given twice is two subscriptions
-    const own: LiveListener = (message) => listener(message);
+    const own: LiveListener = (event) => listener(event);
     set.add(own);
     return () => {
       set.delete(own);

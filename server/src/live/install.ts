@@ -5,12 +5,13 @@
 import type { FastifyInstance } from 'fastify';
 import { POSTGRES_FALLBACK_POLL_MS } from '../db/changeFeed.js';
 import { LocalBus, type LiveBus } from './bus.js';
+import { liveHistory } from './history.js';
 import { LiveRelay } from './relay.js';
 import { LiveEndpoint } from './sockjsEndpoint.js';
 
 export interface LiveChannel {
   bus: LiveBus;
-  /** Closes the connections whose login has ended (done every half minute by itself). */
+  /** Closes the connections whose login has ended (done at its end, and every half minute by itself). */
   closeEndedLogins(): Promise<void>;
 }
 
@@ -29,7 +30,7 @@ export function installLive(app: FastifyInstance): void {
     app.changes,
     app.config.databaseUrl ? { pollMs: POSTGRES_FALLBACK_POLL_MS } : {},
   );
-  const endpoint = new LiveEndpoint(app, bus);
+  const endpoint = new LiveEndpoint(app, bus, liveHistory(app.db));
   endpoint.install();
   app.decorate('live', { bus, closeEndedLogins: () => endpoint.closeEndedLogins() });
   app.addHook('onReady', async () => relay.start());

@@ -1,12 +1,14 @@
 /** A phone's real-time client for the tests: STOMP over SockJS, as the app speaks it. */
 import { Client, type IFrame } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
+import { LIVE_EVENT_ID_HEADER, LIVE_NOTICE_HEADER } from '../../../contract/index.js';
 import type { TestClient } from '../testing.js';
 import { LIVE_PATH } from './sockjsEndpoint.js';
 
 /** One phone's STOMP client over SockJS (WebSocket), with that phone's cookies. */
 export class LiveClient {
-  readonly messages: { destination: string; body: unknown }[] = [];
+  /** The events received, with their ids; a notice of the channel as its name, without a body. */
+  readonly messages: { destination: string; body: unknown; eventId?: number; notice?: string }[] = [];
   readonly errors: string[] = [];
   closed = false;
   private readonly stomp: Client;
@@ -39,10 +41,18 @@ export class LiveClient {
   }
 
   /** Subscribes; resolves once the server has taken the subscription (its receipt came back). */
-  subscribe(destination: string): Promise<void> {
+  subscribe(destination: string, headers: Record<string, string> = {}): Promise<void> {
     const receipt = `r-${destination}-${Math.random()}`;
     const taken = new Promise<void>((resolve) => this.stomp.watchForReceipt(receipt, () => resolve()));
-    this.stomp.subscribe(destination, (message) => this.messages.push({ destination: message.headers.destination!, body: JSON.parse(message.body) }), { receipt });
+    this.stomp.subscribe(
+      destination,
+      ({ headers: got, body }) => {
+        const notice = got[LIVE_NOTICE_HEADER];
+        if (notice) this.messages.push({ destination: got.destination!, body: undefined, notice });
+        else this.messages.push({ destination: got.destination!, body: JSON.parse(body), eventId: Number(got[LIVE_EVENT_ID_HEADER]) });
+      },
+      { ...headers, receipt },
+    );
     return taken;
   }
 

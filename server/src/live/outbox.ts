@@ -1,29 +1,8 @@
-/**
- * Publishing on the real-time channel: a message is written into live_events with the change it
- * reports (inside that change's transaction), whatever process makes the change; each server's
- * relay then hands it to its subscribers. A write announces itself (db/changeFeed.ts): on
- * PostgreSQL every instance's relay wakes when the transaction commits, on SQLite this process's.
- */
+/** Publishing the moves of orders on the real-time channel, as rows of live_events (db/liveEvents.ts). */
 import type { Kysely } from 'kysely';
 import { ordersTopic, type ApiResponse, type LiveOrder } from '../../../contract/index.js';
-import { announceChange, CHANGE_CHANNELS } from '../db/changeFeed.js';
+import { recordLiveEvents } from '../db/liveEvents.js';
 import type { Database, OrdersTable } from '../db/schema.js';
-import { nowIso } from '../db/values.js';
-
-export interface LiveEvent {
-  topic: string;
-  message: string;
-}
-
-export async function recordLiveEvents(db: Kysely<Database>, events: readonly LiveEvent[]): Promise<void> {
-  if (!events.length) return;
-  const createdAt = nowIso();
-  await db
-    .insertInto('live_events')
-    .values(events.map((event) => ({ ...event, createdAt })))
-    .execute();
-  await announceChange(db, CHANGE_CHANNELS.live);
-}
 
 export type OrderChange = Pick<OrdersTable, 'id' | 'salesmanId' | 'motormanId' | 'orderState' | 'evaluateState'>;
 

@@ -4,7 +4,7 @@ import { openChangeListener } from '../db/changeFeed.js';
 import type { Database } from '../db/schema.js';
 import { gatewayTestDb } from '../gateways/testing.js';
 import { LocalBus } from './bus.js';
-import { recordLiveEvents } from './outbox.js';
+import { recordLiveEvents } from '../db/liveEvents.js';
 import { LiveRelay } from './relay.js';
 
 describe('the relay from live_events to the bus', () => {
@@ -18,7 +18,7 @@ describe('the relay from live_events to the bus', () => {
     heard = [];
     warnings = [];
     const bus = new LocalBus();
-    bus.subscribe('/t', (message) => heard.push(message));
+    bus.subscribe('/t', ({ message }) => heard.push(message));
     // polling only when a test asks
     relay = new LiveRelay(db, bus, (error) => warnings.push(error), openChangeListener({ dataDir: '' }, () => {}), { pollMs: 3_600_000, gapWaitMs: 50 });
   });
@@ -59,5 +59,21 @@ describe('the relay from live_events to the bus', () => {
     await write(4, 'fourth, too late');
     await relay.relay();
     expect(heard).toEqual(['third', 'second, late', 'fifth']);
+  });
+
+  it('keeps rows a day, and drops them from the lowest number up to the newest one past its time', async () => {
+    const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000).toISOString();
+    const rows = [
+      [1, 25],
+      [2, 23],
+      [3, 25],
+      [4, 23],
+      [5, 1],
+    ] as const;
+    for (const [seq, age] of rows) await db.insertInto('live_events').values({ seq, topic: '/t', message: String(seq), createdAt: hoursAgo(age) }).execute();
+    const byDefault = new LiveRelay(db, new LocalBus(), (error) => warnings.push(error), openChangeListener({ dataDir: '' }, () => {}));
+    await byDefault.prune();
+    const kept = await db.selectFrom('live_events').select('seq').orderBy('seq').execute();
+    expect(kept.map((row) => row.seq)).toEqual([4, 5]);
   });
 });

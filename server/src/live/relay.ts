@@ -2,7 +2,8 @@
  * Hands the rows of live_events to this process's bus: at once when a write wakes it (on
  * PostgreSQL the writes of every instance and operator command, once committed; on SQLite those
  * of this process), and by polling for what no wake-up announced. It starts at the newest row:
- * what was published before the server started is not replayed.
+ * what was published before the server started is not relayed (a client that resumes is sent
+ * what it missed by its own subscription, history.ts). Each row goes out with its number.
  *
  * Rows are read in the order of their number. On PostgreSQL a number is taken when the row is
  * written, and a transaction that took a lower one can commit after a higher one was read; such
@@ -10,6 +11,7 @@
  */
 import type { Kysely } from 'kysely';
 import { CHANGE_CHANNELS, type ChangeListener } from '../db/changeFeed.js';
+import { startPeriodicTask, type PeriodicTask } from '../db/periodicTask.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import type { LiveBus } from './bus.js';
@@ -23,7 +25,8 @@ export interface LiveRelaySettings {
   retainMs: number;
 }
 
-export const DEFAULT_LIVE_RELAY_SETTINGS: LiveRelaySettings = { pollMs: 100, gapWaitMs: 10_000, retainMs: 10 * 60_000 };
+/** Rows are kept a day: a client away for less resumes where it stopped (history.ts). */
+export const DEFAULT_LIVE_RELAY_SETTINGS: LiveRelaySettings = { pollMs: 100, gapWaitMs: 10_000, retainMs: 24 * 3600_000 };
 
 const BATCH = 500;
 /** A jump larger than this is not a transaction still open but numbers never used. */
@@ -43,7 +46,7 @@ export class LiveRelay {
   private primed = false;
   /** missing numbers below the cursor, with the time they were first missed */
   private readonly gaps = new Map<number, number>();
-  private timers: NodeJS.Timeout[] = [];
+  private tasks: PeriodicTask[] = [];
   private stopListening: (() => void) | undefined;
   private running: Promise<void> = Promise.resolve();
   private queued = false;
@@ -64,14 +67,17 @@ export class LiveRelay {
     this.cursor = Number(newest?.seq ?? 0);
     this.primed = newest?.seq !== null && newest?.seq !== undefined;
     this.stopListening = this.changes.subscribe(CHANGE_CHANNELS.live, () => void this.relay());
-    this.timers = [setInterval(() => void this.relay(), this.settings.pollMs), setInterval(() => void this.prune(), PRUNE_MS)];
-    for (const timer of this.timers) timer.unref();
+    const report = { failed: (_task: string, error: unknown) => this.warn(error), recovered: () => {} };
+    this.tasks = [
+      startPeriodicTask({ name: 'real-time relay poll', everyMs: this.settings.pollMs, run: () => this.relay(), report }),
+      startPeriodicTask({ name: 'real-time event prune', everyMs: PRUNE_MS, run: () => this.prune(), report }),
+    ];
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const timer of this.timers) clearInterval(timer);
-    this.timers = [];
+    await Promise.all(this.tasks.map((task) => task.stop()));
+    this.tasks = [];
     this.stopListening?.();
     await this.running;
   }
@@ -96,7 +102,7 @@ export class LiveRelay {
       const late = await this.lateRows();
       for (const row of late) {
         this.gaps.delete(row.seq);
-        this.bus.publish(row.topic, row.message);
+        this.publish(row);
       }
       const given = Date.now() - this.settings.gapWaitMs;
       for (const [seq, since] of this.gaps) if (since < given) this.gaps.delete(seq);
@@ -107,9 +113,18 @@ export class LiveRelay {
       for (const row of rows) {
         this.noteGap(row.seq);
         this.cursor = row.seq;
-        this.bus.publish(row.topic, row.message);
+        this.publish(row);
       }
     } while (rows.length === BATCH);
+  }
+
+  /** A listener's failure is told and costs no other row. */
+  private publish(row: Row): void {
+    try {
+      this.bus.publish(row.topic, { id: row.seq, message: row.message });
+    } catch (error) {
+      this.warn(error);
+    }
   }
 
   private noteGap(seq: number): void {
@@ -134,9 +149,17 @@ export class LiveRelay {
     return this.db.selectFrom('live_events').select(['seq', 'topic', 'message']).orderBy('seq');
   }
 
-  private async prune(): Promise<void> {
+  /**
+   * Drops the rows up to the newest one past its time: always a first stretch of numbers, so that
+   * a row still kept vouches for every row after it (history.ts).
+   */
+  async prune(): Promise<void> {
+    const before = nowIso(new Date(Date.now() - this.settings.retainMs));
     try {
-      await this.db.deleteFrom('live_events').where('createdAt', '<', nowIso(new Date(Date.now() - this.settings.retainMs))).execute();
+      await this.db
+        .deleteFrom('live_events')
+        .where('seq', '<=', (eb) => eb.selectFrom('live_events').select((inner) => inner.fn.max('seq').as('seq')).where('createdAt', '<', before))
+        .execute();
     } catch (error) {
       this.warn(error);
     }

@@ -1,9 +1,10 @@
 /**
  * The real-time channel's SockJS endpoint under /h5/sockjs, behind the session cookie: every
  * request of a SockJS session (the WebSocket upgrade, or the XHR requests of the fallbacks) must
- * come from our own or a listed origin and carry a live login (checked again every half minute
- * while the connection lasts), and all requests of one SockJS
- * session from the same user. Each connection speaks STOMP (stompSession.ts) and may read only
+ * come from our own or a listed origin and carry a live login, and all requests of one SockJS
+ * session from the same user. A login that ends (logout, password change or reset, in whichever
+ * process) closes its connections at once, by its event on the bus; a login that runs out, at
+ * the check every half minute. Each connection speaks STOMP (stompSession.ts) and may read only
  * its user's own topics.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -11,10 +12,11 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import sockjs from 'sockjs';
 import { API_BASE_PATH, LIVE_ENDPOINT, topicOwner } from '../../../contract/index.js';
-import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
+import { findSessionUser, LOGINS_ENDED_TOPIC, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
 import { FAILURES, refusalText } from '../errors.js';
-import { isListedOrigin } from '../security.js';
+import { isOriginAccepted } from '../security.js';
 import type { LiveBus } from './bus.js';
+import type { LiveHistory } from './history.js';
 import { StompSession } from './stompSession.js';
 
 export const LIVE_PATH = `${API_BASE_PATH}${LIVE_ENDPOINT}`;
@@ -75,10 +77,12 @@ export class LiveEndpoint {
   private readonly bindings = new Map<string, Binding>();
   private readonly handler: SockjsHandler;
   private timer: NodeJS.Timeout | undefined;
+  private stopFollowingLogins: (() => void) | undefined;
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly bus: LiveBus,
+    private readonly history: LiveHistory,
     settings: Partial<LiveEndpointSettings> = {},
   ) {
     this.settings = { ...DEFAULT_LIVE_ENDPOINT_SETTINGS, ...settings };
@@ -115,6 +119,7 @@ export class LiveEndpoint {
     app.addHook('onReady', async () => {
       this.timer = setInterval(() => void this.closeEndedLogins(), this.settings.sessionCheckMs);
       this.timer.unref();
+      this.stopFollowingLogins = this.bus.subscribe(LOGINS_ENDED_TOPIC, ({ message: userId }) => void this.closeEndedLogins(userId));
     });
     app.addHook('preClose', async () => this.close());
   }
@@ -122,6 +127,7 @@ export class LiveEndpoint {
   /** Ends every connection. */
   close(): void {
     clearInterval(this.timer);
+    this.stopFollowingLogins?.();
     for (const binding of this.bindings.values()) binding.session?.end();
     this.bindings.clear();
   }
@@ -145,7 +151,7 @@ export class LiveEndpoint {
   private async admit(req: IncomingMessage, token: string | undefined): Promise<Refusal | undefined> {
     const target = sockjsTarget(req.url ?? '');
     if (!target) return { status: 404, message: refusalText('unknownEndpoint') };
-    if (!this.originAllowed(req)) return { status: 403, message: refusalText('foreignOrigin') };
+    if (!isOriginAccepted(this.app.config, req)) return { status: 403, message: refusalText('foreignOrigin') };
     // the transport list is no secret; what opens or carries a session needs the login
     if (target.kind === 'info') return undefined;
     const user = token ? await findSessionUser(this.app.db, token) : null;
@@ -162,19 +168,6 @@ export class LiveEndpoint {
     return undefined;
   }
 
-  /** No Origin (not a browser), our own host, or a listed origin. */
-  private originAllowed(req: IncomingMessage): boolean {
-    const origin = req.headers.origin;
-    if (origin === undefined) return true;
-    if (isListedOrigin(this.app.config, origin)) return true;
-    const forwarded = this.app.config.trustProxy ? String(req.headers['x-forwarded-host'] ?? '').split(',')[0]!.trim() : '';
-    try {
-      return new URL(origin).host === (forwarded || req.headers.host);
-    } catch {
-      return false;
-    }
-  }
-
   private connected(conn: sockjs.Connection): void {
     const target = sockjsTarget(conn.url);
     const binding = target?.kind === 'session' ? this.bindings.get(target.key) : undefined;
@@ -187,6 +180,8 @@ export class LiveEndpoint {
       { send: (text) => void conn.write(text), close: () => void conn.close() },
       {
         bus: this.bus,
+        history: this.history,
+        warn: (error) => this.app.log.warn({ err: error }, 'real-time replay failed'),
         mayRead: (destination) => topicOwner(destination) === user.id,
         heartbeatMs: this.settings.heartbeatMs,
         maxFrameChars: this.settings.maxMessageBytes,
@@ -201,10 +196,11 @@ export class LiveEndpoint {
     });
   }
 
-  /** Closes the connections whose login has ended, and forgets sessions that never connected. */
-  async closeEndedLogins(): Promise<void> {
+  /** Closes the connections (of that user, or all) whose login has ended, and forgets sessions that never connected. */
+  async closeEndedLogins(userId?: string): Promise<void> {
     const now = Date.now();
     for (const [key, binding] of this.bindings) {
+      if (userId !== undefined && binding.user.id !== userId) continue;
       if (!binding.session) {
         if (now - binding.since > UNUSED_BINDING_MS) this.bindings.delete(key);
         continue;

@@ -1,12 +1,16 @@
 /**
  * The server side of one STOMP connection, the subset the app's client speaks: CONNECT (or
  * STOMP), SUBSCRIBE, UNSUBSCRIBE, DISCONNECT, receipts and heart-beats; MESSAGE frames carry what
- * the bus publishes on a subscribed topic. Anything else, or a topic the user may not read, is
- * answered with an ERROR frame, after which the connection closes.
+ * the bus publishes on a subscribed topic, each with its event id. A SUBSCRIBE that names the last
+ * event id its client saw is first sent the topic's events after it, then the new ones, each once.
+ * Anything else, or a topic the user may not read, is answered with an ERROR frame, after which
+ * the connection closes.
  */
 import { FrameImpl, Parser, type StompHeaders } from '@stomp/stompjs';
+import { LIVE_EVENT_ID_HEADER, LIVE_GAP_NOTICE, LIVE_NOTICE_HEADER, LIVE_RESUME_HEADER } from '../../../contract/index.js';
 import { FAILURES, refusalText, type RefusalName } from '../errors.js';
-import type { LiveBus } from './bus.js';
+import type { LiveBus, LiveMessage } from './bus.js';
+import type { LiveHistory } from './history.js';
 
 /** The connection under the session: text messages out, and closing it. */
 export interface StompPeer {
@@ -16,6 +20,10 @@ export interface StompPeer {
 
 export interface StompSessionOptions {
   bus: LiveBus;
+  /** Where a resuming subscription finds the events it missed. */
+  history: LiveHistory;
+  /** Told of a failure that ended the session (the client comes back and resumes). */
+  warn(error: unknown): void;
   /** Whether this connection's user may subscribe to the destination. */
   mayRead(destination: string): boolean;
   /** The heart-beat the server offers both ways, in ms. */
@@ -35,16 +43,24 @@ function refusalMessage(refusal: StompRefusal): string {
   return refusal === 'loginEnded' ? FAILURES.UNAUTHORIZED : refusalText(refusal);
 }
 
-/** The agreed heart-beat intervals: what each side sends, per the CONNECT and CONNECTED headers. */
+/** Whatever a client asks, an agreed heart-beat lies within these bounds (ms). */
+export const HEARTBEAT_BOUNDS = { min: 1000, max: 60_000 } as const;
+
+/** The agreed heart-beat intervals: what each side sends, per the CONNECT and CONNECTED headers (0: none). */
 export function negotiateHeartbeat(clientHeader: string | undefined, serverMs: number): { outgoing: number; incoming: number } {
   const [canSend = 0, wantsReceive = 0] = (clientHeader ?? '0,0').split(',').map((part) => {
     const value = Number(part.trim());
     return Number.isInteger(value) && value > 0 ? value : 0;
   });
-  return {
-    outgoing: serverMs && wantsReceive ? Math.max(serverMs, wantsReceive) : 0,
-    incoming: serverMs && canSend ? Math.max(serverMs, canSend) : 0,
-  };
+  const agree = (asked: number) => (serverMs && asked ? Math.min(HEARTBEAT_BOUNDS.max, Math.max(HEARTBEAT_BOUNDS.min, serverMs, asked)) : 0);
+  return { outgoing: agree(wantsReceive), incoming: agree(canSend) };
+}
+
+/** The event id a resuming SUBSCRIBE names; NaN for one that names none readable. */
+function resumePoint(header: string | undefined): number | undefined {
+  if (header === undefined) return undefined;
+  const value = Number(header);
+  return Number.isSafeInteger(value) && value >= 0 ? value : Number.NaN;
 }
 
 function pickVersion(accepted: string | undefined): Version | undefined {
@@ -112,8 +128,8 @@ export class StompSession {
     const receipt = headers.receipt;
     switch (command) {
       case 'SUBSCRIBE':
-        if (!this.subscribe(headers)) return;
-        break;
+        // its receipt is sent once the subscription stands, after its replay if it resumes
+        return this.subscribe(headers);
       case 'UNSUBSCRIBE':
         this.unsubscribe(headers.id);
         break;
@@ -144,23 +160,66 @@ export class StompSession {
     for (const timer of this.timers) timer.unref();
   }
 
-  /** Answers whether the subscription stands (else the session has refused it and ended). */
-  private subscribe(headers: StompHeaders): boolean {
+  private subscribe(headers: StompHeaders): void {
     const { id, destination } = headers;
     if (!id || !destination) this.refuse('liveSubscriptionIncomplete', headers.receipt);
     else if (this.subscriptions.has(id)) this.refuse('liveSubscriptionTaken', headers.receipt);
     else if (this.subscriptions.size >= this.options.maxSubscriptions) this.refuse('liveTooManySubscriptions', headers.receipt);
     else if (!this.options.mayRead(destination)) this.refuse('liveForeignTopic', headers.receipt);
-    else {
-      let count = 0;
-      const unsubscribe = this.options.bus.subscribe(destination, (message) => {
-        count += 1;
-        this.send('MESSAGE', { subscription: id, 'message-id': `${id}-${count}`, destination, 'content-type': 'application/json;charset=utf-8' }, message);
-      });
-      this.subscriptions.set(id, unsubscribe);
-      return true;
+    else this.follow(id, destination, resumePoint(headers[LIVE_RESUME_HEADER]), headers.receipt);
+  }
+
+  /**
+   * Sends the topic's events from the bus; after `resumeAfter`'s replay when one is asked, and
+   * the receipt after that replay. The bus is followed before the history is read, and what it
+   * brings meanwhile is held: every event then comes from one or both, and one from both is
+   * sent once.
+   */
+  private follow(id: string, destination: string, resumeAfter: number | undefined, receipt: string | undefined): void {
+    const acknowledge = () => {
+      if (receipt) this.send('RECEIPT', { 'receipt-id': receipt });
+    };
+    let count = 0;
+    const deliver = (event: LiveMessage) => {
+      count += 1;
+      this.send(
+        'MESSAGE',
+        { subscription: id, 'message-id': `${id}-${count}`, destination, [LIVE_EVENT_ID_HEADER]: String(event.id), 'content-type': 'application/json;charset=utf-8' },
+        event.message,
+      );
+    };
+    if (resumeAfter === undefined) {
+      this.subscriptions.set(id, this.options.bus.subscribe(destination, (event) => deliver(event)));
+      acknowledge();
+      return;
     }
-    return false;
+    let held: LiveMessage[] | undefined = [];
+    const replayed = new Set<number>();
+    const unsubscribe = this.options.bus.subscribe(destination, (event) => {
+      if (held) held.push(event);
+      else if (!replayed.has(event.id)) deliver(event);
+    });
+    this.subscriptions.set(id, unsubscribe);
+    const history = Number.isNaN(resumeAfter) ? Promise.resolve('gone' as const) : this.options.history.after(destination, resumeAfter);
+    history
+      .then((found) => {
+        if (this.subscriptions.get(id) !== unsubscribe) return;
+        const waiting = held ?? [];
+        held = undefined;
+        if (found === 'gone') {
+          this.send('MESSAGE', { subscription: id, 'message-id': `${id}-gap`, destination, [LIVE_NOTICE_HEADER]: LIVE_GAP_NOTICE });
+          for (const event of waiting) deliver(event);
+        } else {
+          for (const event of found) replayed.add(event.id);
+          const byId = new Map([...found, ...waiting].map((event) => [event.id, event]));
+          for (const event of [...byId.values()].sort((a, b) => a.id - b.id)) deliver(event);
+        }
+        acknowledge();
+      })
+      .catch((error: unknown) => {
+        this.options.warn(error);
+        this.end();
+      });
   }
 
   private unsubscribe(id: string | undefined): void {
