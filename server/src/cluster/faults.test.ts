@@ -1,15 +1,15 @@
 /**
  * Faults under load: three instances behind nginx and PgBouncer, on a PostgreSQL server of the
- * test's own (so that it may be restarted and stopped), with booking agents writing all along.
+ * test's own (so that it may be restarted and stopped), with booking agents booking and closing
+ * orders all along (each write with a request key, sent once more when no answer came) and a
+ * real-time subscriber that connects again and resumes whenever its connection ends.
  * One fault after another: an instance killed with kill -9, every server connection ended by
  * the database, the proxy reloaded, PostgreSQL restarted, PostgreSQL stopped for 10 s. After each:
  * no instance has ended but the one killed, the supervisor has started that one again, the
- * service takes bookings again and every booking that was acknowledged is in the database.
+ * service takes bookings again and every booking that was acknowledged is in the database. At the
+ * end: no booking stored twice, and the subscriber has had every close once, in order.
  *
- * Runs where TEST_DATABASE_URL says PostgreSQL is there to test on. FAULT_TEST_ALL=1 adds what
- * rests on the instances outliving a lost database connection, the request keys and the real-time
- * resume: no instance ends when the database goes away, no booking is stored twice for a retried
- * key, and a real-time subscriber receives every order move once, in order.
+ * Runs where TEST_DATABASE_URL says PostgreSQL is there to test on.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS, ordersTopic, type OrderForm } from '../../../contract/index.js';
+import { ENDPOINTS, LIVE_GAP_NOTICE, LIVE_RESUME_HEADER, ordersTopic, REQUEST_KEY_HEADER, type OrderForm } from '../../../contract/index.js';
 import { TRIP } from '../api/orderTesting.js';
 import { loadConfig } from '../config.js';
 import { LiveClient } from '../live/liveTesting.js';
@@ -26,12 +26,13 @@ import { startCluster, type Cluster } from './cluster.js';
 import { isHealthy } from './instances.js';
 import { findPgBouncer } from './pooler.js';
 import { postgresPrograms, startOwnPostgres, type OwnPostgres } from './postgresTesting.js';
-import { findNginx, REQUEST_KEY_HEADER } from './proxy.js';
+import { findNginx } from './proxy.js';
 
 const runs = Boolean(process.env.TEST_DATABASE_URL) && Boolean(postgresPrograms() && findNginx() && findPgBouncer());
-const withKeysAndResume = process.env.FAULT_TEST_ALL === '1';
 const WRITERS = 3;
 const DEMO_AGENT_ID = 'demo-salesman';
+/** the writers' bookings' passenger names start so */
+const PASSENGER = '故障测试乘客';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until(what: string, check: () => Promise<boolean>, waitMs = 30_000): Promise<void> {
@@ -42,12 +43,30 @@ async function until(what: string, check: () => Promise<boolean>, waitMs = 30_00
   }
 }
 
+/** Sends a keyed write, once more with the same key when no answer came (a dropped connection, the proxy's 502). */
+async function keyedPost<T>(agent: TestClient, endpoint: string, form: Record<string, string>): Promise<{ code: string; body: T } | undefined> {
+  const key = randomUUID();
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      const reply = await agent.send(`/h5/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', [REQUEST_KEY_HEADER]: key },
+        body: new URLSearchParams(form).toString(),
+      });
+      return JSON.parse(reply.text) as { code: string; body: T };
+    } catch {
+      await sleep(50);
+    }
+  }
+  return undefined;
+}
+
 /** Booking agents booking through the proxy, one booking after another each, until stopped. */
 class Writers {
   /** the bookings whose creation was answered SUCCESS */
   readonly acknowledged: string[] = [];
-  /** each booking's key, sent again with its retry after a failure */
-  readonly keys = new Map<string, string>();
+  /** each booking is closed again at once: those whose close was answered SUCCESS */
+  readonly closed: string[] = [];
   failures = 0;
   private running = true;
   private loops: Promise<void>[] = [];
@@ -58,29 +77,16 @@ class Writers {
 
   private async loop(agent: TestClient, n: number): Promise<void> {
     for (let i = 0; this.running; i += 1) {
-      const key = randomUUID();
-      // a day of its own for each booking, so that bookings never fall foul of each other
+      // a time of its own for each booking, and a passenger name that tells the booking's action
       const beginTime = `2031-${String((i % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')} 0${i % 10}:${String(i % 60).padStart(2, '0')}:00`;
-      for (let attempt = 0; attempt < 2 && this.running; attempt += 1) {
-        try {
-          const reply = await agent.send(`/h5/${ENDPOINTS.orderCreate}`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', [REQUEST_KEY_HEADER]: key },
-            body: new URLSearchParams({ ...(TRIP as Record<string, string>), beginTime }).toString(),
-          });
-          const answer = JSON.parse(reply.text) as { code: string; body: OrderForm };
-          if (answer.code === 'SUCCESS') {
-            this.acknowledged.push(answer.body.id);
-            this.keys.set(answer.body.id, key);
-            if (withKeysAndResume) await agent.post(ENDPOINTS.orderClose, { id: answer.body.id });
-            break;
-          }
-          this.failures += 1;
-        } catch {
-          this.failures += 1;
-        }
-        await sleep(50);
+      const created = await keyedPost<OrderForm>(agent, ENDPOINTS.orderCreate, { ...TRIP, beginTime, passengerName: `${PASSENGER}${n}-${i}` });
+      if (created?.code !== 'SUCCESS') {
+        this.failures += 1;
+        await sleep(20);
+        continue;
       }
+      this.acknowledged.push(created.body.id);
+      if ((await keyedPost(agent, ENDPOINTS.orderClose, { id: created.body.id }))?.code === 'SUCCESS') this.closed.push(created.body.id);
       await sleep(5);
     }
   }
@@ -91,13 +97,70 @@ class Writers {
   }
 }
 
+/** A phone's real-time subscription that connects again whenever its connection ends and resumes after the last event it had. */
+class ResumingSubscriber {
+  readonly events: { eventId: number; orderId: string }[] = [];
+  gaps = 0;
+  /** how many times it has connected */
+  connections = 0;
+  private client: LiveClient | undefined;
+  private running = true;
+  private watching: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly url: string,
+    private readonly phone: TestClient,
+    private readonly topic: string,
+  ) {}
+
+  async start(): Promise<void> {
+    await this.open();
+    this.watching = this.watch();
+  }
+
+  private take(client: LiveClient): void {
+    for (const message of client.messages.splice(0)) {
+      if (message.notice === LIVE_GAP_NOTICE) this.gaps += 1;
+      else if (message.eventId !== undefined) this.events.push({ eventId: message.eventId, orderId: (message.body as { body: { id: string } }).body.id });
+    }
+  }
+
+  private async open(): Promise<void> {
+    const client = new LiveClient(this.url, this.phone);
+    if (!(await client.connect())) return;
+    this.connections += 1;
+    const last = this.events.at(-1)?.eventId;
+    await client.subscribe(this.topic, last === undefined ? {} : { [LIVE_RESUME_HEADER]: String(last) });
+    this.client = client;
+  }
+
+  private async watch(): Promise<void> {
+    while (this.running) {
+      if (this.client) this.take(this.client);
+      if (!this.client || this.client.closed) {
+        this.client = undefined;
+        await this.open().catch(() => {});
+      }
+      await sleep(100);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    await this.watching;
+    if (this.client) this.take(this.client);
+    await this.client?.close();
+  }
+}
+
 describe.skipIf(!runs)('faults under load: three instances behind nginx and PgBouncer, on a PostgreSQL of the test’s own', () => {
   let postgres: OwnPostgres;
   let root: string;
   let cluster: Cluster;
   const output: string[] = [];
   const writers = new Writers();
-  let subscriber: LiveClient | undefined;
+  /** through the proxy, and on the instance that is killed */
+  let subscribers: ResumingSubscriber[];
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'tevra-faults-'));
@@ -133,17 +196,14 @@ describe.skipIf(!runs)('faults under load: three instances behind nginx and PgBo
         return agent;
       }),
     );
-    if (withKeysAndResume) {
-      subscriber = new LiveClient(cluster.proxy.url, agents[0]);
-      expect(await subscriber.connect()).toBe(true);
-      await subscriber.subscribe(ordersTopic(DEMO_AGENT_ID));
-    }
+    subscribers = [cluster.proxy.url, cluster.instances[1]!.url].map((url) => new ResumingSubscriber(url, agents[0]!, ordersTopic(DEMO_AGENT_ID)));
+    for (const subscriber of subscribers) await subscriber.start();
     writers.start(agents);
   }, 90_000);
 
   afterAll(async () => {
     await writers.stop();
-    await subscriber?.close();
+    for (const subscriber of subscribers ?? []) await subscriber.stop();
     await cluster?.stop();
     postgres?.destroy();
     await rm(root, { recursive: true, force: true });
@@ -172,8 +232,7 @@ describe.skipIf(!runs)('faults under load: three instances behind nginx and PgBo
   const restarts = () => cluster.instances.map((i) => i.restarts);
   const runningPids = () => cluster.instances.map((i) => i.current.pid);
 
-  /** `database`: a fault of the database, which every instance must outlive (FAULT_TEST_ALL) */
-  const faults: { name: string; inject: () => Promise<void>; killed?: number; database?: boolean }[] = [
+  const faults: { name: string; inject: () => Promise<void>; killed?: number }[] = [
     {
       name: 'an instance killed with kill -9',
       killed: 2,
@@ -183,7 +242,6 @@ describe.skipIf(!runs)('faults under load: three instances behind nginx and PgBo
     },
     {
       name: 'every server connection ended by the database',
-      database: true,
       inject: async () => {
         const client = new pg.Client({ connectionString: postgres.url });
         await client.connect();
@@ -192,10 +250,9 @@ describe.skipIf(!runs)('faults under load: three instances behind nginx and PgBo
       },
     },
     { name: 'the proxy reloaded', inject: async () => cluster.proxy.reload() },
-    { name: 'PostgreSQL restarted', database: true, inject: async () => postgres.restart() },
+    { name: 'PostgreSQL restarted', inject: async () => postgres.restart() },
     {
       name: 'PostgreSQL stopped for 10 s',
-      database: true,
       inject: async () => {
         postgres.stop();
         await sleep(10_000);
@@ -204,7 +261,7 @@ describe.skipIf(!runs)('faults under load: three instances behind nginx and PgBo
     },
   ];
 
-  it.each(faults)('survives $name', async ({ inject, killed, database }) => {
+  it.each(faults)('survives $name', async ({ inject, killed }) => {
     await servingAgain();
     const restartsBefore = restarts();
     const pidsBefore = runningPids();
@@ -213,30 +270,38 @@ describe.skipIf(!runs)('faults under load: three instances behind nginx and PgBo
     const acknowledged = [...writers.acknowledged];
     const stored = await storedBookings();
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
-    const expected = restartsBefore.map((n, i) => (i + 1 === killed ? n + 1 : n));
-    if (database && !withKeysAndResume) {
-      // an instance that the fault ended has been started again (the supervisor's part)
-      expect(restarts().every((n, i) => n >= expected[i]!)).toBe(true);
-      return;
-    }
-    expect(restarts()).toEqual(expected);
+    expect(restarts()).toEqual(restartsBefore.map((n, i) => (i + 1 === killed ? n + 1 : n)));
     expect(runningPids().map((pid, i) => pid === pidsBefore[i])).toEqual(pidsBefore.map((_pid, i) => i + 1 !== killed));
   }, 60_000);
 
-  it.runIf(withKeysAndResume)('stored no booking twice for a retried key and showed the subscriber every move once, in order', async () => {
-    await writers.stop();
-    const stored = await storedBookings();
-    // every stored booking of the writers' days is one that was acknowledged: a retry with its key got the first answer
-    const acknowledged = new Set(writers.acknowledged);
-    expect(writers.acknowledged).toHaveLength(acknowledged.size);
+  it('stored no booking twice for a retried key', async () => {
     const client = new pg.Client({ connectionString: postgres.url });
     await client.connect();
-    const { rows } = await client.query<{ id: string }>(`select id from orders where "beginTime" >= '2031-01-01'`);
-    await client.end();
-    expect(rows.filter((row) => !acknowledged.has(row.id))).toEqual([]);
-    expect(rows.every((row) => stored.has(row.id))).toBe(true);
-    await until('the last moves on the channel', async () => (subscriber?.messages.length ?? 0) >= writers.acknowledged.length, 5000);
-    const closed = subscriber!.messages.map((m) => (m.body as { body: { id: string } }).body.id);
-    expect(closed).toEqual(writers.acknowledged);
+    try {
+      const { rows } = await client.query<{ name: string }>(
+        `select "passengerName" as name from orders where "passengerName" like $1 group by 1 having count(*) > 1`,
+        [`${PASSENGER}%`],
+      );
+      expect(rows).toEqual([]);
+    } finally {
+      await client.end();
+    }
+    expect(new Set(writers.acknowledged).size).toBe(writers.acknowledged.length);
+  });
+
+  it('showed each subscriber every close once, in order, through every fault', async () => {
+    await writers.stop();
+    expect(writers.closed.length).toBeGreaterThan(0);
+    for (const subscriber of subscribers) {
+      await until('the last moves on the channel', async () => writers.closed.every((id) => subscriber.events.some((e) => e.orderId === id)), 5000);
+      await subscriber.stop();
+      const { events } = subscriber;
+      expect(events.map((e) => e.eventId)).toEqual([...events.map((e) => e.eventId)].sort((a, b) => a - b));
+      expect(new Set(events.map((e) => e.eventId)).size).toBe(events.length);
+      expect(new Set(events.map((e) => e.orderId)).size).toBe(events.length);
+      expect(subscriber.gaps).toBe(0);
+    }
+    // the one on the killed instance had to come back
+    expect(subscribers[1]!.connections).toBeGreaterThan(1);
   });
 });

@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../testing.js';
-import { findNginx, nginxConfig, REQUEST_KEY_HEADER, startProxy, type Proxy } from './proxy.js';
+import { REQUEST_KEY_HEADER } from '../../../contract/index.js';
+import { findNginx, nginxConfig, startProxy, type Proxy } from './proxy.js';
 
 describe('the nginx configuration', () => {
   const config = nginxConfig({ host: '127.0.0.1', port: 8130, upstreamPorts: [8131, 8132], folder: '/tmp/proxy', bodyLimit: 1 << 20 });

@@ -9,7 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { API_BASE_PATH, SERVICE_PATHS } from '../../../contract/index.js';
+import { API_BASE_PATH, REQUEST_KEY_HEADER, SERVICE_PATHS } from '../../../contract/index.js';
 
 export interface ProxySettings {
   host: string;
@@ -39,9 +39,6 @@ export function findNginx(): string | undefined {
 }
 
 const LIVE_PATH = `${API_BASE_PATH}sockjs/`;
-
-/** The header of a write that a client may send again (the server answers a repeated key with its first answer). */
-export const REQUEST_KEY_HEADER = 'Idempotency-Key';
 
 /**
  * Passive checks: an instance that fails this many requests in the window (refused connection,
