@@ -2,8 +2,8 @@
  * `npm run cluster`: the service as several instances on one PostgreSQL behind nginx, on one
  * machine. The proxy listens on PORT (8080); INSTANCES (3) instances listen on the ports after it.
  * Without DATABASE_URL the machine's own PostgreSQL is started and used. POOLER=pgbouncer puts
- * PgBouncer (on POOLER_PORT, 6432; POOLER_POOL_SIZE connections, 20) between the instances and it. An instance that ends by
- * itself is started again. Ctrl-C stops them all.
+ * PgBouncer (on POOLER_PORT, 6432; POOLER_POOL_SIZE connections, 20) between the instances and
+ * it. An instance that ends by itself is started again. Ctrl-C stops them all.
  */
 import { ConfigError, loadConfig } from '../config.js';
 import { useServiceTimeZone } from '../timeZone.js';
@@ -37,8 +37,8 @@ async function main(): Promise<void> {
   const pooler = poolerSettings(process.env);
   const given = loadConfig();
   const databaseUrl = given.databaseUrl ?? (await startLocalPostgres(given.dataDir, print));
-  const config = { ...given, databaseUrl, databaseDirectUrl: given.databaseDirectUrl ?? databaseUrl };
-  // the demo dispatcher runs as in `npm start`, on one instance at a time
+  const config = { ...given, databaseUrl };
+  // the demo dispatcher runs as in `npm start`, on every instance
   const env = { DEMO_DISPATCHER: 'on', ...process.env };
   const cluster = await startCluster({ config, env, instances, host: config.host, port: config.port, pooler, print });
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(config.host) ? 'localhost' : config.host;
