@@ -1,6 +1,7 @@
 /**
  * GET /health: whether this instance can serve — its database answers and has every migration
- * this code knows — and whether it is the one running the demo dispatcher. 200 when it can,
+ * this code knows — and whether it runs the demo dispatcher (on PostgreSQL every instance where it
+ * is switched on does). 200 when it can,
  * 503 when it cannot; a proxy takes an instance out of its round by it.
  */
 import type { FastifyInstance } from 'fastify';
@@ -19,6 +20,7 @@ export interface HealthAnswer {
   databaseBusy: boolean;
   /** migrations of this code not yet applied; null when the database could not be asked */
   pendingMigrations: string[] | null;
+  /** whether this instance dispatches waiting orders */
   dispatcher: boolean;
 }
 

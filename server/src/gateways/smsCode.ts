@@ -11,7 +11,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/database.js';
-import { advisoryKey } from '../db/instanceLock.js';
+import { advisoryKey } from '../db/advisoryKey.js';
 import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { systemClock, type Clock } from './clock.js';
