@@ -3,7 +3,7 @@
  * into another state, cancel and completion from the home list, photos added and removed, and
  * hostile texts shown as text.
  */
-import type { Frame } from '@playwright/test';
+import type { Frame, Locator, Route } from '@playwright/test';
 import { expect, test, watchDialogs, type AppDriver } from './fixtures';
 import type { HomeUser } from './homeData';
 import { agentWithOrder, closePage, DEMO_ORDERS, HOSTILE, openAgentHome, openPage, OrderData, pictureBytes } from './orderData';
@@ -70,6 +70,27 @@ async function expectPhotoMode(detail: Frame, mode: PhotoMode, count: number): P
 async function expectButtons(detail: Frame, buttons: string[]): Promise<void> {
   await expect(detail.locator('.detail-action:visible')).toHaveText(buttons);
   await expect(detail.locator('.detail-bar')).toBeVisible({ visible: buttons.length > 0 });
+}
+
+/** Adds, removes and lists the order's photos as the agent does. */
+function photoDriver(app: AppDriver, detail: Frame, orderId: string) {
+  const page = app.page;
+  return {
+    onServer: async () =>
+      detail.evaluate(async (id) => {
+        const reply = await fetch('/h5/orderAccessory/list.json', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `orderId=${encodeURIComponent(id)}` });
+        return ((await reply.json()) as { body: { id: string }[] }).body.map((photo) => photo.id);
+      }, orderId),
+    add: async (colour: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await detail.locator('.zcamera-add').click();
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await pictureBytes(page, colour) });
+    },
+    remove: async (tile: Locator) => {
+      await tile.locator('.zcamera-del').click();
+      await detail.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    },
+  };
 }
 
 test.describe('order detail', () => {
@@ -148,37 +169,34 @@ test.describe('order detail', () => {
     await expect(home.locator(`.waiting-list [data-id="${orderId}"]`)).toHaveCount(0);
   });
 
-  test('a photo is uploaded and attached, then removed; a tile that never got its id deletes nothing', async ({ app, server, page }) => {
+  test('a photo is uploaded and attached, then removed after a question; a tile that never got its id deletes nothing', async ({ app, server, page }) => {
     const { agent, orderId } = agentWithOrder(server, 'UNPAY', { payType: '' });
     await openAgentHome(app, agent);
     const detail = await openDetail(app, orderId);
-    const photosOnServer = async () =>
-      detail.evaluate(async (id) => {
-        const reply = await fetch('/h5/orderAccessory/list.json', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `orderId=${encodeURIComponent(id)}` });
-        return ((await reply.json()) as { body: { id: string }[] }).body.map((photo) => photo.id);
-      }, orderId);
-    const addPhoto = async (colour: string) => {
-      const chooser = page.waitForEvent('filechooser');
-      await detail.locator('.zcamera-add').click();
-      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await pictureBytes(page, colour) });
-    };
+    const photos = photoDriver(app, detail, orderId);
 
-    await addPhoto('#2e7d32');
+    await photos.add('#2e7d32');
     await expect(app.toast('图片上传成功')).toBeVisible();
     const tile = detail.locator('.zcamera-item');
     await expect(tile).toHaveAttribute('data-extra', /"id":"[^"]+"/);
-    const [photoId] = await photosOnServer();
+    const [photoId] = await photos.onServer();
     expect(await tile.getAttribute('data-extra')).toBe(JSON.stringify({ id: photoId }));
     await expect(tile.locator('img')).not.toHaveAttribute('data-zupload');
 
-    const deleted = page.waitForRequest((request) => request.url().includes('/h5/orderAccessory/delete.json'));
     await tile.locator('.zcamera-del').click();
+    await expect(detail.locator('.ui-dialog-message')).toHaveText('确定删除这张图片吗？');
+    await detail.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await expect(tile).toHaveCount(1);
+    expect(await photos.onServer()).toEqual([photoId]);
+
+    const deleted = page.waitForRequest((request) => request.url().includes('/h5/orderAccessory/delete.json'));
+    await photos.remove(tile);
     expect(new URLSearchParams((await deleted).postData() ?? '').get('id')).toBe(photoId);
-    await expect.poll(photosOnServer).toEqual([]);
+    await expect.poll(photos.onServer).toEqual([]);
 
     // the attachment fails: the tile stays without an id, and removing it sends nothing
     await page.route('**/h5/orderAccessory/create.json*', (route) => route.fulfill({ json: { code: 'ERROR', message: '服务器繁忙，请稍后重试', body: null, extra: {} } }));
-    await addPhoto('#c62828');
+    await photos.add('#c62828');
     await expect(app.toast('服务器繁忙，请稍后重试')).toBeVisible();
     await expect(tile).toHaveCount(1);
     expect(await tile.getAttribute('data-extra')).toBeNull();
@@ -186,10 +204,72 @@ test.describe('order detail', () => {
     page.on('request', (request) => {
       if (request.url().includes('/h5/orderAccessory/delete.json')) deletes.push(request.url());
     });
-    await tile.locator('.zcamera-del').click();
+    await photos.remove(tile);
     await expect(tile).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(deletes).toEqual([]);
+  });
+
+  test('a tap anywhere on a photo opens its preview and removes nothing; only its delete mark asks to remove it', async ({ app, server, page }) => {
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const orderId = data.order(agent, 'UNPAY', { payType: '' });
+    data.photos(orderId, agent.id, await pictureBytes(page, '#1565c0'), 2);
+    data.close();
+    await openAgentHome(app, agent);
+    const detail = await openDetail(app, orderId);
+    const photos = photoDriver(app, detail, orderId);
+    const before = await photos.onServer();
+    const tile = detail.locator('.zcamera-item').first();
+    const box = (await tile.boundingBox())!;
+    // the middle, and the middle of each quarter: the delete mark's box once covered the top right one
+    const points = [
+      { name: 'middle', x: 0.5, y: 0.5 },
+      { name: 'top right quarter', x: 0.75, y: 0.25 },
+      { name: 'top left quarter', x: 0.25, y: 0.25 },
+      { name: 'bottom left quarter', x: 0.25, y: 0.75 },
+      { name: 'bottom right quarter', x: 0.75, y: 0.75 },
+    ];
+    for (const point of points) {
+      await test.step(point.name, async () => {
+        await page.mouse.click(box.x + box.width * point.x, box.y + box.height * point.y);
+        await expect(detail.locator('.pswp img')).not.toHaveCount(0);
+        await expect(detail.locator('.ui-dialog')).toHaveCount(0);
+        await detail.locator('.pswp__button--close').click();
+        await expect(detail.locator('.pswp')).toHaveCount(0);
+      });
+    }
+    await expect(detail.locator('.zcamera-item')).toHaveCount(2);
+    expect(await photos.onServer()).toEqual(before);
+  });
+
+  test('after a failed attachment the next photo takes the waiting one along: every picked photo stays', async ({ app, server, page }) => {
+    const { agent, orderId } = agentWithOrder(server, 'UNPAY', { payType: '' });
+    await openAgentHome(app, agent);
+    const detail = await openDetail(app, orderId);
+    const photos = photoDriver(app, detail, orderId);
+    const created: string[][] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/h5/orderAccessory/create.json')) created.push(new URLSearchParams(request.postData() ?? '').getAll('img'));
+    });
+    const failOnce = (route: Route) => route.abort('failed');
+
+    await photos.add('#2e7d32');
+    await expect(app.toast('图片上传成功')).toBeVisible();
+    await page.route('**/h5/orderAccessory/create.json*', failOnce, { times: 1 });
+    await photos.add('#c62828');
+    await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
+    await photos.add('#1565c0');
+    await expect.poll(() => created.length).toBe(3);
+    await expect(app.toast('图片上传成功')).toBeVisible();
+
+    expect(created.map((urls) => urls.length)).toEqual([1, 1, 2]);
+    expect(created[2]![0]).toBe(created[1]![0]);
+    await expect.poll(async () => (await photos.onServer()).length).toBe(3);
+    await expect(detail.locator('.zcamera-item[data-extra]')).toHaveCount(3);
+    await closePage(app, DETAIL);
+    const again = await openDetail(app, orderId);
+    await expect(again.locator('.zcamera-item')).toHaveCount(3);
   });
 
   test('hostile texts of the order, the driver and the upload tip run nothing and show as text', async ({ app, server, page }) => {

@@ -28,6 +28,15 @@ const NO_DRIVER_VALUE = '暂无';
 const PHOTO_SIZE = '1000';
 const CANCEL_QUESTION = { message: '确定取消订单吗？', title: '警告', buttons: ['否', '是'] };
 const CANCEL_YES = 1;
+/** Asked with the dialog's own buttons, "取消" and "确定". */
+const REMOVE_QUESTION = { message: '确定删除这张图片吗？' };
+const REMOVE_YES = 1;
+
+interface Question {
+  message: string;
+  title?: string;
+  buttons?: string[];
+}
 
 interface DetailExtra {
   sickness?: SicknessItem[];
@@ -50,7 +59,17 @@ onReady(() => {
   photoForm.after(page('.order-toll'));
   photoForm.addEventListener('submit', (event) => event.preventDefault());
   bindPreview(photoForm);
-  $(tiles).zcamera({ imageName: 'img', imageGroup: PHOTO_GROUP, width: PHOTO_SIZE, height: PHOTO_SIZE, limitCount: PHOTO_LIMIT });
+  const ask = (question: Question): Promise<number> =>
+    // the dialog's code comes with the first question
+    import('../../ui/dialog').then(({ confirm }) => confirm(question));
+  $(tiles).zcamera({
+    imageName: 'img',
+    imageGroup: PHOTO_GROUP,
+    width: PHOTO_SIZE,
+    height: PHOTO_SIZE,
+    limitCount: PHOTO_LIMIT,
+    on: { del: (camera, request) => void ask(REMOVE_QUESTION).then((answer) => answer === REMOVE_YES && camera.del(request)) },
+  });
 
   let orderPrice = '';
   let invoiced = true;
@@ -108,8 +127,11 @@ onReady(() => {
 
   const addPhoto = async (tile: HTMLElement): Promise<void> => {
     const result = await qmx.zajax<string>(photoForm, ENDPOINTS.accessoryCreate, true);
+    // a photo whose attachment failed keeps its address in its own field, and goes up with the next one
     if (!result.ok) return;
     setAttachmentId(tile, String(result.reply.body ?? ''));
+    // every address the form held is attached now: none may go up again
+    photoForm.querySelectorAll('input[name=img]').forEach((field) => field.remove());
     Utils.toast('图片上传成功');
     // a photo whose attachment failed before went up with this one: read every id back
     const unattached = $(tiles).zcamera('api')!.photoTiles().toArray().some((each) => !attachmentId(each));
@@ -133,8 +155,7 @@ onReady(() => {
   });
   const onAction: Record<DetailAction, () => void> = {
     cancel: () => {
-      // the dialog's code comes with the first cancel
-      void import('../../ui/dialog').then(({ confirm }) => confirm(CANCEL_QUESTION)).then((answer) => {
+      void ask(CANCEL_QUESTION).then((answer) => {
         if (answer !== CANCEL_YES) return;
         void closeOrder(orderId, button('cancel')).then((result) => {
           if (!result.ok) return;
