@@ -243,11 +243,14 @@ test.describe('without a location and without the Alipay client', () => {
     await points.locator('.points-qidian').click();
     const sheet = await app.windowFrame('salesman/maps_search');
     await expect(sheet.locator('.sheet-city')).toHaveText('选择城市');
+    // without a city nothing can be found: the sheet says so and opens the city list by itself
+    await expect(sheet.locator('.sheet-no-city')).toHaveText('未能获取您的位置，请先选择城市');
+    await expect(sheet.locator('.sheet-cities')).toBeVisible();
     const searches = sentTo(page, 'map/search.json');
     const hotCity = sheet.locator('.ui-indexed-inline .ui-indexed-item', { hasText: '南京' });
-    await sheet.locator('.sheet-city').click();
     await hotCity.click();
     await expect(sheet.locator('.sheet-city')).toHaveText('南京市');
+    await expect(sheet.locator('.sheet-no-city')).toBeHidden();
     await sheet.locator('.sheet-field').fill('南京站');
     const station = sheet.locator('.sheet-row', { hasText: '南京站' }).first();
     await expect(station).toBeVisible();

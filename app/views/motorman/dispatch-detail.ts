@@ -2,11 +2,13 @@
 import { onReady, pageFunctions, Utils } from '../../base/page';
 import type { PriceDetail } from '../../../contract';
 import { followOrders } from '../shared/followOrders';
+import { showOrderState } from '../shared/order-state';
 import { findOrder, getPriceDetail, mountOrderRecord, renderOrderBlock, renderPriceDetail, type OrderReply } from '../shared/order-record';
 
 onReady(() => {
   const orderId = Utils.getHashParams('orderId') ?? '';
-  const block = document.querySelector<HTMLElement>('.dispatch-block')!;
+  const block = document.querySelector<HTMLElement>('.dispatch-order')!;
+  const state = document.querySelector<HTMLElement>('.dispatch-state')!;
   const price = document.querySelector<HTMLElement>('.dispatch-price')!;
   mountOrderRecord(block, price);
 
@@ -17,6 +19,7 @@ onReady(() => {
     const found = await findOrder(orderId);
     if (run !== latest || !found.ok) return;
     const order = (found.reply.body ?? { id: orderId }) as OrderReply;
+    showOrderState(state, order.orderState);
     renderOrderBlock(block, order, found.reply.extra?.sickness);
     const detail = await getPriceDetail(orderId);
     if (run !== latest || !detail.ok) return;

@@ -1,26 +1,18 @@
 /** The driver's home: the orders dispatched to him, his wallet, the unread badge. */
 import { Dates, loginUtils, onReady, pageFunctions, Utils, qmx } from '../../base/page';
-import { ENDPOINTS, PAGES, isCompleted, pageAddress, type WalletBalance } from '../../../contract';
+import { ENDPOINTS, PAGES, pageAddress, type WalletBalance } from '../../../contract';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { onTap, PagedList, pageElement, queryUnreadCount, refuseBack, replyItems, startHomeServices, startHomeTabs } from '../shared/home';
 import { followOrders } from '../shared/followOrders';
 import { driverBalance } from '../shared/money';
 import type { OrderReply } from '../shared/order-record';
+import { statePill, type StatePill } from '../shared/order-state';
 
-interface DispatchCard {
+interface DispatchCard extends Partial<StatePill> {
   id: string;
   beginDate: string;
   origin: string;
   terminal: string;
-  stateName?: string;
-  stateClass?: string;
-}
-
-/** This list's own state labels: dispatched orders wait, carried-out ones are done, others have none. */
-function dispatchState(state: unknown): Pick<DispatchCard, 'stateName' | 'stateClass'> | undefined {
-  if (isCompleted(state)) return { stateName: '已完成', stateClass: 'state-done' };
-  if (state === 'ASSIGNED') return { stateName: '未完成', stateClass: 'state-waiting' };
-  return undefined;
 }
 
 function dispatchCard(order: OrderReply): DispatchCard {
@@ -29,7 +21,7 @@ function dispatchCard(order: OrderReply): DispatchCard {
     beginDate: Dates.format(order.beginTime, 'yyyy-MM-dd') ?? '',
     origin: order.origin ?? '',
     terminal: order.terminal ?? '',
-    ...dispatchState(order.orderState),
+    ...statePill(order.orderState),
   };
 }
 

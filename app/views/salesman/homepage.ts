@@ -41,6 +41,7 @@ onReady(() => {
   const waitingHeader = pageElement('.waiting-header');
   const alreadyHeader = pageElement('.already-header');
   const waitingList = pageElement('.waiting-list');
+  const waitingFailed = pageElement('.waiting-failed');
   const alreadyList = pageElement('.already-list');
   const emptyArea = pageElement('.order-empty');
   const dateField = pageElement('.search-date');
@@ -79,14 +80,13 @@ onReady(() => {
     const asked = ++generation;
     const [open, ended] = await Promise.all([getWaiting(), getAlready(1)]);
     if (asked !== generation) return 'replaced';
-    if (!open.ok || !ended.ok) {
-      pull.fail();
-      return 'failed';
-    }
-    showWaiting(open.reply);
-    showAlready(pull, ended.reply, 1);
-    showEmptyState(pull);
-    return 'shown';
+    // each group shows what it got: a failed one keeps its rows and says so
+    if (open.ok) showWaiting(open.reply);
+    waitingFailed.hidden = open.ok;
+    if (ended.ok) showAlready(pull, ended.reply, 1);
+    else pull.fail();
+    if (open.ok || ended.ok) showEmptyState(pull);
+    return open.ok && ended.ok ? 'shown' : 'failed';
   };
 
   const loadMore = async (pull: PullRefresh): Promise<void> => {

@@ -22,6 +22,7 @@ import {
   type OrderReply,
 } from '../shared/order-record';
 import { followOrders } from '../shared/followOrders';
+import { showOrderState } from '../shared/order-state';
 import { DETAIL_ACTIONS, orderDetailView, type DetailAction } from './order-detail.view';
 
 const NO_DRIVER_VALUE = '暂无';
@@ -110,6 +111,7 @@ onReady(() => {
     getPriceDetail(orderId, (reply) => {
       if (asked === loads) renderPriceDetail(document, (reply?.body ?? {}) as Partial<PriceDetail>, order.escortType);
     });
+    showOrderState(page('.detail-state'), order.orderState);
     fillDriver(order);
     const view = orderDetailView(order);
     for (const action of DETAIL_ACTIONS) button(action).hidden = !view.actions.has(action);

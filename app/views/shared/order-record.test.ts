@@ -59,6 +59,18 @@ describe('price detail panel', () => {
     expect(root.querySelector('.order-price')!.textContent).toBe('88.00');
   });
 
+  it.each([
+    ['an unknown price', undefined, undefined, false],
+    ['the price to pay itself', 856, 856, false],
+    ['a higher price', 900, 856, true],
+    ['a lower price', 800, 856, true],
+    ['a price the same to the cent', 856.001, 856, false],
+  ])('the original price is struck through only when it differs: %s', (_name, originalPrice, orderPrice, shown) => {
+    const root = mounted();
+    if (originalPrice !== undefined) renderPriceDetail(root, { originalPrice, orderPrice, riskFactor: 1 }, 'SHIP');
+    root.querySelectorAll<HTMLElement>('.order-original-price').forEach((element) => expect(element.hidden).toBe(!shown));
+  });
+
   it('opens on "明细" and closes on the backdrop, not on its rows', () => {
     const root = mounted();
     const panel = root.querySelector<HTMLElement>('.order-price-panel')!;

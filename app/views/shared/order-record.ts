@@ -167,7 +167,7 @@ export const PRICE_PANEL_MARKUP =
   '<div class="order-price-lines">' +
   PANEL_LINES.map((line) => row(line.label, line.field, line.guardianshipOnly ? 'order-guardianship' : '')).join('') +
   row('浮动价格(元)', 'floatPrice', 'order-float-line') +
-  '</div><div class="order-price-total">总价 <del class="order-original-price"></del> <strong class="order-price"></strong></div></div></div>';
+  '</div><div class="order-price-total">总价 <del class="order-original-price" hidden></del> <strong class="order-price"></strong></div></div></div>';
 
 /** What both prices of the price row show until the order's price has been read. */
 const UNKNOWN_PRICE = '00.00';
@@ -175,7 +175,7 @@ const UNKNOWN_PRICE = '00.00';
 /** The price row with its "明细" tag, and the price detail panel. */
 export const PRICE_DETAIL_MARKUP =
   '<div class="order-price-row"><span class="order-row-label">价格</span>' +
-  `<del class="order-original-price">${UNKNOWN_PRICE}</del><strong class="order-price">${UNKNOWN_PRICE}</strong>` +
+  `<del class="order-original-price" hidden>${UNKNOWN_PRICE}</del><strong class="order-price">${UNKNOWN_PRICE}</strong>` +
   '<button type="button" class="order-price-tag">明细</button></div>' +
   PRICE_PANEL_MARKUP;
 
@@ -254,8 +254,11 @@ export function renderOrderBlock(root: ParentNode, order: OrderReply, sickness: 
  */
 export function renderPriceDetail(root: ParentNode, detail: Partial<PriceDetail>, escortType: unknown, knownFloating?: number): void {
   const original = money(detail.originalPrice);
+  const price = money(detail.orderPrice);
   setText(root, '.order-original-price', original);
-  setText(root, '.order-price', money(detail.orderPrice));
+  setText(root, '.order-price', price);
+  // struck through only when it is not the price to pay: an equal one reads like a discount that is not there
+  root.querySelectorAll<HTMLElement>('.order-original-price').forEach((element) => (element.hidden = original === price));
   const floating = knownFloating ?? floatPrice(original, detail.riskFactor);
   root.querySelectorAll<HTMLElement>('.order-float-line').forEach((line) => (line.hidden = floating === 0));
   fill(root, 'floatPrice', floating === 0 ? '' : signedMoney(floating));
