@@ -189,6 +189,37 @@ test.describe('the trip form', () => {
   });
 });
 
+test.describe('the trip form when the connection fails', () => {
+  test('a failed price is marked stale until a new one comes; the booking goes out under its own loading text and a lost one says so', async ({ page }) => {
+    const { app, points } = await openMap(page);
+    await expect(points.locator('.points-qidian .points-label')).not.toHaveText('请选择起点');
+    const trip = await chooseEnd(app, points, '江苏省人民', '江苏省人民医院');
+    await fillTrip(trip, '赵六');
+    const stale = trip.locator('.trip-stale');
+    await expect(stale).toBeHidden();
+
+    await page.route('**/orderForm/calculatePrice.json*', (route) => route.abort('failed'), { times: 1 });
+    await trip.locator('.trip-box-row', { hasText: '担架抬运' }).click();
+    await expect(stale).toHaveText('价格计算失败，显示的是上次计算的价格');
+    await expect(trip.locator('.trip-price')).toHaveClass(/trip-price-stale/);
+    await trip.locator('.trip-box-row', { hasText: '担架抬运' }).click();
+    await expect(stale).toBeHidden();
+    await expect(trip.locator('.trip-price')).not.toHaveClass(/trip-price-stale/);
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/orderForm/create.json*', async (route) => {
+      await held;
+      await route.abort('failed');
+    });
+    await trip.locator('.trip-submit').click();
+    await expect(trip.locator('.zloading-visible .zloading-text')).toHaveText('正在加载，请稍候...');
+    release();
+    await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
+    expect(await app.frontId()).toBe('salesman/trip-information');
+  });
+});
+
 test.describe('the booking road with hostile texts and refusals', () => {
   test('shows hostile place and passenger texts as text on the pages of the road, and refuses a payment without a way', async ({ page }) => {
     const db = new Database(join(server.dataDir, 'tevra.db'));

@@ -33,7 +33,8 @@ test('a transport and a guardianship order, read-only, with their prices, panel 
   await expect(detail.locator('.order-toll')).toBeHidden();
   const price = detail.locator('.dispatch-price .order-price-row .order-price');
   await expect(price).toHaveText('310.00');
-  await expect(detail.locator('.dispatch-price .order-price-row .order-original-price')).toHaveText('310.00');
+  // the original price is the price to pay: nothing struck through
+  await expect(detail.locator('.dispatch-price .order-price-row .order-original-price')).toBeHidden();
   await expect(detail.locator('main').locator('button, a').filter({ hasNotText: /明细|×/ })).toHaveCount(0);
 
   const panel = detail.locator('.order-price-panel');
@@ -90,5 +91,30 @@ test('an order of another driver is not shown: the fields stay empty and the pri
   await expect(app.toast('订单不存在')).toBeVisible();
   await expect(detail.locator('[data-order="passengerName"]')).toHaveText('');
   await expect(detail.locator('.order-price-row .order-price')).toHaveText('00.00');
-  await expect(detail.locator('.order-price-row .order-original-price')).toHaveText('00.00');
+  await expect(detail.locator('.order-price-row .order-original-price')).toBeHidden();
+  await expect(detail.locator('.dispatch-state')).toBeHidden();
+});
+
+test('the state stands at the top: a returned or finished dispatch never looks like an active one', async ({ app, server }) => {
+  const cases = [
+    { from: 'demo-order-assigned', change: {}, label: '已派单' },
+    { from: 'demo-order-finished', change: {}, label: '已完成' },
+    { from: 'demo-order-assigned', change: { orderState: 'OFFLINE' }, label: '已完成' },
+    { from: 'demo-order-assigned', change: { orderState: 'BACKED' }, label: '已退单' },
+  ];
+  const data = new HomeData(server);
+  const driver = data.user('MOTORMAN');
+  const orders = cases.map((each) => data.orders(1, each.from, { motormanId: driver.id, ...each.change })[0]!);
+  data.close();
+  await app.open();
+  await app.loginByHand(driver);
+  const home = await app.windowFrame('motorman/homepage');
+  for (const [index, each] of cases.entries()) {
+    await test.step(`${each.from} ${JSON.stringify(each.change)}`, async () => {
+      await expect(home.locator(`.dispatch-card[data-id="${orders[index]}"] .state`)).toHaveText(each.label);
+      const detail = await app.openWindow('motorman/dispatch-detail', `/views/motorman/dispatch-detail.html#orderId=${orders[index]}`);
+      await expect(detail.locator('.dispatch-state .state')).toHaveText(each.label);
+      await app.closeWindow('motorman/dispatch-detail');
+    });
+  }
 });

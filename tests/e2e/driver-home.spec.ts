@@ -57,7 +57,7 @@ test.describe('driver home', () => {
     await expect(app.windowElement('motorman/withdraw-cash')).toHaveAttribute('src', /balance=12\.34/);
   });
 
-  test('server text shows as text; a dispatch of another state has no label; a card opens its detail', async ({ app, server, page }) => {
+  test('server text shows as text; every dispatch shows its state\'s label; a card opens its detail', async ({ app, server, page }) => {
     const data = new HomeData(server);
     const driver = data.user('MOTORMAN');
     const [hostile] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id, origin: HOSTILE, beginTime: '2030-01-02T01:00:00.000Z' });
@@ -74,9 +74,8 @@ test.describe('driver home', () => {
     await expect(cards.first()).toHaveAttribute('data-id', hostile!);
     const card = home.locator(`.dispatch-card[data-id="${hostile}"]`);
     await expect(card.locator('.card-start')).toHaveText(HOSTILE);
-    await expect(card.locator('.state')).toHaveText('未完成');
     await expect(home.locator('.dispatch-list img')).toHaveCount(0);
-    await expect(cards.locator('.state')).toHaveCount(1);
+    await expect(cards.locator('.state')).toHaveText(['已派单', '已关闭']);
     expect(dialogs).toEqual([]);
 
     await card.click();

@@ -114,7 +114,8 @@ test.describe('live order updates', () => {
     const reads = page.waitForRequest((request) => request.url().includes('/orderForm/find.json') && request.frame().url().includes('dispatch-detail'));
     await server.admin('offline', order!);
     await reads;
-    await expect(home.locator(`.dispatch-card[data-id="${order}"] .state-done`)).toBeVisible();
+    await expect(home.locator(`.dispatch-card[data-id="${order}"] .state`)).toHaveText('已完成');
+    await expect(detail.locator('.dispatch-state .state')).toHaveText('已完成');
   });
 
   test('where WebSocket is blocked, the channel runs over XHR streaming and the open home still follows', async ({ app, server, page }) => {

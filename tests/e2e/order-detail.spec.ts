@@ -16,6 +16,8 @@ type PhotoMode = 'hidden' | 'read-only' | 'editable' | 'full';
 interface Case {
   name: string;
   from: keyof typeof DEMO_ORDERS;
+  /** the label at the top */
+  state: string;
   change?: Record<string, unknown>;
   /** the agent has given both personal numbers (default) */
   profile?: boolean;
@@ -27,18 +29,18 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: 'unpaid', from: 'UNPAY', change: { payType: '' }, buttons: ['取消', '支付'], driver: false, invoice: false, photoMode: 'editable' },
-  { name: 'unpaid in cash, profile missing', from: 'UNPAY', change: { payType: 'CASH' }, profile: false, buttons: ['取消'], driver: false, invoice: false, photoMode: 'editable' },
-  { name: 'paying', from: 'PAYING', buttons: [], driver: false, invoice: true, photoMode: 'editable' },
-  { name: 'waiting for dispatch, five photos', from: 'UNASSIGN', photos: 5, buttons: [], driver: false, invoice: true, photoMode: 'full' },
-  { name: 'dispatched', from: 'ASSIGNED', buttons: ['确认完成'], driver: true, invoice: true, photoMode: 'editable' },
-  { name: 'dispatched, profile missing', from: 'ASSIGNED', profile: false, buttons: ['确认完成', '完善信息'], driver: true, invoice: true, photoMode: 'editable' },
-  { name: 'finished, not rated', from: 'FINISHED', buttons: ['评价'], driver: true, invoice: true, photoMode: 'hidden' },
-  { name: 'finished and rated, with photos', from: 'EVALUATED', photos: 2, buttons: ['评价'], driver: true, invoice: true, photoMode: 'read-only' },
-  { name: 'offline', from: 'OFFLINE', buttons: ['评价'], driver: true, invoice: true, photoMode: 'hidden' },
-  { name: 'closed without photos', from: 'CLOSED', buttons: [], driver: true, invoice: false, photoMode: 'hidden' },
-  { name: 'closed with photos', from: 'CLOSED', photos: 3, buttons: [], driver: true, invoice: false, photoMode: 'read-only' },
-  { name: 'backed, profile missing', from: 'BACKED', profile: false, photos: 1, buttons: [], driver: false, invoice: false, photoMode: 'read-only' },
+  { name: 'unpaid', from: 'UNPAY', state: '待付款', change: { payType: '' }, buttons: ['取消', '支付'], driver: false, invoice: false, photoMode: 'editable' },
+  { name: 'unpaid in cash, profile missing', from: 'UNPAY', state: '待付款', change: { payType: 'CASH' }, profile: false, buttons: ['取消'], driver: false, invoice: false, photoMode: 'editable' },
+  { name: 'paying', from: 'PAYING', state: '付款中', buttons: [], driver: false, invoice: true, photoMode: 'editable' },
+  { name: 'waiting for dispatch, five photos', from: 'UNASSIGN', state: '待派单', photos: 5, buttons: [], driver: false, invoice: true, photoMode: 'full' },
+  { name: 'dispatched', from: 'ASSIGNED', state: '已派单', buttons: ['确认完成'], driver: true, invoice: true, photoMode: 'editable' },
+  { name: 'dispatched, profile missing', from: 'ASSIGNED', state: '已派单', profile: false, buttons: ['确认完成', '完善信息'], driver: true, invoice: true, photoMode: 'editable' },
+  { name: 'finished, not rated', from: 'FINISHED', state: '已完成', buttons: ['评价'], driver: true, invoice: true, photoMode: 'hidden' },
+  { name: 'finished and rated, with photos', from: 'EVALUATED', state: '已完成', photos: 2, buttons: ['评价'], driver: true, invoice: true, photoMode: 'read-only' },
+  { name: 'offline', from: 'OFFLINE', state: '已完成', buttons: ['评价'], driver: true, invoice: true, photoMode: 'hidden' },
+  { name: 'closed without photos', from: 'CLOSED', state: '已关闭', buttons: [], driver: true, invoice: false, photoMode: 'hidden' },
+  { name: 'closed with photos', from: 'CLOSED', state: '已关闭', photos: 3, buttons: [], driver: true, invoice: false, photoMode: 'read-only' },
+  { name: 'backed, profile missing', from: 'BACKED', state: '已退单', profile: false, photos: 1, buttons: [], driver: false, invoice: false, photoMode: 'read-only' },
 ];
 
 /** Opens the order detail and waits until the order and its photos are there. */
@@ -94,7 +96,7 @@ function photoDriver(app: AppDriver, detail: Frame, orderId: string) {
 }
 
 test.describe('order detail', () => {
-  test('every state shows exactly its actions, driver block, invoice button and photos', async ({ app, server, page }) => {
+  test('every state shows its label and exactly its actions, driver block, invoice button and photos', async ({ app, server, page }) => {
     test.setTimeout(90_000);
     const data = new OrderData(server);
     const agent = data.user('SALESMAN');
@@ -109,6 +111,7 @@ test.describe('order detail', () => {
       await test.step(each.name, async () => {
         data.profile(agent.id, each.profile === false ? null : NUMBERS);
         const detail = await openDetail(app, orders[index]!);
+        await expect(detail.locator('.detail-state .state')).toHaveText(each.state);
         await expectButtons(detail, each.buttons);
         await expect(detail.locator('.detail-profile-note')).toBeVisible({ visible: each.buttons.includes('完善信息') });
         await expect(detail.locator('.detail-driver')).toBeVisible({ visible: each.driver });
