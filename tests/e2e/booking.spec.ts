@@ -120,8 +120,8 @@ test.describe('the booking road', () => {
         const { app, home, points } = await openMap(page, dispatching);
         await expect(points.locator('.points-qidian .points-label')).toHaveText('南京市鼓楼区中山路321号');
         const trip = await chooseEnd(app, points, '江苏省人民', '江苏省人民医院');
-        await expect(trip.locator('input[name=origin]')).toHaveValue('南京市鼓楼区中山路321号');
-        await expect(trip.locator('input[name=terminal]')).toHaveValue('江苏省人民医院');
+        await expect(trip.locator('[name=origin]')).toHaveValue('南京市鼓楼区中山路321号');
+        await expect(trip.locator('[name=terminal]')).toHaveValue('江苏省人民医院');
         await fillTrip(trip, way === 'cash' ? '张三' : '李四');
         const orderId = await payAndReturn(app, way);
         const row = home.locator(`.waiting-list [data-id="${orderId}"]`);
@@ -239,12 +239,12 @@ test.describe('the booking road with hostile texts and refusals', () => {
     await row.click();
     await expect(points.locator('.points-qidian .points-label')).toHaveText(`${HOSTILE}起`);
     const trip = await chooseEnd(app, points, 'onerror', `${HOSTILE}终`);
-    await expect(trip.locator('input[name=origin]')).toHaveValue(`${HOSTILE}起`);
+    await expect(trip.locator('[name=origin]')).toHaveValue(`${HOSTILE}起`);
     await fillTrip(trip, HOSTILE);
     await trip.locator('.trip-submit').click();
     const confirmation = await app.windowFrame('salesman/trip-information-confirm');
     await expect(confirmation.locator('[data-order="passengerName"]')).toHaveText(HOSTILE);
-    await expect(confirmation.locator('input[name=terminal]')).toHaveValue(`${HOSTILE}终`);
+    await expect(confirmation.locator('[data-order=terminal]')).toHaveText(`${HOSTILE}终`);
     await confirmation.locator('.confirm-pay').click();
     const payment = await app.windowFrame('salesman/payment');
     const [stateCalls, paramCalls] = [sentTo(page, 'orderForm/updateState.json'), sentTo(page, 'AliPay/getPayParam.json')];

@@ -24,7 +24,7 @@ test('a transport and a guardianship order, read-only, with their prices, panel 
 
   await expect(value('escortLabel')).toHaveText('运送');
   await expect(value('passengerName')).toHaveText(HOSTILE);
-  await expect(detail.locator('input[name=origin]')).toHaveValue(HOSTILE);
+  await expect(detail.locator('[data-order=origin]')).toHaveText(HOSTILE);
   await expect(value('beginTime')).toHaveText('2030-01-02 09:30');
   await expect(detail.locator('.dispatch-block .order-guardianship').first()).toBeHidden();
   await expect(detail.locator('input[name=isDoctorNurse]')).toBeHidden();

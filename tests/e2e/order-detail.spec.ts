@@ -287,8 +287,8 @@ test.describe('order detail', () => {
     await openAgentHome(app, agent);
     const detail = await openDetail(app, orderId);
     await expect(detail.locator('[data-order=passengerName]')).toHaveText(HOSTILE);
-    await expect(detail.locator('input[name=origin]')).toHaveValue(HOSTILE);
-    await expect(detail.locator('input[name=terminal]')).toHaveValue(HOSTILE);
+    await expect(detail.locator('[data-order=origin]')).toHaveText(HOSTILE);
+    await expect(detail.locator('[data-order=terminal]')).toHaveText(HOSTILE);
     await expect(detail.locator('[data-driver=driverRealName]')).toHaveText(HOSTILE);
     await expect(detail.locator('[data-driver=carInfo]')).toHaveText(HOSTILE);
     await expect(detail.locator('.detail-upload-tip p')).toHaveText('上传提示');
@@ -327,5 +327,26 @@ test.describe('order detail on a small phone in large text', () => {
     });
     const [date, clock] = (await time.textContent())!.split(' ');
     expect([[`${date} ${clock}`], [date, clock]]).toContainEqual(lines);
+  });
+
+  test('a long address is read whole: it wraps inside its row onto as many lines as it needs', async ({ app, server }) => {
+    const origin = '江苏省南京市鼓楼区中山路321号南京大学医学院附属鼓楼医院门诊大楼东侧急诊入口';
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const orderId = data.order(agent, 'ASSIGNED', { origin });
+    data.close();
+    await app.open('?text=large');
+    await app.loginByHand(agent);
+    await app.windowFrame('salesman/homepage');
+    const detail = await openDetail(app, orderId);
+    const place = detail.locator('[data-order=origin]');
+    await expect(place).toHaveText(origin);
+    const drawn = await place.evaluate((element) => {
+      const row = element.closest('.order-row')!.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      return { lines: Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight || '24')), inside: box.right <= row.right && element.scrollWidth <= element.clientWidth };
+    });
+    expect(drawn.inside).toBe(true);
+    expect(drawn.lines).toBeGreaterThan(1);
   });
 });

@@ -42,7 +42,7 @@ test('a commission shows "+" and its order; a withdrawal under way shows no tran
   await expect(detail.locator('.record-cash').first()).toBeHidden();
   await expect(detail.locator('.record-order')).toBeVisible();
   await expect(detail.locator('[data-order="escortLabel"]')).toHaveText('监护');
-  await expect(detail.locator('input[name=terminal]')).toHaveValue(HOSTILE);
+  await expect(detail.locator('[data-order=terminal]')).toHaveText(HOSTILE);
   await expect(detail.locator('input[name=isOxygen]')).toBeChecked();
   await expect(record('orderPrice')).toHaveText('1998.00');
   await expect(detail.locator('.order-toll, .order-price-tag, .order-price-panel')).toHaveCount(0);

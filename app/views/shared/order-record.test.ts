@@ -92,7 +92,7 @@ describe('order block', () => {
     const root = mounted();
     expect(renderOrderBlock(root, order, [])).toBe('88.00');
     expect(root.querySelector('img')).toBeNull();
-    expect(root.querySelector<HTMLInputElement>('input[name=origin]')!.value).toBe('<img src=x onerror=alert(1)>');
+    expect(root.querySelector('[data-order=origin]')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(root.querySelector('[data-order="passengerName"]')!.textContent).toBe('<b>李</b>');
     expect(root.querySelector('[data-order="beginTime"]')!.textContent).toBe('2026-01-05 09:30');
     expect(root.querySelector('[data-order="sicknessName"]')!.textContent).toBe('未填写');

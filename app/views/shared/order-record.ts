@@ -131,8 +131,9 @@ function singleBoxRow(label: string, name: string, extraClass = ''): string {
   return `<label class="order-row order-boxes order-box-single ${extraClass}"><span class="order-row-label">${label}</span><span class="order-box-list"><input type="checkbox" name="${name}" disabled /></span></label>`;
 }
 
+/** A start or end address: read-only text that wraps onto as many lines as it needs. */
 function placeRow(label: string, name: 'origin' | 'terminal'): string {
-  return `<div class="order-row"><span class="order-row-label">${label}</span><input class="order-place" name="${name}" readonly aria-label="${label}" /></div>`;
+  return row(label, name, 'order-place-row');
 }
 
 /** The equipment boxes in the order in which the trip form offers them. */
@@ -229,9 +230,8 @@ export function renderOrderBlock(root: ParentNode, order: OrderReply, sickness: 
   fill(root, 'beginTime', Dates.format(order.beginTime, 'yyyy-MM-dd HH:mm') ?? '');
   fill(root, 'sicknessName', sicknessName(sickness, order.sicknessId));
   fill(root, 'escortLabel', escortLabel(order.escortType));
-  root.querySelectorAll<HTMLInputElement>('input.order-place').forEach((field) => {
-    field.value = String(order[field.name as 'origin' | 'terminal'] ?? '');
-  });
+  fill(root, 'origin', String(order.origin ?? ''));
+  fill(root, 'terminal', String(order.terminal ?? ''));
   const transportOnly = isTransportOnly(order.escortType);
   showGuardianship(root, !transportOnly);
   const sheet = priceSheet(root);
