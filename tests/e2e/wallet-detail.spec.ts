@@ -61,8 +61,8 @@ test('a commission shows "+" and its order; a withdrawal under way shows no tran
   await expect(detail.locator('.record-transfer-time')).toBeHidden();
   await expect(detail.locator('.record-order')).toBeHidden();
 
+  // the transfer's message ("提现已到账") makes the open record read itself again
   await server.admin('transfer', withdrawal!);
-  await detail.evaluate(() => (window as unknown as { refresh(text: string): void }).refresh(''));
   await expect(record('recordState')).toHaveText('转账成功');
   await expect(detail.locator('.record-transfer-time')).toBeVisible();
   await expect(record('transferTime')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

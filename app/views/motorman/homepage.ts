@@ -45,8 +45,12 @@ onReady(() => {
   };
 
   const dispatches = new PagedList(pageElement('.dispatch-pull'), { url: ENDPOINTS.dispatchList, list: pageElement('.dispatch-list'), render: renderDispatches });
-  followOrders(() => dispatches.reload());
   const wallet = startHomeTabs(badge, queryBalance);
+  // a finished order credits his commission: the wallet follows the moves as the list does
+  followOrders(() => {
+    void dispatches.reload();
+    void wallet.reload();
+  });
   queryBalance();
 
   onTap(pageElement('.dispatch-list'), '.dispatch-card', (card) => Utils.nav.next(pageAddress(PAGES.dispatchDetail), { orderId: card.dataset.id ?? '' }));

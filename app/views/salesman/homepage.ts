@@ -135,7 +135,11 @@ onReady(() => {
   const wallet = startHomeTabs(badge, queryBalance);
 
   const refreshOrder = (): void => orders.pulldownLoading();
-  followOrders(() => void loadBoth(orders).then(endPull));
+  // a finished order credits the commission: the wallet follows the moves as the orders do
+  followOrders(() => {
+    void loadBoth(orders).then(endPull);
+    void wallet.reload();
+  });
 
   // search and reset
   // the date picker loads with the first tap on the date field
