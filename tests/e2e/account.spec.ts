@@ -127,6 +127,8 @@ test.describe('password reset by SMS', () => {
     await expect(app.windowElement('home/forget-password')).toHaveCount(0);
     await expect(app.windowElement('home/set-password')).toHaveCount(0);
     expect(await app.frontId()).toBe('launch');
+    // the login form beneath takes the phone whose password was set
+    await expect(login.locator('input[name=account]')).toHaveValue(driver.account);
 
     expect(await loginCode(server, driver, driver.password)).toBe('INVALID');
     expect(await loginCode(server, driver, 'new-pass-1')).toBe('SUCCESS');
