@@ -57,6 +57,34 @@ test.describe('driver home', () => {
     await expect(app.windowElement('motorman/withdraw-cash')).toHaveAttribute('src', /balance=12\.34/);
   });
 
+  test('the unread badge shows up to 99, then "99+", and leaves the envelope in sight in both text sizes', async ({ app, server }) => {
+    const cases = [
+      { query: '', unread: 7, shown: '7' },
+      { query: '', unread: 99, shown: '99' },
+      { query: '?text=large', unread: 100, shown: '99+' },
+    ];
+    for (const each of cases) {
+      await test.step(`${each.unread} unread ${each.query}`, async () => {
+        const data = new HomeData(server);
+        const driver = data.user('MOTORMAN');
+        data.unreadMessages(driver.id, each.unread);
+        data.close();
+        await app.open(each.query);
+        await app.loginByHand(driver);
+        const home = await app.windowFrame('motorman/homepage');
+        const badge = home.locator('.home-badge');
+        await expect(badge).toHaveText(each.shown);
+        // the envelope's middle and its left half stay uncovered
+        const covered = await home.locator('.home-message').evaluate((button) => {
+          const icon = button.querySelector('svg')!.getBoundingClientRect();
+          const mark = button.querySelector('.home-badge')!.getBoundingClientRect();
+          return mark.left < icon.left + icon.width * 0.6 || mark.bottom > icon.top + icon.height * 0.5;
+        });
+        expect(covered).toBe(false);
+      });
+    }
+  });
+
   test('server text shows as text; every dispatch shows its state\'s label; a card opens its detail', async ({ app, server, page }) => {
     const data = new HomeData(server);
     const driver = data.user('MOTORMAN');

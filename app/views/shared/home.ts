@@ -71,10 +71,13 @@ export function startHomeTabs(badge: HTMLElement, queryBalance: () => void): Pag
   return wallet;
 }
 
+/** A larger count shows as "99+". */
+const MAX_SHOWN_COUNT = 99;
+
 /** Shows the unread count in the header badge (hidden at 0) and on the app icon. */
 export function showUnreadCount(badge: HTMLElement, count: number): void {
   badge.hidden = !(count > 0);
-  badge.textContent = count > 0 ? String(count) : '';
+  badge.textContent = count > MAX_SHOWN_COUNT ? `${MAX_SHOWN_COUNT}+` : count > 0 ? String(count) : '';
   thisUtils.syncBadge(count);
 }
 
