@@ -114,7 +114,7 @@ test('a refused withdrawal shows the server message and keeps the form filled', 
   data.wallet(driver.id, 5000, []);
   data.close();
   const home = await openWallet(app, driver);
-  await expect(home.locator('.wallet-balance')).toHaveText('￥50');
+  await expect(home.locator('.wallet-balance')).toHaveText('￥50.00');
   await home.locator('.withdraw-row').click();
   const form = await app.windowFrame('motorman/withdraw-cash');
   const changed = new HomeData(server);

@@ -4,7 +4,7 @@ import { ENDPOINTS, PAGES, pageAddress, type WalletBalance } from '../../../cont
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { onTap, PagedList, pageElement, queryUnreadCount, refuseBack, replyItems, startHomeServices, startHomeTabs } from '../shared/home';
 import { followOrders } from '../shared/followOrders';
-import { driverBalance } from '../shared/money';
+import { driverBalance, money } from '../shared/money';
 import type { OrderReply } from '../shared/order-record';
 import { statePill, type StatePill } from '../shared/order-state';
 
@@ -56,7 +56,7 @@ onReady(() => {
   onTap(pageElement('.dispatch-list'), '.dispatch-card', (card) => Utils.nav.next(pageAddress(PAGES.dispatchDetail), { orderId: card.dataset.id ?? '' }));
   pageElement('.withdraw-row').addEventListener('click', () => {
     if (balance <= 0) Utils.toast('余额不足');
-    else Utils.nav.next(pageAddress(PAGES.withdrawCash), { balance: String(balance) });
+    else Utils.nav.next(pageAddress(PAGES.withdrawCash), { balance: money(balance) });
   });
   pageElement('.home-personal').addEventListener('click', () => Utils.nav.next(pageAddress(PAGES.personal)));
   pageElement('.home-message').addEventListener('click', () =>
