@@ -62,10 +62,18 @@ test('a transport and a guardianship order, read-only, with their prices, panel 
   await expect(detail.locator('input[name=isBreathe]')).not.toBeChecked();
   await expect(detail.locator('input[name=isDoctorNurse]')).toBeChecked();
   await expect(detail.locator('input[name=stretcher]')).toBeChecked();
-  await expect(detail.locator('.order-toll')).toHaveText('建议走高速，过桥过路费约为35元（由客户自行承担）');
+  // the toll note follows the price row
+  await expect(detail.locator('.dispatch-price .order-price-row + .order-price-panel + .order-toll')).toHaveText('建议走高速，过桥过路费约为35元（由客户自行承担）');
   await expect(detail.locator('.dispatch-price .order-price-row .order-price')).toHaveText('1998.00');
   await detail.locator('.order-price-tag').click();
-  await expect(detail.locator('.order-price-sheet')).toHaveCSS('height', '330px');
+  // as tall as its rows, at least 330 px and at most 70 % of the screen, where its rows scroll
+  const sheet = await detail.locator('.order-price-sheet').evaluate((element) => {
+    const lines = element.querySelector('.order-price-lines')!;
+    return { height: element.getBoundingClientRect().height, screen: innerHeight, cut: lines.scrollHeight > lines.clientHeight };
+  });
+  expect(sheet.height).toBeGreaterThanOrEqual(330);
+  expect(sheet.height).toBeLessThanOrEqual(Math.ceil(sheet.screen * 0.7));
+  if (sheet.height < Math.floor(sheet.screen * 0.7)) expect(sheet.cut).toBe(false);
   await expect(detail.locator('.order-price-panel [data-order="oxygenPrice"]')).toHaveText('98.00');
   await detail.locator('.order-price-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(detail.locator('.order-price-panel')).toBeHidden();
@@ -117,4 +125,19 @@ test('the state stands at the top: a returned or finished dispatch never looks l
       await app.closeWindow('motorman/dispatch-detail');
     });
   }
+});
+
+test('a guardianship order whose price detail fails keeps its 330 px panel', async ({ app, server, page }) => {
+  const data = new HomeData(server);
+  const driver = data.user('MOTORMAN');
+  const [order] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id });
+  data.close();
+  await app.open();
+  await app.loginByHand(driver);
+  await app.windowFrame('motorman/homepage');
+  await page.route('**/h5/orderPrice/getPriceDetail.json*', (route) => route.abort('failed'));
+  const detail = await app.openWindow('motorman/dispatch-detail', `/views/motorman/dispatch-detail.html#orderId=${order}`);
+  await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
+  await expect(detail.locator('[data-order="escortLabel"]')).toHaveText('监护');
+  await expect(detail.locator('.order-price-sheet')).toHaveCSS('min-height', '330px');
 });

@@ -11,6 +11,9 @@ onReady(() => {
   const state = document.querySelector<HTMLElement>('.dispatch-state')!;
   const price = document.querySelector<HTMLElement>('.dispatch-price')!;
   mountOrderRecord(block, price);
+  // the toll note follows the price row; the block's rendering reaches the panel and the note from the page's main
+  price.append(block.querySelector('.order-toll')!);
+  const main = document.querySelector<HTMLElement>('.dispatch-detail')!;
 
   // a reload started later wins: the replies of an earlier one are not shown after it
   let latest = 0;
@@ -20,7 +23,7 @@ onReady(() => {
     if (run !== latest || !found.ok) return;
     const order = (found.reply.body ?? { id: orderId }) as OrderReply;
     showOrderState(state, order.orderState);
-    renderOrderBlock(block, order, found.reply.extra?.sickness);
+    renderOrderBlock(main, order, found.reply.extra?.sickness);
     const detail = await getPriceDetail(orderId);
     if (run !== latest || !detail.ok) return;
     renderPriceDetail(price, (detail.reply.body ?? {}) as Partial<PriceDetail>, order.escortType);

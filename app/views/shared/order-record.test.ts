@@ -35,7 +35,7 @@ function mounted(): HTMLElement {
   return document.body;
 }
 
-const sheetHeight = (root: HTMLElement) => root.querySelector<HTMLElement>('.order-price-sheet')!.style.height;
+const sheetHeight = (root: HTMLElement) => root.querySelector<HTMLElement>('.order-price-sheet')!.style.minHeight;
 const value = (root: HTMLElement, field: string) => root.querySelector(`.order-price-lines [data-order="${field}"]`)!.textContent;
 
 describe('price detail panel', () => {

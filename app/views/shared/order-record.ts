@@ -62,6 +62,7 @@ export function signedMoney(amount: number): string {
   return (amount > 0 ? '+' : '') + money(amount);
 }
 
+/** The panel's least heights; it grows with its rows up to 70 % of the screen, then its rows scroll. */
 export const PANEL_HEIGHT = { plain: 260, floating: 300, guardianship: 330 } as const;
 
 export function panelHeight(escortType: unknown, floating: number): number {
@@ -164,7 +165,7 @@ export const ORDER_BLOCK_MARKUP =
 /** The price detail panel over a dimmed backdrop, hidden until opened. */
 export const PRICE_PANEL_MARKUP =
   '<div class="order-price-panel" hidden><div class="order-price-backdrop"></div>' +
-  `<div class="order-price-sheet" style="height:${PANEL_HEIGHT.plain}px"><header><span>价格明细</span><button type="button" class="order-price-close" aria-label="关闭">×</button></header>` +
+  `<div class="order-price-sheet" style="min-height:${PANEL_HEIGHT.plain}px"><header><span>价格明细</span><button type="button" class="order-price-close" aria-label="关闭">×</button></header>` +
   '<div class="order-price-lines">' +
   PANEL_LINES.map((line) => row(line.label, line.field, line.guardianshipOnly ? 'order-guardianship' : '')).join('') +
   row('浮动价格(元)', 'floatPrice', 'order-float-line') +
@@ -235,7 +236,7 @@ export function renderOrderBlock(root: ParentNode, order: OrderReply, sickness: 
   const transportOnly = isTransportOnly(order.escortType);
   showGuardianship(root, !transportOnly);
   const sheet = priceSheet(root);
-  if (sheet && !transportOnly) sheet.style.height = `${PANEL_HEIGHT.guardianship}px`;
+  if (sheet && !transportOnly) sheet.style.minHeight = `${PANEL_HEIGHT.guardianship}px`;
   root.querySelectorAll<HTMLInputElement>('.order-boxes input').forEach((field) => {
     field.checked = field.name === 'stretcher' ? amountOf(order.stretcherNum) !== 0 : order[field.name as OrderFlag] === true;
   });
@@ -263,7 +264,7 @@ export function renderPriceDetail(root: ParentNode, detail: Partial<PriceDetail>
   root.querySelectorAll<HTMLElement>('.order-float-line').forEach((line) => (line.hidden = floating === 0));
   fill(root, 'floatPrice', floating === 0 ? '' : signedMoney(floating));
   const sheet = priceSheet(root);
-  if (sheet) sheet.style.height = `${panelHeight(escortType, floating)}px`;
+  if (sheet) sheet.style.minHeight = `${panelHeight(escortType, floating)}px`;
   showGuardianship(root, !isTransportOnly(escortType));
   for (const line of PANEL_LINES) fill(root, line.field, priceLineText(line, detail));
 }
