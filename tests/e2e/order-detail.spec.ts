@@ -178,6 +178,13 @@ test.describe('order detail', () => {
     const detail = await openDetail(app, orderId);
     const photos = photoDriver(app, detail, orderId);
 
+    // a file that is no picture is refused with a word, and adds nothing
+    const chooser = page.waitForEvent('filechooser');
+    await detail.locator('.zcamera-add').click();
+    await (await chooser).setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+    await expect(app.toast('请选择图片文件')).toBeVisible();
+    await expect(detail.locator('.zcamera-item')).toHaveCount(0);
+
     await photos.add('#2e7d32');
     await expect(app.toast('图片上传成功')).toBeVisible();
     const tile = detail.locator('.zcamera-item');
