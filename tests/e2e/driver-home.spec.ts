@@ -25,7 +25,7 @@ test.describe('driver home', () => {
     const cards = home.locator('.dispatch-card');
     await expect(cards).toHaveCount(10);
     await expect(cards.first().locator('.state')).toHaveText('已完成');
-    await expect(cards.first().locator('.card-time')).toHaveText(/^出行时间:\d{4}-\d{2}-\d{2}$/);
+    await expect(cards.first().locator('.card-time')).toHaveText(/^出行时间:\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     const footer = home.locator('.dispatch-pull .ui-pull-bottom');
     await expect(footer).toHaveText('上拉显示更多');
 
@@ -49,12 +49,41 @@ test.describe('driver home', () => {
     await expect(rows.nth(0)).toContainText('-7.66');
     await expect(rows.nth(0)).toContainText('提现');
     await expect(rows.nth(0).locator('.wallet-state')).toHaveText('转账中');
-    await expect(rows.nth(0).locator('.wallet-date')).toHaveText('2026-01-03');
+    await expect(rows.nth(0).locator('.wallet-date')).toHaveText('2026-01-03 10:00');
     await expect(rows.nth(1)).toContainText('+20.00');
     await expect(rows.nth(1).locator('.wallet-state')).toHaveCount(0);
 
     await home.locator('.withdraw-row').click();
     await expect(app.windowElement('motorman/withdraw-cash')).toHaveAttribute('src', /balance=12\.34/);
+  });
+
+  test('after a pull-down that brings fewer than 10, loading more stays off', async ({ app, server, page }) => {
+    const data = new HomeData(server);
+    const driver = data.user('MOTORMAN');
+    data.orders(3, 'demo-order-assigned', { motormanId: driver.id });
+    data.wallet(driver.id, 0, [{ recordType: 'ORDER', changeMoney: 2000, changedMoney: 2000 }]);
+    data.close();
+    await app.open();
+    await app.loginByHand(driver);
+    const home = await app.windowFrame('motorman/homepage');
+    await expect(home.locator('.dispatch-card')).toHaveCount(3);
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url.includes('/h5/orderFormM/list.json') || url.includes('/h5/walletRecord/list.json')) lists.push(`${new URL(url).pathname} ${pageOf(request.postData())}`);
+    });
+    // the wallet's pull-down, and a live move's reload of the dispatches
+    await home.evaluate(() => (window as unknown as { refresh(text: string): void }).refresh(''));
+    await expect.poll(() => lists).toContain('/h5/walletRecord/list.json 1');
+    for (const area of ['.dispatch-pull', '.wallet-pull']) {
+      await expect(home.locator(`${area} .ui-pull-bottom`)).toHaveText('没有更多数据了');
+      await home.locator(area).evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+        element.dispatchEvent(new Event('scroll'));
+      });
+    }
+    await page.waitForTimeout(700);
+    expect(lists.filter((entry) => !entry.endsWith(' 1'))).toEqual([]);
   });
 
   test('the unread badge shows up to 99, then "99+", and leaves the envelope in sight in both text sizes', async ({ app, server }) => {

@@ -18,7 +18,7 @@ interface DispatchCard extends Partial<StatePill> {
 function dispatchCard(order: OrderReply): DispatchCard {
   return {
     id: String(order.id),
-    beginDate: Dates.format(order.beginTime, 'yyyy-MM-dd') ?? '',
+    beginDate: Dates.format(order.beginTime, 'yyyy-MM-dd HH:mm') ?? '',
     origin: order.origin ?? '',
     terminal: order.terminal ?? '',
     ...statePill(order.orderState),

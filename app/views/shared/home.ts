@@ -37,7 +37,7 @@ export function walletRowView(record: Partial<WalletRecord>, extra: Record<strin
     id: String(record.id),
     amount: signedChange(record.recordType, record.changeMoney),
     amountClass: earned ? 'wallet-in' : 'wallet-out',
-    date: Dates.format(record.transferTime || record.createTime, 'yyyy-MM-dd') ?? '',
+    date: Dates.format(record.transferTime || record.createTime, 'yyyy-MM-dd HH:mm') ?? '',
     typeLabel: labelOf(extra?.RecordType, record.recordType) ?? '',
     stateLabel: earned ? undefined : labelOf(extra?.RecordState, record.recordState),
   };
