@@ -356,4 +356,26 @@ test.describe('order detail on a small phone in large text', () => {
     expect(drawn.inside).toBe(true);
     expect(drawn.lines).toBeGreaterThan(1);
   });
+
+  test('the price row keeps 明细 on the label\'s line, a struck-through price and a long one beside it', async ({ app, server, page }) => {
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const orderId = data.order(agent, 'ASSIGNED');
+    data.close();
+    await page.route('**/h5/orderPrice/getPriceDetail.json*', (route) =>
+      route.fulfill({ json: { code: 'SUCCESS', message: '', body: { originalPrice: 123456.78, orderPrice: 111111.11, riskFactor: 1 }, extra: {} } }),
+    );
+    await app.open('?text=large');
+    await app.loginByHand(agent);
+    await app.windowFrame('salesman/homepage');
+    const detail = await openDetail(app, orderId);
+    await expect(detail.locator('.order-price-row .order-original-price')).toHaveText('123456.78');
+    const middles = await detail.locator('.order-price-row').evaluate((row) =>
+      ['.order-row-label', '.order-price-tag'].map((selector) => {
+        const box = row.querySelector(selector)!.getBoundingClientRect();
+        return Math.round(box.top + box.height / 2);
+      }),
+    );
+    expect(Math.abs(middles[0]! - middles[1]!)).toBeLessThanOrEqual(2);
+  });
 });

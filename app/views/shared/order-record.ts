@@ -177,7 +177,7 @@ const UNKNOWN_PRICE = '00.00';
 /** The price row with its "明细" tag, and the price detail panel. */
 export const PRICE_DETAIL_MARKUP =
   '<div class="order-price-row"><span class="order-row-label">价格</span>' +
-  `<del class="order-original-price" hidden>${UNKNOWN_PRICE}</del><strong class="order-price">${UNKNOWN_PRICE}</strong>` +
+  `<span class="order-price-values"><del class="order-original-price" hidden>${UNKNOWN_PRICE}</del> <strong class="order-price">${UNKNOWN_PRICE}</strong></span>` +
   '<button type="button" class="order-price-tag">明细</button></div>' +
   PRICE_PANEL_MARKUP;
 
