@@ -43,6 +43,8 @@ test.describe('booking agent home', () => {
     await expect(home.locator('.waiting-header')).toBeVisible();
     await expect(home.locator('.already-header')).toBeVisible();
     await expect(home.locator('.order-empty')).toBeEmpty();
+    // the new-booking entry says what it does
+    await expect(home.locator('.header-new')).toHaveText('预约');
     await expect(home.locator(`[data-id="${unpaid}"] .state`)).toHaveText('待付款');
     await expect(home.locator(`[data-id="${unpaid}"] .state`)).toHaveClass(/waiting-pay/);
     await expect(home.locator('.order-cancel')).toHaveCount(1);

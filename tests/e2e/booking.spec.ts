@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { TRIP } from '../../server/src/api/tripFixture';
 import { AppDriver, DEMO, expect, startServer, test, watchDialogs, type TestServer } from './fixtures';
-import { HOSTILE } from './orderData';
+import { HOSTILE, OrderData, openPage } from './orderData';
 
 // 南京鼓楼医院 on the Baidu map
 const POSITION = '118.7905,32.0664';
@@ -217,6 +217,23 @@ test.describe('the trip form when the connection fails', () => {
     release();
     await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
     expect(await app.frontId()).toBe('salesman/trip-information');
+  });
+
+  test('a payment call that gets no reply says "网络异常，请稍后重试！" and the payment page stays', async ({ page }) => {
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const orderId = data.order(agent, 'UNPAY', { payType: '' });
+    data.close();
+    const app = new AppDriver(page, server);
+    await app.open();
+    await app.loginByHand(agent);
+    await app.windowFrame('salesman/homepage');
+    const payment = await openPage(app, 'salesman/payment', { orderId, orderPrice: '270.00' });
+    await page.route('**/h5/orderForm/updateState.json*', (route) => route.abort('failed'));
+    await payment.locator('.pay-way', { hasText: '现金支付' }).click();
+    await payment.locator('.pay-confirm').click();
+    await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
+    expect(await app.frontId()).toBe('salesman/payment');
   });
 });
 
