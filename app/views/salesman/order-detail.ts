@@ -127,7 +127,11 @@ onReady(() => {
     else void showUploadTip();
   };
 
-  const addPhoto = async (tile: HTMLElement): Promise<void> => {
+  /** Attachments go up one after another: each post carries every address still waiting, none twice. */
+  let attaching: Promise<void> = Promise.resolve();
+  let queued = 0;
+
+  const attach = async (tile: HTMLElement): Promise<void> => {
     const result = await qmx.zajax<string>(photoForm, ENDPOINTS.accessoryCreate, true);
     // a photo whose attachment failed keeps its address in its own field, and goes up with the next one
     if (!result.ok) return;
@@ -135,9 +139,17 @@ onReady(() => {
     // every address the form held is attached now: none may go up again
     photoForm.querySelectorAll('input[name=img]').forEach((field) => field.remove());
     Utils.toast('图片上传成功');
-    // a photo whose attachment failed before went up with this one: read every id back
+    // a photo whose attachment failed before went up with this one: read every id back, once no photo waits
     const unattached = $(tiles).zcamera('api')!.photoTiles().toArray().some((each) => !attachmentId(each));
-    if (unattached) showPhotos(loads, false);
+    if (unattached && queued === 0) showPhotos(loads, false);
+  };
+
+  const addPhoto = (tile: HTMLElement): void => {
+    queued += 1;
+    attaching = attaching.then(() => {
+      queued -= 1;
+      return attach(tile);
+    });
   };
 
   const removePhoto = (tile: HTMLElement): void => {
@@ -149,7 +161,7 @@ onReady(() => {
   $(tiles).on('change', (_event, change?: ZcameraChange) => {
     if (!change) return;
     if (change.index !== undefined) removePhoto(change.target);
-    else if (change.uploadable !== false) void addPhoto(change.target);
+    else if (change.uploadable !== false) addPhoto(change.target);
   });
 
   invoiceButton.addEventListener('click', () => {
