@@ -6,6 +6,7 @@ export * from './codes';
 export * from './endpoints';
 export * from './equipment';
 export * from './live';
+export * from './money';
 export * from './orderStates';
 export * from './pages';
 export * from './personalNumbers';
