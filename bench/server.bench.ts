@@ -107,7 +107,7 @@ async function serveSameSql(dataDir: string): Promise<void> {
   const sessionUser = prepare(
     'select "users"."id", "users"."userType", "users"."account" from "sessions" inner join "users" on "users"."id" = "sessions"."userId" where "sessions"."id" = ? and "sessions"."expiresAt" > ?',
   );
-  const stateCounts = prepare('select "orderState", "n" from "order_counts" where "salesmanId" = ?');
+  const stateCounts = prepare(`select "orderState", "n" from "order_list_counts" where "owner" = 'salesmanId' and "userId" = ? and "level" = 0 and "bucket" = ''`);
   const columns = WIRE_COLUMNS.map((column) => `"${column}"`).join(', ');
   const page = prepare(`select ${columns} from "orders" where "salesmanId" = ? and "stateGroup" = 'ENDED' order by "beginTime" desc, "id" desc limit ? offset ?`);
   const ended: readonly string[] = STATE_GROUPS.ENDED;
