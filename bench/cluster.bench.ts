@@ -1,8 +1,9 @@
 /**
  * Several instances behind the proxy: "orderForm/list.json" page 1 of the demo booking agent,
  * loaded with autocannon at 50 connections through nginx, in front of 1 and of 3 instances on
- * one PostgreSQL, in alternating rounds of one run; each count's best round is kept. Prints
- * requests per second, p99 latencies and the throughput ratio.
+ * one PostgreSQL, in alternating rounds of one run; a figure is the median of its count's rounds.
+ * Every answer under load is compared with the one expected (a failure envelope is HTTP 200
+ * too). Prints requests per second, p99 latencies and the throughput ratio.
  *
  * The database is TEST_DATABASE_URL's (or DATABASE_URL's), else the machine's own PostgreSQL as
  * `npm run cluster` starts it; the bench works in a schema of its own there, made and dropped by the
@@ -22,7 +23,7 @@ import { encodeForm, freePort, onPostgres, TEST_PASSWORDS, TestClient } from '..
 const CONNECTIONS = 50;
 const DURATION_S = 5;
 const WARMUP_S = 2;
-const ROUNDS = 2;
+const ROUNDS = 3;
 const COUNTS = [1, 3] as const;
 
 interface Figures {
@@ -31,16 +32,19 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, cookie: string, duration: number): Promise<Figures> {
+const LIST_PAGE = { orderStates: stateFilter('ENDED'), page: 1, rows: 10, beginTimeMin: '', passengerPhoneLike: '' };
+
+async function load(url: string, cookie: string, expected: string, duration: number): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
     connections: CONNECTIONS,
     duration,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie },
-    body: encodeForm({ orderStates: stateFilter('ENDED'), page: 1, rows: 10, beginTimeMin: '', passengerPhoneLike: '' }),
+    body: encodeForm(LIST_PAGE),
+    expectBody: expected,
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts + result.mismatches };
 }
 
 async function measure(count: number, env: Record<string, string>): Promise<Figures> {
@@ -56,8 +60,10 @@ async function measure(count: number, env: Record<string, string>): Promise<Figu
     if (first.code !== 'SUCCESS' || !first.body.length) throw new Error(`list page 1: ${first.code} ${first.message}`);
     const cookie = [...agent.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     const url = `${cluster.proxy.url}/h5/${ENDPOINTS.orderList}`;
-    await load(url, cookie, WARMUP_S);
-    return await load(url, cookie, DURATION_S);
+    const answer = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie }, body: encodeForm(LIST_PAGE) });
+    const expected = await answer.text();
+    await load(url, cookie, expected, WARMUP_S);
+    return await load(url, cookie, expected, DURATION_S);
   } finally {
     await cluster.stop();
   }
@@ -77,23 +83,27 @@ async function main(): Promise<void> {
     DEMO_DISPATCHER: 'off',
     LOG_LEVEL: 'error',
   };
-  const best = new Map<number, Figures>();
+  const rounds = new Map<number, Figures[]>(COUNTS.map((count) => [count, []]));
   try {
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const count of COUNTS) {
         const figures = await measure(count, env);
         console.log(`round ${round + 1}, ${count} instance(s)  ${figures.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figures.p99).padStart(3)} ms   errors ${figures.errors}`);
-        if (figures.rps > (best.get(count)?.rps ?? 0)) best.set(count, figures);
+        rounds.get(count)!.push(figures);
       }
     }
   } finally {
     await onPostgres(server, `drop schema if exists ${schema} cascade`);
     await rm(root, { recursive: true, force: true });
   }
-  const one = best.get(1)!;
-  const three = best.get(3)!;
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const [one, three] = COUNTS.map((count) => {
+    const list = rounds.get(count)!;
+    return { rps: median(list.map((f) => f.rps)), p99: median(list.map((f) => f.p99)), errors: list.reduce((sum, f) => sum + f.errors, 0) };
+  }) as [Figures, Figures];
   console.log(`ratio 3 instances / 1 instance   ${(three.rps / one.rps).toFixed(2)}   (goal ≥ 2.2)`);
   console.log(`p99 at ${CONNECTIONS} connections, 3 instances   ${three.p99} ms   (goal < 20 ms; ${one.p99} ms with 1)`);
+  if (one.errors + three.errors) throw new Error(`${one.errors + three.errors} requests failed or got another answer than expected`);
 }
 
 await main();

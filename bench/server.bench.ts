@@ -10,8 +10,9 @@
  * line, the floor of Fastify itself.
  *
  * Every answer under load is compared with the one expected (a failure envelope is HTTP 200 too),
- * and every target is measured in each of several rounds, one after another, so that a change of
- * the machine's load hits all of them alike; a figure is the median of its rounds, a ratio the
+ * and every target is measured in each of several rounds, one after another (each round starting
+ * at another target), so that a change of the machine's load hits all of them alike; page 500 is
+ * also measured while another connection writes to the agent's orders between its reads; a figure is the median of its rounds, a ratio the
  * median of the ratios within each round. The database
  * is built first; each server runs in a child process of its own (ours with tsx and the server's V8
  * flags as `npm start` runs it, sampling its own memory), and the load generator only here.
@@ -182,6 +183,29 @@ async function serveFixedEnvelope(): Promise<void> {
   process.send!({ kind: 'ready', url: addressOf(bare.server), agentAccount: '', restingRss: process.memoryUsage().rss } satisfies Ready);
 }
 
+/**
+ * Writes to the database beside the load, as another user or an operator command would: every
+ * 2 ms the state of one order of page 1 moves between two ended states, which changes every kept
+ * count of the list but no row of page 500. The order gets its state back at the end.
+ */
+function writeBeside(dataDir: string, orderId: string): () => void {
+  const file = new SqliteDatabase(path.join(dataDir, 'tevra.db'));
+  file.pragma('busy_timeout = 5000');
+  const { orderState } = file.prepare('select "orderState" from "orders" where "id" = ?').get(orderId) as { orderState: string };
+  const other = STATE_GROUPS.ENDED.find((state) => state !== orderState)!;
+  const setState = file.prepare('update "orders" set "orderState" = ? where "id" = ?');
+  let flip = false;
+  const timer = setInterval(() => {
+    flip = !flip;
+    setState.run(flip ? other : orderState, orderId);
+  }, 2);
+  return () => {
+    clearInterval(timer);
+    setState.run(orderState, orderId);
+    file.close();
+  };
+}
+
 /** Answers the parent's messages; "stop" closes the server and ends the process. */
 function whenTold(handlers: Record<string, () => void>, close: () => Promise<unknown>): void {
   process.on('message', (message: { kind: string }) => {
@@ -202,6 +226,8 @@ interface Target {
   body: FormData;
   /** the whole answer every request must get */
   expected: string;
+  /** starts what runs beside the load, and answers the function that stops it */
+  beside?: () => () => void;
 }
 
 interface Figures {
@@ -288,12 +314,20 @@ async function main(): Promise<void> {
       const [limit, our] = targets.slice(-2);
       if (limit!.expected !== our!.expected) throw new Error(`page ${page}: our answer differs from the bare route's`);
     }
+    await add('list page 500, writes', `${ours!.url}/h5/orderForm/list.json`, listPage(500));
+    targets.at(-1)!.beside = () => writeBeside(dataDir, (JSON.parse(targets.find((t) => t.name === 'list page 1')!.expected) as { body: { id: string }[] }).body[0]!.id);
     await add('calculatePrice', `${ours!.url}/h5/orderForm/calculatePrice.json`, TRIP);
 
     for (const target of targets) await load(target, cookie, WARMUP_S);
     const rounds = new Map<string, Figures[]>(targets.map((target) => [target.name, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const target of targets) rounds.get(target.name)!.push(await load(target, cookie, DURATION_S));
+      // each round starts at another target, so that no target always follows the same one
+      const turn = round % targets.length;
+      for (const target of [...targets.slice(turn), ...targets.slice(0, turn)]) {
+        const stop = target.beside?.();
+        rounds.get(target.name)!.push(await load(target, cookie, DURATION_S));
+        stop?.();
+      }
     }
     const figures = new Map(
       [...rounds].map(([name, list]) => [
@@ -313,6 +347,7 @@ async function main(): Promise<void> {
     line('ratio list page 1 / bare route page 1', ratio('list page 1', 'bare route page 1'), `(goal ≥ 0.85; before ${BEFORE.page1})`);
     line('ratio list page 500 / bare route page 500', ratio('list page 500', 'bare route page 500'), `(goal ≥ 0.85; before ${BEFORE.page500})`);
     line('time list page 500 / page 1', ratio('list page 1', 'list page 500'), `(goal ≤ 1.2; before ${BEFORE.deepOverFirst})`);
+    line('time page 500 with writes / without', ratio('list page 500', 'list page 500, writes'), '(goal ≤ 1.2)');
     line('time bare route page 500 / page 1', ratio('bare route page 1', 'bare route page 500'), '(what the walk to the hour costs)');
     line('ratio list page 1 / fixed envelope', ratio('list page 1', 'fixed envelope'), '');
     line('ratio list page 500 / fixed envelope', ratio('list page 500', 'fixed envelope'), '');
