@@ -59,7 +59,7 @@ async function load({ url, cookie, expected }: Target, duration: number): Promis
     body: encodeForm(LIST),
     expectBody: expected,
   });
-  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.timeouts + result.mismatches };
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.errors + result.non2xx + result.timeouts + result.mismatches };
 }
 
 async function withCluster<T>(count: number, env: Record<string, string>, run: (cluster: Cluster, target: Target) => Promise<T>): Promise<T> {

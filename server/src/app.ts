@@ -7,6 +7,7 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
@@ -83,6 +84,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
+  // answers above 1 KB go compressed to a caller that takes it (the built app's files come compressed from the build)
+  await app.register(fastifyCompress, { threshold: 1024 });
 
   app.addHook('onRequest', (request, reply, done) => {
     if (isOriginAllowed(config, request)) done();
@@ -112,9 +115,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       root: config.appDistDir,
       index: ['index.html'],
       wildcard: true,
-      // the build names these files by their content: a window that opens never asks for them again
+      // the build's Brotli and gzip copies, for a caller that takes them
+      preCompressed: true,
+      // the build names these files by their content: a window that opens never asks for them again;
+      // a page is asked for again every time, so that a new build shows at once
       setHeaders: (reply, file) => {
-        if (file.startsWith(hashedAssets)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        reply.header('cache-control', file.startsWith(hashedAssets) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import { isOrderState, MOBILE_NUMBER, ORDER_STATES, USER_TYPES, type UserType } from '../../contract/index.js';
 import { endOtherSessions } from './auth/session.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { wakeOtherProcesses } from './db/changeFeed.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
@@ -280,6 +281,8 @@ async function main(): Promise<void> {
   } finally {
     await db.destroy();
   }
+  // the server on the same SQLite database reads what the command wrote at once, not at its next look
+  wakeOtherProcesses(config);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -2,7 +2,7 @@
  * Every server setting, read once from the environment. Nothing else in the server reads
  * `process.env`; code receives the typed `Config` instead.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_PATHS } from '../../contract/index.js';
@@ -10,7 +10,13 @@ import type { PricingSettings } from './domain/pricing.js';
 import { rsaPrivateKeyPem, rsaPublicKeyPem } from './gateways/keys.js';
 import { keySourceOf, SERVER_KEYS, type GatewaySettings, type KeySettings, type PaymentSettings, type ServerKeyName } from './gateways/settings.js';
 
-export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The folder of package.json above this module: the same from the sources and from the built server (dist-server/). */
+function repositoryRoot(from: string): string {
+  let dir = from;
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+export const REPOSITORY_ROOT = repositoryRoot(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..'));
 
 /** The argon2id cost of a password hash: memory in KiB, passes, lanes. */
 export interface PasswordCost {

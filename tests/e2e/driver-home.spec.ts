@@ -1,4 +1,4 @@
-import { expect, test, watchDialogs } from './fixtures';
+import { AppDriver, expect, test, watchDialogs } from './fixtures';
 import { HomeData } from './homeData';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -86,7 +86,7 @@ test.describe('driver home', () => {
     expect(lists.filter((entry) => !entry.endsWith(' 1'))).toEqual([]);
   });
 
-  test('the unread badge shows up to 99, then "99+", and leaves the envelope in sight in both text sizes', async ({ app, server }) => {
+  test('the unread badge shows up to 99, then "99+", and leaves the envelope in sight in both text sizes', async ({ browser, server }) => {
     const cases = [
       { query: '', unread: 7, shown: '7' },
       { query: '', unread: 99, shown: '99' },
@@ -98,6 +98,9 @@ test.describe('driver home', () => {
         const driver = data.user('MOTORMAN');
         data.unreadMessages(driver.id, each.unread);
         data.close();
+        // a browser of its own: the last case's stored login would log in again at the start
+        const context = await browser.newContext();
+        const app = new AppDriver(await context.newPage(), server);
         await app.open(each.query);
         await app.loginByHand(driver);
         const home = await app.windowFrame('motorman/homepage');
@@ -110,6 +113,7 @@ test.describe('driver home', () => {
           return mark.left < icon.left + icon.width * 0.6 || mark.bottom > icon.top + icon.height * 0.5;
         });
         expect(covered).toBe(false);
+        await context.close();
       });
     }
   });

@@ -102,3 +102,24 @@ test.describe('login screen', () => {
     await expect(account).toHaveValue('');
   });
 });
+
+test.describe('the host page', () => {
+  test('paints its frame before any script runs, and drops it once the first page has loaded', async ({ app, page }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(app.server.url + '/');
+    await expect(page.locator('.boot-frame .boot-header')).toHaveText('特瓦出行');
+    await page.unroute('**/*.js');
+    await app.open();
+    await expect(page.locator('.boot-frame')).toHaveCount(0);
+  });
+
+  for (const [query, opened] of [
+    ['?page=salesman/order-detail#orderId=demo-order-assigned', '/views/salesman/order-detail.html#orderId=demo-order-assigned'],
+    ['?page=https://evil.example/x', '/views/home/login.html'],
+    ['?page=../../index', '/views/home/login.html'],
+  ]) test(`starts at the page of "${query}" only when it is a page of the app`, async ({ app }) => {
+    await app.open(query);
+    const src = new URL((await app.windowElement('launch').getAttribute('src'))!, app.server.url);
+    expect(src.pathname + src.hash).toBe(opened);
+  });
+});

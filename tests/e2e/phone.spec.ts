@@ -145,11 +145,15 @@ test.describe('installed, with its service worker', () => {
       const app = new AppDriver(page, own);
       await app.open();
       await installWorker(page);
-      // a new build on the server: another host page and, with it, another worker
-      const host = join(dist, 'index.html');
-      writeFileSync(host, readFileSync(host, 'utf8').replace('<title>', '<meta name="tevra-build" content="next" /><title>'));
-      const worker = join(dist, 'sw.js');
-      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"next"'));
+      // a new build on the server: another host page and, with it, another worker (a build writes
+      // their compressed copies anew; here the old ones go, so that the files themselves are sent)
+      const rebuild = (name: string, edit: (text: string) => string) => {
+        const file = join(dist, name);
+        writeFileSync(file, edit(readFileSync(file, 'utf8')));
+        for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true });
+      };
+      rebuild('index.html', (text) => text.replace('<title>', '<meta name="tevra-build" content="next" /><title>'));
+      rebuild('sw.js', (text) => text.replace(/"version":"[0-9a-f]+"/, '"version":"next"'));
       const waiting = () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       await expect.poll(waiting).toBe(true);

@@ -23,8 +23,16 @@ export interface WebHost {
   forPage(win: Window): Platform;
 }
 
-/** The address of the page that the runtime opens at start. */
-const LAUNCH_PAGE = pageAddress(PAGES.login);
+/**
+ * The address of the page that the runtime opens at start: the login, or the page of the build
+ * named by the "page" query parameter (with the host address's hash as its own), so that a test
+ * or a person can start at one screen.
+ */
+function launchPage(location: Location): string {
+  const asked = new URLSearchParams(location.search).get('page');
+  const page = Object.values(PAGES).find((id) => id === asked);
+  return page ? pageAddress(page) + location.hash : pageAddress(PAGES.login);
+}
 
 export function startHost(win: Window, settings: RuntimeSettings): WebHost {
   const doc = win.document;
@@ -120,6 +128,6 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
     }),
   };
   (win as unknown as Record<string, unknown>)[HOST_KEY] = host;
-  stack.open({ id: LAUNCH_ID, url: LAUNCH_PAGE }, win);
+  stack.open({ id: LAUNCH_ID, url: launchPage(win.location) }, win);
   return host;
 }

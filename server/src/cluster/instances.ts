@@ -4,12 +4,14 @@
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { SERVICE_PATHS } from '../../../contract/index.js';
 import { REPOSITORY_ROOT } from '../config.js';
 import { SERVER_V8_FLAGS } from '../v8Flags.js';
 
-const MAIN = path.join(REPOSITORY_ROOT, 'server', 'src', 'main.ts');
+// the built server starts built instances; the sources (development, tests) start theirs through tsx
+const BUILT = import.meta.url.endsWith('.js');
+const MAIN = fileURLToPath(new URL(BUILT ? '../main.js' : '../main.ts', import.meta.url));
 const READY_WAIT_MS = 60_000;
 
 export interface Instance {
@@ -39,7 +41,7 @@ export interface InstanceOptions {
 }
 
 export function startInstance({ number, port, env, print }: InstanceOptions): Instance {
-  const child = spawn(process.execPath, [...SERVER_V8_FLAGS, '--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...SERVER_V8_FLAGS, ...(BUILT ? [] : ['--import', 'tsx']), MAIN], {
     cwd: REPOSITORY_ROOT,
     env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
