@@ -3,6 +3,7 @@
  * of the records, the endpoint paths and the page ids. Plain TypeScript without dependencies.
  */
 export * from './codes';
+export * from './console';
 export * from './endpoints';
 export * from './equipment';
 export * from './live';

@@ -33,6 +33,15 @@ export const KEYED_ENDPOINTS = [
   // the user's own record
   'updatePhoto',
   'updatePerfectInfo',
+  // the dispatch console's moves
+  'consoleConfirmPayment',
+  'consoleDispatch',
+  'consoleBack',
+  'consoleClose',
+  'consoleOffline',
+  'consoleInvoiceMove',
+  'consoleTransfer',
+  'consoleMessage',
 ] as const satisfies readonly (keyof typeof ENDPOINTS)[];
 
 const KEYED_PATHS: ReadonlySet<string> = new Set(KEYED_ENDPOINTS.map((name) => ENDPOINTS[name]));
