@@ -29,6 +29,7 @@ export type BoardSort = (typeof BOARD_SORTS)[number];
 /** What an operator can do; the audit log names each move by its key. */
 export const OPERATOR_ACTIONS = {
   confirmPayment: '确认付款',
+  confirmCash: '确认现金付款',
   dispatch: '派单',
   back: '退单',
   close: '关闭订单',

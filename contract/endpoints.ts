@@ -82,6 +82,7 @@ export const ENDPOINTS = {
   consoleBoard: 'console/board.json',
   consoleDrivers: 'console/drivers.json',
   consoleConfirmPayment: 'console/confirmPayment.json',
+  consoleConfirmCash: 'console/confirmCash.json',
   consoleDispatch: 'console/dispatch.json',
   consoleBack: 'console/back.json',
   consoleClose: 'console/close.json',

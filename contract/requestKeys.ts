@@ -35,6 +35,7 @@ export const KEYED_ENDPOINTS = [
   'updatePerfectInfo',
   // the dispatch console's moves
   'consoleConfirmPayment',
+  'consoleConfirmCash',
   'consoleDispatch',
   'consoleBack',
   'consoleClose',

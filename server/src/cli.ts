@@ -22,6 +22,7 @@ import { COMMAND_LINE } from './domain/operatorAudit.js';
 import {
   backAction,
   closeAction,
+  confirmCashAction,
   confirmPaymentAction,
   dispatchAction,
   invoiceAction,
@@ -122,6 +123,14 @@ const COMMANDS: Record<string, Command> = {
       const [orderId] = need(args, 1, this.usage);
       await inTransaction(ctx, (operator) => confirmPaymentAction(operator, orderId!));
       ctx.print(`订单 ${orderId} 已确认付款，等待派单`);
+    },
+  },
+  'confirm-cash': {
+    usage: 'confirm-cash <订单号>',
+    async run(ctx, args) {
+      const [orderId] = need(args, 1, this.usage);
+      await inTransaction(ctx, (operator) => confirmCashAction(operator, orderId!));
+      ctx.print(`订单 ${orderId} 已确认现金付款，等待派单`);
     },
   },
   back: {

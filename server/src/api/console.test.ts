@@ -105,6 +105,7 @@ describe('the console moves', () => {
   // each refused move: the command line's arguments and the console's, for an order made for it
   const refused: [string, OrderState, (id: string) => string[], (id: string) => [string, FormData]][] = [
     ['confirm a payment of an order not paying', 'UNASSIGN', (id) => ['confirm-payment', id], (id) => [ENDPOINTS.consoleConfirmPayment, { orderId: id }]],
+    ['confirm a cash payment of a paid order', 'PAYING', (id) => ['confirm-cash', id], (id) => [ENDPOINTS.consoleConfirmCash, { orderId: id }]],
     ['dispatch an unpaid order', 'UNPAY', (id) => ['dispatch', id, '13800000001', '苏A·1'], (id) => [ENDPOINTS.consoleDispatch, { orderId: id, driverId: DRIVER_ID, carInfo: '苏A·1' }]],
     ['return a finished order', 'FINISHED', (id) => ['back', id, '重复下单'], (id) => [ENDPOINTS.consoleBack, { orderId: id, reason: '重复下单' }]],
     ['close a paid order', 'UNASSIGN', (id) => ['close', id], (id) => [ENDPOINTS.consoleClose, { orderId: id }]],
@@ -137,20 +138,24 @@ describe('the console moves', () => {
     expect((await move(operator, ENDPOINTS.consoleConfirmPayment, { orderId: id })).code).toBe('SUCCESS');
     expect((await move(operator, ENDPOINTS.consoleDispatch, { orderId: id, driverId: DRIVER_ID, carInfo: '苏A·D8888' })).code).toBe('SUCCESS');
     expect((await move(operator, ENDPOINTS.consoleOffline, { orderId: id })).code).toBe('SUCCESS');
+    const cash = await orderIn('UNPAY');
+    expect((await move(operator, ENDPOINTS.consoleConfirmCash, { orderId: cash })).code).toBe('SUCCESS');
+    expect(await server.app.db.selectFrom('orders').select(['orderState', 'payType']).where('id', '=', cash).executeTakeFirstOrThrow()).toEqual({ orderState: 'UNASSIGN', payType: 'CASH' });
     const closing = await orderIn('UNPAY');
     expect((await move(operator, ENDPOINTS.consoleClose, { orderId: closing })).code).toBe('SUCCESS');
     await admin('back', await orderIn('ASSIGNED'));
 
-    const rows = (await auditRows()).filter((row) => row.subject === id || row.subject === closing || row.operatorName === '命令行');
+    const rows = (await auditRows()).filter((row) => [id, cash, closing].includes(row.subject) || row.operatorName === '命令行');
     expect(rows.map(({ operatorName, action, before, after, detail }) => ({ operatorName, action, before, after, detail }))).toEqual([
       { operatorName: TEST_OPERATOR_ACCOUNT, action: 'confirmPayment', before: '付款中', after: '待派单', detail: '' },
       { operatorName: TEST_OPERATOR_ACCOUNT, action: 'dispatch', before: '待派单', after: '已派单', detail: `司机 ${server.config.demoDriverAccount}，车牌 苏A·D8888` },
       { operatorName: TEST_OPERATOR_ACCOUNT, action: 'offline', before: '已派单', after: '已完成', detail: '' },
+      { operatorName: TEST_OPERATOR_ACCOUNT, action: 'confirmCash', before: '待付款', after: '待派单', detail: '' },
       { operatorName: TEST_OPERATOR_ACCOUNT, action: 'close', before: '待付款', after: '已关闭', detail: '' },
       { operatorName: '命令行', action: 'back', before: '已派单', after: '已退单', detail: '' },
     ]);
     const shown = await operator.post<{ action: string; actionLabel: string }[]>(ENDPOINTS.consoleAudit, { limit: 3 });
-    expect(shown.body.map((row) => row.actionLabel)).toEqual(['退单', '关闭订单', '线下完成']);
+    expect(shown.body.map((row) => row.actionLabel)).toEqual(['退单', '关闭订单', '确认现金付款']);
   });
 
   it('dispatches an order once when two operators send it at the same time; the other is told why', async () => {

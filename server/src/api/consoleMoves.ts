@@ -12,6 +12,7 @@ import { refusal } from '../errors.js';
 import {
   backAction,
   closeAction,
+  confirmCashAction,
   confirmPaymentAction,
   dispatchAction,
   invoiceAction,
@@ -48,6 +49,7 @@ function consoleMove<S extends z.ZodType>(app: FastifyInstance, path: Endpoint, 
 
 export function consoleMoveRoutes(app: FastifyInstance): void {
   consoleMove(app, ENDPOINTS.consoleConfirmPayment, orderParams, (ctx, { orderId }) => confirmPaymentAction(ctx, orderId));
+  consoleMove(app, ENDPOINTS.consoleConfirmCash, orderParams, (ctx, { orderId }) => confirmCashAction(ctx, orderId));
 
   const dispatchParams = z.object({ orderId: id, driverId: id, carInfo: requiredText(20) });
   consoleMove(app, ENDPOINTS.consoleDispatch, dispatchParams, async (ctx, { orderId, driverId, carInfo }) =>

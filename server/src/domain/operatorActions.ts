@@ -12,7 +12,7 @@ import { notifyUser } from '../gateways/notify.js';
 import { INVOICE_STATE_LABELS, ORDER_STATE_LABELS, RECORD_STATE_LABELS } from './dictionaries.js';
 import { INVOICE_MOVES, moveInvoice, type Consignment } from './invoiceMoves.js';
 import { recordAudit, type Operator } from './operatorAudit.js';
-import { backOrder, closeOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './operatorMoves.js';
+import { backOrder, closeOrder, confirmCashPayment, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './operatorMoves.js';
 import type { CommissionRates } from './wallet.js';
 
 export interface OperatorContext extends MoveContext {
@@ -38,18 +38,20 @@ async function orderState(db: Kysely<Database>, orderId: string): Promise<OrderS
 /** Runs an order move and logs it with the state it found and the one it left. */
 async function auditedOrderMove(
   ctx: OperatorContext,
-  action: 'confirmPayment' | 'dispatch' | 'back' | 'close' | 'offline',
+  action: 'confirmPayment' | 'confirmCash' | 'dispatch' | 'back' | 'close' | 'offline',
   orderId: string,
   move: () => Promise<void>,
   detail = '',
 ): Promise<void> {
   const before = await orderState(ctx.db, orderId);
   await move();
-  const after = ORDER_MOVES[action].to;
+  const after = ORDER_MOVES[action === 'confirmCash' ? 'payCash' : action].to;
   await recordAudit(ctx.db, ctx.operator, { action, subject: orderId, before: ORDER_STATE_LABELS[before], after: ORDER_STATE_LABELS[after], detail });
 }
 
 export const confirmPaymentAction = (ctx: OperatorContext, orderId: string) => auditedOrderMove(ctx, 'confirmPayment', orderId, () => confirmPayment(ctx, orderId));
+
+export const confirmCashAction = (ctx: OperatorContext, orderId: string) => auditedOrderMove(ctx, 'confirmCash', orderId, () => confirmCashPayment(ctx, orderId));
 
 export async function dispatchAction(ctx: OperatorContext, orderId: string, driver: Recipient, carInfo: string): Promise<void> {
   await auditedOrderMove(ctx, 'dispatch', orderId, () => dispatchOrder(ctx, orderId, driver.id, carInfo), `司机 ${driver.account}，车牌 ${carInfo.trim()}`);

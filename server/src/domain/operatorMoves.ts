@@ -54,6 +54,13 @@ export async function confirmPayment({ db, push }: MoveContext, orderId: string)
 }
 
 /** Returns the order (退单); the reason, when given, is told to the booking agent and the driver. */
+/** Records a cash payment the service received for an unpaid order, as the agent's choice of cash would. */
+export async function confirmCashPayment({ db, push }: MoveContext, orderId: string): Promise<void> {
+  const order = await findOrder(db, orderId);
+  await moveOrder(db, current(order), 'payCash', { payType: 'CASH' });
+  await notifyUser(db, push, { userId: order.salesmanId, ...NOTICES.paymentConfirmed(order.orderPrice) });
+}
+
 export async function backOrder({ db, push }: MoveContext, orderId: string, reason = ''): Promise<void> {
   const order = await findOrder(db, orderId);
   await moveOrder(db, current(order), 'back');
