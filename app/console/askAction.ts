@@ -1,7 +1,8 @@
 /**
  * The confirmation every console action asks for: a modal dialog (the browser's own, so the focus
  * stays inside it and Escape cancels) with the action's fields; answers the fields' values, or null
- * when the operator cancels.
+ * when the operator cancels. The confirmation is the form's only submit button, so Enter in a field
+ * confirms.
  */
 import { el } from './dom';
 
@@ -15,6 +16,8 @@ export interface ActionQuestion {
 }
 
 const dialog = () => document.querySelector<HTMLDialogElement>('#action-dialog')!;
+
+document.querySelector('#action-cancel')?.addEventListener('click', () => dialog().close('cancel'));
 
 export function askAction(question: ActionQuestion): Promise<Record<string, string> | null> {
   const box = dialog();

@@ -35,15 +35,18 @@ async function openConsole(browser: Browser, server: TestServer, screen: { width
   return page;
 }
 
-/** Presses the action's button in the row, then the dialog's confirmation, by keyboard. */
+/** Presses the action's button in the row and confirms the dialog, by keyboard. */
 async function actOnRow(page: Page, rowSelector: string, action: string, fill: Record<string, string> = {}): Promise<void> {
   const button = page.locator(rowSelector).getByRole('button', { name: action, exact: true });
   await button.focus();
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
-  for (const [label, value] of Object.entries(fill)) await dialog.getByLabel(label).fill(value);
-  await dialog.locator('#action-ok').focus();
+  const fields = Object.entries(fill);
+  for (const [label, value] of fields) await dialog.getByLabel(label).fill(value);
+  // Enter in the last field confirms, as on the confirmation itself
+  if (fields.length) await dialog.getByLabel(fields.at(-1)![0]).focus();
+  else await dialog.locator('#action-ok').focus();
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
 }

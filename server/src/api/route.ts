@@ -120,10 +120,10 @@ async function sessionUser(app: FastifyInstance, request: FastifyRequest): Promi
   return token ? findSessionUser(app.db, token) : null;
 }
 
-/** The logged-in user of the request if he belongs to the area (the phone app's by default), or null. */
-export async function requestUser(app: FastifyInstance, request: FastifyRequest, area: Area = 'phone'): Promise<SessionUser | null> {
+/** The logged-in phone user of the request (an operator's login counts as none), or null. */
+export async function requestUser(app: FastifyInstance, request: FastifyRequest): Promise<SessionUser | null> {
   const user = await sessionUser(app, request);
-  return user && areaOfAccount(user.userType) === area ? user : null;
+  return user && areaOfAccount(user.userType) === 'phone' ? user : null;
 }
 
 /** The user the route sees, once he may call it. */
