@@ -80,3 +80,26 @@ describe('the loading indicator', () => {
     expect(overlayShown()).toBe(false);
   });
 });
+
+describe('offline', () => {
+  it.each([
+    ['a call from a button (a withdrawal)', () => $('#send').zajax('walletRecord/withdraw.json', { money: 10 })],
+    ['a plain call', () => zajax('a.json')],
+  ])('%s sends nothing and toasts the network failure at once, and goes again once online', async (_, call) => {
+    const sent = vi.fn(async () => new Response('{"code":"SUCCESS"}'));
+    reply = sent;
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    call();
+    expect(toasts()).toEqual(['网络异常，请稍后重试！']);
+    await settle();
+    expect(sent).not.toHaveBeenCalled();
+    // nothing was kept to go out later
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(sent).not.toHaveBeenCalled();
+    call();
+    await settle();
+    expect(sent).toHaveBeenCalledTimes(1);
+  });
+});

@@ -4,6 +4,7 @@ import { actionName, ajaxDefaults, type AjaxRequest, type GateStep, type Reply }
 import { toast } from '../ui/toast';
 import { showLoading, stopLoading } from './widgets/zloading';
 import { getBaseUrl, succ } from './biz/utils';
+import { refuseWhenOffline } from './offline';
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试！';
 
@@ -40,5 +41,6 @@ export function installRequestDefaults(validate?: GateStep, upload?: GateStep): 
     failTips: (request: AjaxRequest, reply: Reply) => toast(failureTip(request, reply)),
     validate,
     upload,
+    refuse: () => refuseWhenOffline(() => toast(NETWORK_FAILURE)),
   });
 }

@@ -140,6 +140,11 @@ export interface RuntimeService {
   openSoftKeyboard(field: HTMLElement): void;
   /** Runs the listener when the system back key is pressed on the calling page. */
   onBackButton(listener: () => void): void;
+  /**
+   * Lets the calling page take the back key before anything else: `dismiss` closes the page's
+   * topmost overlay (a picker, a dialog, a preview) and answers true, or answers false when none is open.
+   */
+  setOverlayDismiss(dismiss: (() => boolean) | null): void;
   /** Leaves the app. */
   quit(): void;
 }

@@ -27,6 +27,7 @@ import { installGateways } from './gateways/install.js';
 import { installLive } from './live/install.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
+import { httpsServerFactory, installRootCertificateDownload, isLocalName, readTlsMaterial } from './tls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,10 +43,12 @@ declare module 'fastify' {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const tls = config.tls && readTlsMaterial(config.tls);
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    ...(tls && { serverFactory: httpsServerFactory(tls) }),
   });
   const { db, dialect } = openDatabase(config, (error) => app.log.warn({ err: error }, 'database connection lost'));
   app.decorate('config', config);
@@ -69,6 +72,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addHook('onRequest', (request, reply, done) =>
     securityHeaders(request.raw, reply.raw, () => {
       if (isApiRequest(request)) reply.header('cache-control', 'no-store');
+      if (tls && isLocalName(request.hostname)) reply.raw.removeHeader('strict-transport-security');
       done();
     }),
   );
@@ -91,6 +95,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   app.get(SERVICE_PATHS.runtimeSettings, async () => config.runtime);
+  if (tls) installRootCertificateDownload(app, tls);
   for (const resource of RESOURCES) resource(app);
   installRequestKeyPurge(app);
   installLive(app);

@@ -53,6 +53,8 @@ export class CommandError extends Error {}
 
 interface Command {
   usage: string;
+  /** a command that neither reads nor changes the database: it runs before any migration */
+  withoutDatabase?: true;
   run: (ctx: CliContext, args: string[], options: Record<string, string | undefined>) => Promise<void>;
 }
 
@@ -226,6 +228,8 @@ const COMMANDS: Record<string, Command> = {
   },
   keys: {
     usage: 'keys',
+    // the keys are what migrating the database needs first
+    withoutDatabase: true,
     async run({ config, print }) {
       for (const key of createMissingKeys(config)) {
         const { setting } = SERVER_KEYS[key.name];
@@ -254,6 +258,12 @@ function usage(): string {
   return ['用法：npm run admin -- <命令> [参数]', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join('\n');
 }
 
+/** Whether the command that the arguments name needs the database migrated before it runs. */
+function needsDatabase(argv: readonly string[]): boolean {
+  const [name] = parseArgs({ args: [...argv], allowPositionals: true, strict: false }).positionals;
+  return !(name && COMMANDS[name]?.withoutDatabase);
+}
+
 /** Runs one command; refusals come back as CommandError with a message for the operator. */
 export async function runCommand(ctx: CliContext, argv: readonly string[]): Promise<void> {
   const { positionals, values } = parseArgs({
@@ -279,10 +289,11 @@ export async function runCommand(ctx: CliContext, argv: readonly string[]): Prom
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const argv = process.argv.slice(2);
   const { db } = openDatabase(config);
   try {
-    await migrateToLatest(db, { personalData: personalDataCipher(config) });
-    await runCommand({ db, push: createPushGateway(config, db), config, print: (line) => console.log(line) }, process.argv.slice(2));
+    if (needsDatabase(argv)) await migrateToLatest(db, { personalData: personalDataCipher(config) });
+    await runCommand({ db, push: createPushGateway(config, db), config, print: (line) => console.log(line) }, argv);
   } finally {
     await db.destroy();
   }

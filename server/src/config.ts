@@ -36,9 +36,17 @@ export interface RuntimeSettings {
   pushStreamUrl: string;
 }
 
+/** The PEM files that make the server speak HTTPS. */
+export interface TlsSettings {
+  certFile: string;
+  keyFile: string;
+}
+
 export interface Config {
   port: number;
   host: string;
+  /** Unset: plain HTTP. */
+  tls: TlsSettings | undefined;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   /** Database file, stored files, payment key, packages. */
   dataDir: string;
@@ -93,6 +101,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: read.integer('PORT', 8080, 0, 65535),
     host: read.text('HOST', '127.0.0.1'),
+    tls: tlsSettings(read),
     logLevel: read.oneOf('LOG_LEVEL', ['silent', 'error', 'warn', 'info', 'debug'] as const, 'warn'),
     dataDir,
     databaseUrl: read.optional('DATABASE_URL'),
@@ -162,6 +171,15 @@ function keySettings(read: SettingReader): KeySettings {
     settings[name] = 'file' in source ? { file: path.resolve(source.file) } : source;
   }
   return settings;
+}
+
+/** Both files or neither. */
+function tlsSettings(read: SettingReader): TlsSettings | undefined {
+  const certFile = read.optional('TLS_CERT');
+  const keyFile = read.optional('TLS_KEY');
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) throw new ConfigError('TLS_CERT and TLS_KEY: give both files, or neither');
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
 const WITH_ALIPAY = 'with PAYMENT_GATEWAY=alipay';

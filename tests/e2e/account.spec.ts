@@ -114,6 +114,10 @@ test.describe('password reset by SMS', () => {
     expect(sentForm(await checked)).toMatchObject({ factory: 'qv', phone: driver.account, type: 'MOTORMAN' });
 
     const set = await app.windowFrame('home/set-password');
+    await set.locator('input[name=newPassword]').fill('a'.repeat(21));
+    await set.locator('input[name=passwordAgain]').fill('a'.repeat(21));
+    await set.locator('.set-confirm').click();
+    await expect(app.toast('密码长度应为6-20位')).toBeVisible();
     await set.locator('input[name=newPassword]').fill('new-pass-1');
     await set.locator('input[name=passwordAgain]').fill('new-pass-2');
     await set.locator('.set-confirm').click();
@@ -252,6 +256,10 @@ test.describe('password change and about us', () => {
     await personal.locator('.personal-password').click();
     const update = await app.windowFrame('motorman/update-password');
     await update.locator('input[name=oldPassword]').fill(agent.password);
+    await update.locator('input[name=newPassword]').fill('12345');
+    await update.locator('input[name=passwordAgain]').fill('12345');
+    await update.locator('.update-confirm').click();
+    await expect(app.toast('新密码长度应为6-20位')).toBeVisible();
     await update.locator('input[name=newPassword]').fill('agent-new-1');
     await update.locator('input[name=passwordAgain]').fill('agent-new-2');
     await update.locator('.update-confirm').click();

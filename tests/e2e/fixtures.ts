@@ -4,6 +4,8 @@
  */
 import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { get as httpGet } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -33,16 +35,22 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Whether the address answers 200; a test server's certificate is one the test made, so any will do. */
+function answers(url: string): Promise<boolean> {
+  const get = url.startsWith('https:') ? httpsGet : httpGet;
+  return new Promise((resolve) => {
+    get(url, { rejectUnauthorized: false }, (reply) => {
+      reply.resume();
+      resolve(reply.statusCode === 200);
+    }).once('error', () => resolve(false));
+  });
+}
+
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 30000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited: ${log()}`);
-    try {
-      const reply = await fetch(url + '/runtime-settings.json');
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
+    if (await answers(url + '/runtime-settings.json')) return;
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`server did not start: ${log()}`);
@@ -89,7 +97,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
   const env = serverEnv(port, dataDir, extraEnv);
-  const url = `http://127.0.0.1:${port}`;
+  // with TLS_CERT and TLS_KEY it speaks HTTPS
+  const url = `${extraEnv.TLS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`;
   let child = await spawnServer(env, url);
   return {
     url,

@@ -24,6 +24,7 @@ import $ from 'jquery';
 import { Dates } from '../../libs/qmx.tools/dates';
 import { amountOf, money, roundCents } from './money';
 import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/previewMarks';
+import { pushOverlay, type OpenOverlay } from '../../ui/overlays';
 import '../../base/widgets/zcamera';
 
 export { labelOf } from './dictionary';
@@ -195,13 +196,34 @@ function priceSheet(root: ParentNode): HTMLElement | null {
   return root.querySelector<HTMLElement>('.order-price-sheet');
 }
 
-/** Wires the panel in `root`: `opener` shows it, its close mark and its backdrop hide it `closeDelayMs` later. */
+/**
+ * Wires the panel in `root`: `opener` shows it, its close mark, its backdrop, Escape and the back
+ * key hide it `closeDelayMs` later; while it is open it holds the focus.
+ */
 export function wirePricePanel(root: ParentNode, opener: Element, closeDelayMs = 0): void {
   const panel = root.querySelector<HTMLElement>('.order-price-panel')!;
-  opener.addEventListener('click', () => (panel.hidden = false));
-  for (const closer of panel.querySelectorAll('.order-price-close, .order-price-backdrop')) {
-    closer.addEventListener('click', () => (closeDelayMs ? setTimeout(() => (panel.hidden = true), closeDelayMs) : (panel.hidden = true)));
-  }
+  const sheet = priceSheet(panel)!;
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-label', '价格明细');
+  let open: OpenOverlay | null = null;
+  const hide = (): void => {
+    if (!open) return;
+    const closing = open;
+    open = null;
+    const done = (): void => {
+      panel.hidden = true;
+      closing.release();
+    };
+    if (closeDelayMs) setTimeout(done, closeDelayMs);
+    else done();
+  };
+  opener.addEventListener('click', () => {
+    if (open) return;
+    panel.hidden = false;
+    open = pushOverlay({ elements: [panel], dismiss: hide, focus: () => panel.querySelector<HTMLElement>('.order-price-close') });
+  });
+  for (const closer of panel.querySelectorAll('.order-price-close, .order-price-backdrop')) closer.addEventListener('click', hide);
 }
 
 /**

@@ -19,9 +19,13 @@ export interface Instance {
   url: string;
   /** resolves when the process has ended, however it ended */
   readonly ended: Promise<void>;
+  /** once ended: its exit code or the signal that ended it */
+  readonly exitReason: string | undefined;
+  /** the process id */
+  readonly pid: number | undefined;
   /** Ends it as Ctrl-C would, waiting for it. */
   stop(): Promise<void>;
-  /** Ends it at once, as a crash would. */
+  /** Ends it at once with kill -9, as a crash would. */
   kill(): Promise<void>;
 }
 
@@ -41,12 +45,29 @@ export function startInstance({ number, port, env, print }: InstanceOptions): In
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   for (const output of [child.stdout, child.stderr]) createInterface({ input: output }).on('line', (line) => print(line));
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let exitReason: string | undefined;
+  const ended = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      exitReason = signal ? `信号 ${signal}` : `退出码 ${code}`;
+      resolve();
+    }),
+  );
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await ended;
   };
-  return { number, port, url: `http://127.0.0.1:${port}`, ended, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+  return {
+    number,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    ended,
+    get exitReason() {
+      return exitReason;
+    },
+    pid: child.pid,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+  };
 }
 
 /** Waits until the instance answers its health check, or fails when it ends or takes too long. */
