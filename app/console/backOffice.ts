@@ -36,7 +36,7 @@ export function invoicePanel(onMoved: () => void): Panel {
       return row(
         [
           el('span', { class: 'console-id' }, invoice.orderId),
-          invoice.stateLabel,
+          el('span', { class: 'console-state' }, invoice.stateLabel),
           invoice.typeLabel,
           invoice.title,
           `${invoice.postName} ${invoice.postPhone} ${invoice.postAddress}`,

@@ -8,6 +8,7 @@ import type { Browser, Page } from '@playwright/test';
 import { TRIP } from '../../server/src/api/tripFixture';
 import { AppDriver, DEMO, expect, test, type TestServer } from './fixtures';
 import { HomeData } from './homeData';
+import { OrderData } from './orderData';
 import { contrastProblems, layoutProblems } from './layoutProbe';
 
 const CONSOLE_SCREENS = [
@@ -165,6 +166,19 @@ test.describe('the dispatch console', () => {
 
   for (const screen of CONSOLE_SCREENS) {
     test(`at ${screen.width} × ${screen.height}: nothing sticks out, controls are ${DESKTOP_TARGET} px, texts at 4.5:1, the focus shows`, async ({ server, browser }) => {
+      // a row in every list, long texts among them
+      const data = new OrderData(server);
+      const driver = data.user('MOTORMAN');
+      const [order] = data.orders(1, 'demo-order-finished', { origin: '南京市江宁区秣陵街道将军大道与天元中路交叉口东南角的社区卫生服务中心' });
+      data.wallet(driver.id, 0, [{ recordType: 'CASH', recordState: 'TRANSFERING', changeMoney: 123456, unchangeMoney: 123456, changedMoney: 0 }]);
+      data.invoice(order!, 'demo-salesman', {
+        invoiceType: 'COMPANY',
+        title: '南京某某医疗器械有限责任公司第一分公司',
+        postName: '张三',
+        postPhone: '13900000000',
+        postAddress: '南京市鼓楼区中山北路一百号某某大厦二十三层',
+      });
+      data.close();
       const console = await openConsole(browser, server, screen);
       for (const view of ['订单看板', '发票', '提现', '消息', '操作记录']) {
         await console.getByRole('button', { name: view, exact: true }).click();
