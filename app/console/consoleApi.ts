@@ -43,10 +43,10 @@ export function installConsoleRequests(notices: HTMLElement | null = null): void
   });
 }
 
-/** Posts to a console endpoint; the reply's body, or undefined after a refusal (already shown). */
+/** Posts to a console endpoint; the reply's body, or not ok after a refusal (already shown). A move that goes through clears the last refusal. */
 export async function call<B = unknown>(endpoint: Endpoint, data: Record<string, string | number> = {}): Promise<{ ok: true; body: B } | { ok: false }> {
   const result = await ajax<B>({ url: endpoint, data });
   if (!result.ok) return { ok: false };
-  noticeArea?.setAttribute('hidden', '');
+  if (isKeyedEndpoint(endpoint)) noticeArea?.setAttribute('hidden', '');
   return { ok: true, body: result.reply.body as B };
 }

@@ -121,6 +121,7 @@ test.describe('the dispatch console', () => {
     await second.getByRole('dialog').getByLabel('车牌号').fill('苏A·CON03');
     await second.getByRole('dialog').getByRole('button', { name: '派单' }).click();
     await expect(second.locator('#console-notice')).toHaveText('订单当前状态为“已派单”，不能派单');
+    await expect(second.locator('#console-notice')).toBeVisible();
     await expect(second.locator(row)).toBeHidden();
     await expect(first.locator(row)).toBeHidden();
   });

@@ -71,7 +71,7 @@ export function consoleMoveRoutes(app: FastifyInstance): void {
 
   const messageParams = z.object({ driverId: id, title: optionalText(100), content: optionalText(1000) });
   consoleMove(app, ENDPOINTS.consoleMessage, messageParams, async (ctx, { driverId, title, content }) => {
-    const recipients = await messageRecipients(ctx.db, driverId === ALL_DRIVERS ? ALL_DRIVERS : driverId);
+    const recipients = await messageRecipients(ctx.db, driverId);
     await messageAction(ctx, recipients, driverId === ALL_DRIVERS ? '全部司机' : recipients[0]!.account, title, content);
   });
 }

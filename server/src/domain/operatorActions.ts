@@ -4,7 +4,7 @@
  * the command line both call these, so a move refuses and is logged alike wherever it is made.
  */
 import type { Kysely } from 'kysely';
-import { ORDER_MOVES, type InvoiceStep, type OrderState } from '../../../contract/index.js';
+import { ALL_DRIVERS, ORDER_MOVES, type InvoiceStep, type OrderState } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
 import { centsToYuan } from '../db/money.js';
 import { refusal } from '../errors.js';
@@ -28,6 +28,7 @@ export interface Recipient {
 
 const TITLE_MAX = 50;
 const CONTENT_MAX = 500;
+const REASON_MAX = 100;
 
 async function orderState(db: Kysely<Database>, orderId: string): Promise<OrderState> {
   const order = await db.selectFrom('orders').select('orderState').where('id', '=', orderId).executeTakeFirst();
@@ -60,7 +61,7 @@ export async function dispatchAction(ctx: OperatorContext, orderId: string, driv
 /** The console asks for a reason; the command line may leave it out. */
 export async function backAction(ctx: OperatorContext, orderId: string, reason: string, { reasonRequired }: { reasonRequired: boolean }): Promise<void> {
   if (reasonRequired && !reason.trim()) throw refusal('backReasonMissing');
-  if ([...reason.trim()].length > TITLE_MAX * 2) throw refusal('textTooLong', '退单原因', TITLE_MAX * 2);
+  if ([...reason.trim()].length > REASON_MAX) throw refusal('textTooLong', '退单原因', REASON_MAX);
   await auditedOrderMove(ctx, 'back', orderId, () => backOrder(ctx, orderId, reason), reason.trim() && `原因：${reason.trim()}`);
 }
 
@@ -106,11 +107,12 @@ export async function messageAction(ctx: OperatorContext, recipients: readonly R
   return recipients.length;
 }
 
-/** The drivers a message goes to: one by id, or all of them. */
-export async function messageRecipients(db: Kysely<Database>, driverId: string | 'ALL'): Promise<Recipient[]> {
+/** The drivers a message goes to: one by id, or all of them (ALL_DRIVERS). */
+export async function messageRecipients(db: Kysely<Database>, driverId: string): Promise<Recipient[]> {
+  const one = driverId !== ALL_DRIVERS;
   let query = db.selectFrom('users').select(['id', 'account']).where('userType', '=', 'MOTORMAN');
-  if (driverId !== 'ALL') query = query.where('id', '=', driverId);
+  if (one) query = query.where('id', '=', driverId);
   const drivers = await query.orderBy('account').execute();
-  if (driverId !== 'ALL' && !drivers.length) throw refusal('driverNotFound');
+  if (one && !drivers.length) throw refusal('driverNotFound');
   return drivers;
 }
