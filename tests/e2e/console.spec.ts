@@ -165,6 +165,30 @@ test.describe('the dispatch console', () => {
     await expect(detail.locator('[data-record="recordState"]').first()).toHaveText('转账成功');
   });
 
+  test('a message goes to the one driver chosen, who finds it among his messages', async ({ server, browser }) => {
+    const data = new HomeData(server);
+    const driver = data.user('MOTORMAN');
+    data.close();
+    const console = await openConsole(browser, server);
+    await console.getByRole('button', { name: '消息', exact: true }).click();
+    const to = console.getByLabel('发给');
+    await to.selectOption(await to.locator('option', { hasText: driver.account }).getAttribute('value'));
+    await console.getByLabel('标题').fill('车辆年检提醒');
+    await console.getByLabel('内容').fill('请本周内完成车辆年检。');
+    await console.getByRole('button', { name: '发送' }).focus();
+    await console.keyboard.press('Enter');
+    await expect(console.getByRole('dialog')).toContainText('车辆年检提醒');
+    await console.keyboard.press('Enter');
+    await expect(console.getByRole('dialog')).toBeHidden();
+    await expect(console.getByLabel('标题')).toHaveValue('');
+
+    const phone = await browser.newContext();
+    await phone.request.post(`${server.url}/h5/user/login.json`, { form: { account: driver.account, password: driver.password, type: 'MOTORMAN' } });
+    const list = (await (await phone.request.post(`${server.url}/h5/pushLog/list.json`, { form: { page: '1', rows: '10' } })).json()) as { body: { title: string }[] };
+    expect(list.body.map((message) => message.title)).toContain('车辆年检提醒');
+    await phone.close();
+  });
+
   for (const screen of CONSOLE_SCREENS) {
     test(`at ${screen.width} × ${screen.height}: nothing sticks out, controls are ${DESKTOP_TARGET} px, texts at 4.5:1, the focus shows`, async ({ server, browser }) => {
       // a row in every list, long texts among them
