@@ -7,6 +7,7 @@ export * from './console';
 export * from './endpoints';
 export * from './equipment';
 export * from './live';
+export * from './money';
 export * from './orderStates';
 export * from './pages';
 export * from './personalNumbers';

@@ -13,6 +13,7 @@ const fakePlatform = {
 
 const { zajax } = await import('../libs/qmx.tools/index');
 await import('./page');
+const { networkAwareFailTips } = await import('./requestDefaults');
 await new Promise((resolve) => setTimeout(resolve, 0));
 
 let reply: () => Promise<Response>;
@@ -46,6 +47,17 @@ describe('the frame tips', () => {
   ])('%s toasts its fallback text', async (_, call, tip) => {
     reply = async () => new Response('', { status: 502 });
     call();
+    await settle();
+    expect(toasts()).toEqual([tip]);
+  });
+
+  it.each([
+    ['no reply from a button', async () => new Response('', { status: 502 }), '网络异常，请稍后重试！'],
+    ['a refusal from a button', async () => new Response('{"code":"CONFLICT","message":"订单已取消"}'), '订单已取消'],
+    ['a reply without a message from a button', async () => new Response('{"code":"ERROR"}'), '提交失败！'],
+  ])('a booking or payment call tells a lost connection apart: %s', async (_, answer, tip) => {
+    reply = answer;
+    $('#send').zajax('a.json', { O: true, failTips: networkAwareFailTips });
     await settle();
     expect(toasts()).toEqual([tip]);
   });

@@ -24,6 +24,14 @@ function failureTip(request: AjaxRequest, reply: Reply): string {
   return request.message ? request.message + '失败！' : NETWORK_FAILURE;
 }
 
+/**
+ * The failure tip of a call where a lost connection must not read like a refusal (booking,
+ * payment): with no reply at all "网络异常，请稍后重试！", even from a button; else the usual tip.
+ */
+export function networkAwareFailTips(request: AjaxRequest, reply: Reply): void {
+  toast(reply === undefined || reply === null ? NETWORK_FAILURE : failureTip(request, reply));
+}
+
 export function installRequestDefaults(validate?: GateStep, upload?: GateStep): void {
   ajaxDefaults.type = 'POST';
   ajaxDefaults.dataType = 'json';

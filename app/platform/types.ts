@@ -228,10 +228,10 @@ export interface CameraOptions {
 
 export interface CameraService {
   /**
-   * Delivers one base64 data address. A cancelled choice, or a file that is no picture, calls
-   * nothing, and the promise resolves without an address.
+   * Delivers one base64 data address. A cancelled choice calls nothing; a file that is no picture
+   * calls `notPicture`; in both cases the promise resolves without an address.
    */
-  pick(options: CameraOptions, done?: (dataUrl: string) => void): Promise<string | undefined>;
+  pick(options: CameraOptions, done?: (dataUrl: string) => void, notPicture?: () => void): Promise<string | undefined>;
 }
 
 /** Settings the server hands to the web host. */

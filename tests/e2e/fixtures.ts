@@ -2,7 +2,7 @@
  * Browser-test fixtures: each worker runs the real server (built app, SQLite in a temporary
  * folder, demo users with known passwords) and tests drive the app in the system Chromium.
  */
-import { test as base, expect, type Frame, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HOST_KEY } from '../../app/platform/hostKey';
+import { DOUBLE_TAP_MS } from '../../app/platform/web/doubleTap';
 
 export const DEMO = {
   driver: { account: '13800000001', password: 'driver-pass-1', type: 'MOTORMAN' },
@@ -149,6 +150,15 @@ export class AppDriver {
   async open(query = ''): Promise<Frame> {
     await this.page.goto(this.server.url + '/' + query);
     return this.windowFrame('launch');
+  }
+
+  /**
+   * Taps a control at the place of the tap that opened its page: lets the double-tap window pass
+   * first, or the page stack takes it for the second tap of a double tap and refuses it.
+   */
+  async tapAfterNavigation(control: Locator): Promise<void> {
+    await this.page.waitForTimeout(DOUBLE_TAP_MS);
+    await control.click();
   }
 
   /** Waits for the page window with that id and returns its frame. */

@@ -36,6 +36,21 @@ test.describe('login screen', () => {
     expect(await app.frontId()).toBe('launch');
   });
 
+  test('a double tap on 登录 sends one login; a number pasted with spaces is taken without them', async ({ app, page }) => {
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(LOGIN)) logins.push(new URLSearchParams(request.postData() ?? '').get('account') ?? '');
+    });
+    const login = await app.open();
+    await login.locator('input[name=account]').fill('138 0000 0001');
+    await expect(login.locator('input[name=account]')).toHaveValue(DEMO.driver.account);
+    await login.locator('input[name=password]').fill(DEMO.driver.password);
+    await login.locator('.login-submit').dblclick();
+    await app.windowFrame('motorman/homepage');
+    await page.waitForTimeout(300);
+    expect(logins).toEqual([DEMO.driver.account]);
+  });
+
   test('a wrong password shows the server message and keeps the form', async ({ app, server }) => {
     const data = new HomeData(server);
     const driver = data.user('MOTORMAN');

@@ -80,7 +80,7 @@ test.describe('over HTTPS with a certificate of this machine', () => {
     await expect(trip.locator('.trip-price-values .order-price')).not.toHaveText('00.00');
     await trip.locator('.trip-submit').click();
     const confirmation = await app.windowFrame('salesman/trip-information-confirm');
-    await confirmation.locator('.confirm-pay').click();
+    await app.tapAfterNavigation(confirmation.locator('.confirm-pay'));
     const payment = await app.windowFrame('salesman/payment');
     const orderId = new URL((await app.windowElement('salesman/payment').getAttribute('src')) ?? '', server.url).hash.match(/orderId=([^&]+)/)![1]!;
     await payment.locator('.pay-way', { hasText: '现金支付' }).click();
@@ -200,13 +200,13 @@ test.describe('installed, with its service worker', () => {
     await app.closeWindow('motorman/withdraw-cash');
 
     // back online the list reloads by itself (and with it the balance, changed meanwhile), and nothing fired late
-    await expect(home.locator('.wallet-balance')).toHaveText('￥30');
+    await expect(home.locator('.wallet-balance')).toHaveText('￥30.00');
     const later = new HomeData(server);
     later.setBalance(driver.id, 3500);
     later.close();
     await context.setOffline(false);
     await expect(home.locator('.list-offline')).toHaveCount(0);
-    await expect(home.locator('.wallet-balance')).toHaveText('￥35');
+    await expect(home.locator('.wallet-balance')).toHaveText('￥35.00');
     await expect(home.locator('.wallet-row')).toHaveCount(2);
     expect(sent).toEqual([]);
 
