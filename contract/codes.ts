@@ -7,6 +7,12 @@ export const USER_TYPES = ['MOTORMAN', 'SALESMAN'] as const;
 /** "MOTORMAN" is the driver (司机), "SALESMAN" the booking agent (助手). */
 export type UserType = (typeof USER_TYPES)[number];
 
+/** The service's own staff (调度员), who work in the dispatch console and never in the phone app. */
+export const OPERATOR = 'OPERATOR';
+/** Every kind of account: the phone app's user types and the operator. */
+export const ACCOUNT_TYPES = [...USER_TYPES, OPERATOR] as const;
+export type AccountType = (typeof ACCOUNT_TYPES)[number];
+
 export const PAY_TYPES = ['ALIPAY', 'CASH'] as const;
 export type PayType = (typeof PAY_TYPES)[number];
 

@@ -75,8 +75,34 @@ export const ENDPOINTS = {
   mapNearby: 'map/nearby.json',
   mapReverse: 'map/reverse.json',
   mapArea: 'map/area.json',
+  // the dispatch console (operators only; every other endpoint is the phone app's)
+  consoleLogin: 'console/login.json',
+  consoleLogout: 'console/logout.json',
+  consoleWhoAmI: 'console/whoAmI.json',
+  consoleBoard: 'console/board.json',
+  consoleDrivers: 'console/drivers.json',
+  consoleConfirmPayment: 'console/confirmPayment.json',
+  consoleConfirmCash: 'console/confirmCash.json',
+  consoleDispatch: 'console/dispatch.json',
+  consoleBack: 'console/back.json',
+  consoleClose: 'console/close.json',
+  consoleOffline: 'console/offline.json',
+  consoleInvoices: 'console/invoices.json',
+  consoleInvoiceMove: 'console/invoiceMove.json',
+  consoleWithdrawals: 'console/withdrawals.json',
+  consoleTransfer: 'console/transfer.json',
+  consoleMessage: 'console/message.json',
+  consoleAudit: 'console/audit.json',
 } as const;
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
+
+/** The dispatch console's endpoints lie in this folder of the API, and no other endpoint does. */
+export const CONSOLE_FOLDER = 'console/';
+
+/** Whether the endpoint path is one of the dispatch console's. */
+export function isConsoleEndpoint(path: string): boolean {
+  return path.startsWith(CONSOLE_FOLDER);
+}
 
 /** The map service's endpoints lie in this folder of the API. */
 export const MAP_SERVICE_FOLDER = 'map/';

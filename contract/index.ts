@@ -3,6 +3,7 @@
  * of the records, the endpoint paths and the page ids. Plain TypeScript without dependencies.
  */
 export * from './codes.js';
+export * from './console.js';
 export * from './endpoints.js';
 export * from './equipment.js';
 export * from './live.js';

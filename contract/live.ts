@@ -15,6 +15,12 @@ export function ordersTopic(userId: string): string {
   return ORDERS_PREFIX + userId;
 }
 
+/**
+ * Where every change the dispatch console shows is published (a booking, a payment, any move, an
+ * operator's action, a new invoice or withdrawal), as a ConsoleChange; operators only may read it.
+ */
+export const CONSOLE_TOPIC = '/topic/console';
+
 /** The user a topic belongs to, or undefined for a text that names no topic of the channel. */
 export function topicOwner(destination: string): string | undefined {
   if (!destination.startsWith(ORDERS_PREFIX)) return undefined;

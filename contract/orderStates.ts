@@ -70,6 +70,7 @@ export const ORDER_MOVES = {
   dispatch: { from: ['UNASSIGN'], to: 'ASSIGNED', actor: 'service' },
   back: { from: ['UNPAY', 'PAYING', 'UNASSIGN', 'ASSIGNED'], to: 'BACKED', actor: 'service' },
   offline: { from: ['UNASSIGN', 'ASSIGNED'], to: 'OFFLINE', actor: 'service' },
+  close: { from: ['UNPAY'], to: 'CLOSED', actor: 'service' },
 } as const satisfies Record<string, MoveRule>;
 export type OrderMove = keyof typeof ORDER_MOVES;
 

@@ -33,6 +33,16 @@ export const KEYED_ENDPOINTS = [
   // the user's own record
   'updatePhoto',
   'updatePerfectInfo',
+  // the dispatch console's moves
+  'consoleConfirmPayment',
+  'consoleConfirmCash',
+  'consoleDispatch',
+  'consoleBack',
+  'consoleClose',
+  'consoleOffline',
+  'consoleInvoiceMove',
+  'consoleTransfer',
+  'consoleMessage',
 ] as const satisfies readonly (keyof typeof ENDPOINTS)[];
 
 const KEYED_PATHS: ReadonlySet<string> = new Set(KEYED_ENDPOINTS.map((name) => ENDPOINTS[name]));

@@ -17,6 +17,7 @@ const LAYERS: Record<string, readonly string[]> = {
   'app/platform/': ['contract/'],
   'app/base/': ['contract/', 'app/libs/', 'app/ui/', 'app/platform/'],
   'app/views/': ['contract/', 'app/libs/', 'app/ui/', 'app/platform/', 'app/base/'],
+  'app/console/': ['contract/', 'app/libs/', 'app/ui/', 'app/base/'],
   'server/src/db/': ['contract/'],
   'server/src/gateways/': ['contract/', 'server/src/db/', 'server/src/config.ts'],
   'server/src/auth/': ['contract/', 'server/src/db/', 'server/src/config.ts'],

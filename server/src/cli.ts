@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { isOrderState, MOBILE_NUMBER, ORDER_STATES, USER_TYPES, type UserType } from '../../contract/index.js';
+import { ACCOUNT_TYPES, isOrderState, MOBILE_NUMBER, ORDER_STATES, type AccountType } from '../../contract/index.js';
 import { endOtherSessions } from './auth/session.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { wakeOtherProcesses } from './db/changeFeed.js';
@@ -15,15 +15,27 @@ import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { insertUser, setPassword } from './auth/users.js';
 import { formatLocalDateTime } from './db/localTime.js';
-import { INVOICE_STATE_LABELS, INVOICE_TYPE_LABELS, USER_TYPE_LABELS } from './domain/dictionaries.js';
+import { USER_TYPE_LABELS } from './domain/dictionaries.js';
 import { centsToYuan } from './db/money.js';
-import { backOrder, confirmPayment, dispatchOrder, offlineOrder, transferWithdrawal, type MoveContext } from './domain/operatorMoves.js';
-import { INVOICE_MOVES, isInvoiceMove, moveInvoice } from './domain/invoiceMoves.js';
+import { openInvoices, waitingWithdrawals } from './domain/backOffice.js';
+import { INVOICE_MOVES, isInvoiceMove } from './domain/invoiceMoves.js';
+import { COMMAND_LINE } from './domain/operatorAudit.js';
+import {
+  backAction,
+  closeAction,
+  confirmCashAction,
+  confirmPaymentAction,
+  dispatchAction,
+  invoiceAction,
+  messageAction,
+  offlineAction,
+  transferAction,
+  type OperatorContext,
+} from './domain/operatorActions.js';
 import { ApiError, COMMAND_MESSAGES } from './errors.js';
 import { createPushGateway } from './gateways/install.js';
 import { createMissingKeys, personalDataCipher } from './gateways/serverKeys.js';
 import { SERVER_KEYS } from './gateways/settings.js';
-import { notifyUser } from './gateways/notify.js';
 import type { PushGateway } from './gateways/push.js';
 import { readOutbox } from './gateways/sms.js';
 import { useServiceTimeZone } from './timeZone.js';
@@ -54,20 +66,21 @@ function need(args: string[], count: number, usage: string): string[] {
   return args;
 }
 
-function userType(value: string): UserType {
+function userType(value: string): AccountType {
   const type = value.toUpperCase();
-  if (!(USER_TYPES as readonly string[]).includes(type)) throw new CommandError(COMMAND_MESSAGES.userTypeExpected(USER_TYPES));
-  return type as UserType;
+  if (!(ACCOUNT_TYPES as readonly string[]).includes(type)) throw new CommandError(COMMAND_MESSAGES.userTypeExpected(ACCOUNT_TYPES));
+  return type as AccountType;
 }
 
-async function findUser(db: Kysely<Database>, type: UserType, account: string): Promise<{ id: string; account: string; realName: string }> {
+async function findUser(db: Kysely<Database>, type: AccountType, account: string): Promise<{ id: string; account: string; realName: string }> {
   const user = await db.selectFrom('users').select(['id', 'account', 'realName']).where('userType', '=', type).where('account', '=', account).executeTakeFirst();
   if (!user) throw new CommandError(COMMAND_MESSAGES.noSuchUser(account, USER_TYPE_LABELS[type]));
   return user;
 }
 
-/** Runs a move in one transaction. */
-const inTransaction = (ctx: CliContext, move: (moves: MoveContext) => Promise<void>) => ctx.db.transaction().execute((db) => move({ db, push: ctx.push }));
+/** Runs an operator's action in one transaction, logged as the command line's. */
+const inTransaction = <T>(ctx: CliContext, action: (operator: OperatorContext) => Promise<T>) =>
+  ctx.db.transaction().execute((db) => action({ db, push: ctx.push, operator: COMMAND_LINE, rates: ctx.config.gateways }));
 
 /** The --limit option as a positive whole number, or the fallback. */
 function limitOption(value: string | undefined, fallback: number): number {
@@ -103,7 +116,7 @@ const COMMANDS: Record<string, Command> = {
     async run(ctx, args) {
       const [orderId, account, carInfo] = need(args, 3, this.usage);
       const driver = await findUser(ctx.db, 'MOTORMAN', account!);
-      await inTransaction(ctx, (moves) => dispatchOrder(moves, orderId!, driver.id, carInfo!));
+      await inTransaction(ctx, (operator) => dispatchAction(operator, orderId!, driver, carInfo!));
       ctx.print(`订单 ${orderId} 已派给司机 ${driver.account}（${carInfo}）`);
     },
   },
@@ -111,40 +124,49 @@ const COMMANDS: Record<string, Command> = {
     usage: 'confirm-payment <订单号>',
     async run(ctx, args) {
       const [orderId] = need(args, 1, this.usage);
-      await inTransaction(ctx, (moves) => confirmPayment(moves, orderId!));
+      await inTransaction(ctx, (operator) => confirmPaymentAction(operator, orderId!));
       ctx.print(`订单 ${orderId} 已确认付款，等待派单`);
     },
   },
-  back: {
-    usage: 'back <订单号>',
+  'confirm-cash': {
+    usage: 'confirm-cash <订单号>',
     async run(ctx, args) {
       const [orderId] = need(args, 1, this.usage);
-      await inTransaction(ctx, (moves) => backOrder(moves, orderId!));
+      await inTransaction(ctx, (operator) => confirmCashAction(operator, orderId!));
+      ctx.print(`订单 ${orderId} 已确认现金付款，等待派单`);
+    },
+  },
+  back: {
+    usage: 'back <订单号> [原因]',
+    async run(ctx, args) {
+      const [orderId, reason = ''] = need(args, 1, this.usage);
+      await inTransaction(ctx, (operator) => backAction(operator, orderId!, reason, { reasonRequired: false }));
       ctx.print(`订单 ${orderId} 已退单`);
+    },
+  },
+  close: {
+    usage: 'close <订单号>',
+    async run(ctx, args) {
+      const [orderId] = need(args, 1, this.usage);
+      await inTransaction(ctx, (operator) => closeAction(operator, orderId!));
+      ctx.print(`订单 ${orderId} 已关闭`);
     },
   },
   offline: {
     usage: 'offline <订单号>',
     async run(ctx, args) {
       const [orderId] = need(args, 1, this.usage);
-      await inTransaction(ctx, (moves) => offlineOrder(moves, orderId!, ctx.config.gateways));
+      await inTransaction(ctx, (operator) => offlineAction(operator, orderId!));
       ctx.print(`订单 ${orderId} 已标记为线下完成`);
     },
   },
   withdrawals: {
     usage: 'withdrawals',
     async run({ db, print }) {
-      const rows = await db
-        .selectFrom('wallet_records')
-        .innerJoin('users', 'users.id', 'wallet_records.userId')
-        .select(['wallet_records.id', 'wallet_records.changeMoney', 'wallet_records.transferWay', 'wallet_records.transferName', 'wallet_records.transferAccount', 'wallet_records.createTime', 'users.account'])
-        .where('wallet_records.recordType', '=', 'CASH')
-        .where('wallet_records.recordState', '=', 'TRANSFERING')
-        .orderBy('wallet_records.createTime')
-        .execute();
+      const rows = await waitingWithdrawals(db);
       if (!rows.length) print('没有转账中的提现');
       for (const row of rows) {
-        print(`${row.id}  ${row.account}  ￥${yuan(row.changeMoney)}  ${row.transferWay} ${row.transferName} ${row.transferAccount}  ${formatLocalDateTime(row.createTime)}`);
+        print(`${row.id}  ${row.account}  ￥${row.amount.toFixed(2)}  ${row.transferWay} ${row.transferName} ${row.transferAccount}  ${formatLocalDateTime(row.createTime)}`);
       }
     },
   },
@@ -152,22 +174,17 @@ const COMMANDS: Record<string, Command> = {
     usage: 'transfer <提现记录号>',
     async run(ctx, args) {
       const [recordId] = need(args, 1, this.usage);
-      await inTransaction(ctx, (moves) => transferWithdrawal(moves, recordId!));
+      await inTransaction(ctx, (operator) => transferAction(operator, recordId!));
       ctx.print(`提现 ${recordId} 已转账`);
     },
   },
   invoices: {
     usage: 'invoices',
     async run({ db, print }) {
-      const rows = await db
-        .selectFrom('order_invoices')
-        .select(['orderId', 'invoiceState', 'invoiceType', 'title', 'postName', 'postPhone', 'postAddress', 'createdAt'])
-        .where('invoiceState', '!=', 'DELIVERIED')
-        .orderBy('createdAt')
-        .execute();
+      const rows = await openInvoices(db);
       if (!rows.length) print('没有待处理的发票');
       for (const row of rows) {
-        print(`${row.orderId}  ${INVOICE_STATE_LABELS[row.invoiceState]} ${INVOICE_TYPE_LABELS[row.invoiceType]}  ${row.title}  寄 ${row.postName} ${row.postPhone} ${row.postAddress}  ${formatLocalDateTime(row.createdAt)}`);
+        print(`${row.orderId}  ${row.stateLabel} ${row.typeLabel}  ${row.title}  寄 ${row.postName} ${row.postPhone} ${row.postAddress}  ${formatLocalDateTime(row.createdAt)}`);
       }
     },
   },
@@ -176,7 +193,7 @@ const COMMANDS: Record<string, Command> = {
     async run(ctx, args) {
       const [orderId, step, expressName = '', expressNum = ''] = need(args, 2, this.usage);
       if (!isInvoiceMove(step!)) throw new CommandError(COMMAND_MESSAGES.usage(this.usage));
-      await inTransaction(ctx, (moves) => moveInvoice(moves, orderId!, step, { expressName, expressNum }));
+      await inTransaction(ctx, (operator) => invoiceAction(operator, orderId!, step, { expressName, expressNum }));
       ctx.print(`订单 ${orderId} 的发票已${INVOICE_MOVES[step].action}`);
     },
   },
@@ -185,8 +202,8 @@ const COMMANDS: Record<string, Command> = {
     async run(ctx, args) {
       const [type, account, title, content] = need(args, 4, this.usage);
       const user = await findUser(ctx.db, userType(type!), account!);
-      const sent = await ctx.db.transaction().execute((db) => notifyUser(db, ctx.push, { userId: user.id, title: title!, content: content! }));
-      ctx.print(`消息已发送给 ${user.account}（消息号 ${sent.id}）`);
+      await inTransaction(ctx, (operator) => messageAction(operator, [user], user.account, title!, content!));
+      ctx.print(`消息已发送给 ${user.account}`);
     },
   },
   'sms-outbox': {
@@ -198,7 +215,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'add-user': {
-    usage: 'add-user <MOTORMAN|SALESMAN> <账号> <姓名> <手机号>',
+    usage: 'add-user <MOTORMAN|SALESMAN|OPERATOR> <账号> <姓名> <手机号>',
     async run({ db, config, print }, args) {
       const [type, account, realName, phone] = need(args, 4, this.usage);
       const kind = userType(type!);
@@ -224,7 +241,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'reset-password': {
-    usage: 'reset-password <MOTORMAN|SALESMAN> <账号>',
+    usage: 'reset-password <MOTORMAN|SALESMAN|OPERATOR> <账号>',
     async run({ db, config, print }, args) {
       const [type, account] = need(args, 2, this.usage);
       const user = await findUser(db, userType(type!), account!);

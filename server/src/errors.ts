@@ -115,6 +115,8 @@ export const REFUSALS = {
   consignmentMissing: { code: 'INVALID', message: '请填写快递名称和快递单号' },
   driverNotFound: { code: 'NOT_FOUND', message: '司机不存在' },
   carInfoMissing: { code: 'INVALID', message: '请填写车牌号' },
+  backReasonMissing: { code: 'INVALID', message: '请填写退单原因' },
+  messageTextMissing: { code: 'INVALID', message: '请填写消息标题和内容' },
 
   // payment
   payOrderInvalid: { code: 'INVALID', message: '订单参数无效或签名错误' },
@@ -172,6 +174,7 @@ export const ORDER_ACTIONS = {
   dispatch: '派单',
   back: '退单',
   offline: '线下完成',
+  close: '关闭',
   edit: '修改',
   editPhotos: '修改图片',
   askInvoice: '申请发票',

@@ -11,7 +11,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { UserType } from '../../contract/index.js';
+import { ENDPOINTS, OPERATOR, type AccountType } from '../../contract/index.js';
+import { insertUser } from './auth/users.js';
 import type { Envelope } from './api/route.js';
 import { buildApp } from './app.js';
 import { createMissingKeys } from './gateways/serverKeys.js';
@@ -21,10 +22,14 @@ import { newId } from './db/values.js';
 import { prepareDatabase } from './prepare.js';
 
 /** The passwords of the demo users on a test server. */
-export const TEST_PASSWORDS: Record<UserType, string> = {
+export const TEST_PASSWORDS: Record<AccountType, string> = {
   MOTORMAN: 'driver-test-password',
   SALESMAN: 'agent-test-password',
+  OPERATOR: 'operator-test-password',
 };
+
+/** The operator every test server has (a real one is added with `npm run admin -- add-user OPERATOR ...`). */
+export const TEST_OPERATOR_ACCOUNT = 'diaodu';
 
 export type FormValue = string | number | boolean | null | undefined | readonly (string | number)[];
 export type FormData = Record<string, FormValue>;
@@ -88,8 +93,8 @@ export interface TestServer {
   config: Config;
   /** A client without a login. */
   client(): TestClient;
-  /** A client logged in as the demo user of the type. */
-  loginAs(userType: UserType): Promise<TestClient>;
+  /** A client logged in as the demo user of the type (the test operator: in the console). */
+  loginAs(userType: AccountType): Promise<TestClient>;
   close(): Promise<void>;
 }
 
@@ -126,6 +131,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   if (config.databaseUrl) createMissingKeys(config);
   const app = await buildApp(config);
   await prepareDatabase(app, () => {});
+  await insertUser(app.db, { userType: OPERATOR, account: TEST_OPERATOR_ACCOUNT, realName: '测试调度员', phone: '13600000009', password: TEST_PASSWORDS.OPERATOR }, config.passwordCost);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -137,8 +143,11 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     client: () => new TestClient(url),
     async loginAs(userType) {
       const client = new TestClient(url);
-      const account = userType === 'MOTORMAN' ? config.demoDriverAccount : config.demoAgentAccount;
-      const reply = await client.post('user/login.json', { account, password: TEST_PASSWORDS[userType], type: userType, autologin: true });
+      const password = TEST_PASSWORDS[userType];
+      const reply =
+        userType === OPERATOR
+          ? await client.post(ENDPOINTS.consoleLogin, { account: TEST_OPERATOR_ACCOUNT, password })
+          : await client.post(ENDPOINTS.userLogin, { account: userType === 'MOTORMAN' ? config.demoDriverAccount : config.demoAgentAccount, password, type: userType, autologin: true });
       if (reply.code !== 'SUCCESS') throw new Error(`test login as ${userType} failed: ${reply.message}`);
       return client;
     },

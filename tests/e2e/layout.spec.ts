@@ -3,7 +3,8 @@
  * stick out sideways, every visible tap target is at least 44 × 44 px, and every text stands out
  * from what is behind it as WCAG AA asks. The pages are found
  * in the build, so a new page is checked without being listed here. Each page is also
- * photographed into the test's output folder, to be looked at.
+ * photographed into the test's output folder, to be looked at. The dispatch console's pages
+ * (dist/console/) are desktop pages, not page windows: console.spec.ts checks them at desktop sizes.
  */
 import type { Frame } from '@playwright/test';
 import { expect, test } from './fixtures';

@@ -19,6 +19,10 @@ import { areaPartitionRoutes } from './areaPartition.js';
 import { sicknessInfoRoutes } from './sicknessInfo.js';
 import { orderInvoiceRoutes } from './orderInvoice.js';
 import { commentRoutes } from './comment.js';
+import { consoleBackOfficeRoutes } from './consoleBackOffice.js';
+import { consoleBoardRoutes } from './consoleBoard.js';
+import { consoleMoveRoutes } from './consoleMoves.js';
+import { consoleSessionRoutes } from './consoleSession.js';
 import { orderAccessoryRoutes } from './orderAccessory.js';
 import { orderPriceRoutes } from './orderPrice.js';
 import { orderFormMRoutes } from './orderFormM.js';
@@ -57,4 +61,8 @@ export const RESOURCES: readonly ResourceRoutes[] = [
   paySimulatorRoutes,
   mapRoutes,
   healthRoutes,
+  consoleSessionRoutes,
+  consoleBoardRoutes,
+  consoleMoveRoutes,
+  consoleBackOfficeRoutes,
 ];

@@ -3,6 +3,7 @@
  * and the moves the booking agent makes (payment report, cancel, completion).
  */
 import type { FastifyInstance } from 'fastify';
+import { publishConsoleChange } from '../live/outbox.js';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import {
@@ -237,6 +238,7 @@ export function orderFormRoutes(app: FastifyInstance): void {
       })
       .execute();
     await db.insertInto('order_prices').values({ orderId: id, ...priceColumns(quote.price) }).execute();
+    await publishConsoleChange(db, { kind: 'order', id });
     return { body: orderFormWire(await findVisibleOrder(db, user, id)) };
   });
 

@@ -7,6 +7,7 @@ import { ApiError, refusal, refusalText } from '../errors.js';
 import { INVOICE_STATE_LABELS, INVOICE_TYPE_LABELS, keyValueList } from '../domain/dictionaries.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
 import { invoiceRefusal } from '../domain/orderState.js';
+import { publishConsoleChange } from '../live/outbox.js';
 import { characters, requiredText } from './params.js';
 import { defineRoute } from './route.js';
 
@@ -85,6 +86,7 @@ export function orderInvoiceRoutes(app: FastifyInstance): void {
       .onConflict((oc) => oc.column('orderId').doNothing())
       .executeTakeFirst();
     if (!result.numInsertedOrUpdatedRows) throw refusal('invoiceExists');
+    await publishConsoleChange(db, { kind: 'invoice', id: order.id });
   });
 
   defineRoute(app, ENDPOINTS.invoiceFind, { auth: 'SALESMAN', params: findParams, write: false }, async ({ params, db, user }) => {

@@ -94,6 +94,19 @@ const LABELS: Readonly<Record<string, string>> = {
   west: '西边界',
   south: '南边界',
   north: '北边界',
+  // the dispatch console
+  group: '订单分组',
+  search: '搜索内容',
+  sort: '排序方式',
+  driverId: '司机',
+  carInfo: '车牌号',
+  reason: '退单原因',
+  step: '发票操作',
+  expressName: '快递名称',
+  expressNum: '快递单号',
+  recordId: '提现记录编号',
+  content: '消息内容',
+  limit: '条数',
 };
 
 /** Where a parameter is something else on one endpoint. */
@@ -104,6 +117,7 @@ const ENDPOINT_LABELS: Partial<Record<Endpoint, Readonly<Record<string, string>>
   [ENDPOINTS.walletDetail]: { id: '钱包记录编号' },
   [ENDPOINTS.pushLogFind]: { id: '消息编号' },
   [ENDPOINTS.pushLogRead]: { id: '消息编号' },
+  [ENDPOINTS.consoleMessage]: { title: '消息标题' },
 };
 
 /** The label of a parameter of the endpoint; undefined for a name no endpoint takes. */

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
-import { API_BASE_PATH, REQUEST_KEY_HEADER, REQUEST_KEY_PATTERN, type Endpoint, type FailureCode, type UserType } from '../../../contract/index.js';
+import { API_BASE_PATH, isConsoleEndpoint, OPERATOR, REQUEST_KEY_HEADER, REQUEST_KEY_PATTERN, type AccountType, type Endpoint, type FailureCode } from '../../../contract/index.js';
 import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -46,8 +46,30 @@ export function keepRouteTable(app: FastifyInstance): void {
   });
 }
 
-/** Who may call: nobody logged in needed, any logged-in user, or one user type. */
-export type Access = 'NONE' | 'ANY' | UserType;
+/** Who may call: nobody logged in needed, any logged-in user of the route's area, or one type of account. */
+export type Access = 'NONE' | 'ANY' | AccountType;
+
+/**
+ * The two areas of the API, kept apart by one rule: the dispatch console's endpoints serve
+ * operators only, every other endpoint serves the phone app's users only. A login of the other
+ * area counts as no login where nobody need be logged in, and is refused everywhere else.
+ */
+export type Area = 'console' | 'phone';
+
+export function areaOfEndpoint(path: string): Area {
+  return isConsoleEndpoint(path) ? 'console' : 'phone';
+}
+
+export function areaOfAccount(userType: AccountType): Area {
+  return userType === OPERATOR ? 'console' : 'phone';
+}
+
+/** A route's access must fit its area: an operator's route in the console, a phone user's outside it. */
+function checkRouteArea(path: Endpoint, access: Access): void {
+  const area = areaOfEndpoint(path);
+  const fits = access === 'NONE' || access === 'ANY' || areaOfAccount(access) === area;
+  if (!fits) throw new Error(`${path}: a route for ${access} cannot lie in the ${area} area`);
+}
 
 export interface Envelope {
   code: 'SUCCESS' | FailureCode;
@@ -93,16 +115,25 @@ export function failure(code: FailureCode, message: string): Envelope {
   return { code, message, body: null, extra: {} };
 }
 
-/** The logged-in user of the request, or null. */
-export async function requestUser(app: FastifyInstance, request: FastifyRequest): Promise<SessionUser | null> {
+/** The logged-in user of the request, whatever his area, or null. */
+async function sessionUser(app: FastifyInstance, request: FastifyRequest): Promise<SessionUser | null> {
   const token = request.cookies[SESSION_COOKIE];
   return token ? findSessionUser(app.db, token) : null;
 }
 
-function checkAccess(access: Access, user: SessionUser | null): void {
-  if (access === 'NONE') return;
+/** The logged-in phone user of the request (an operator's login counts as none), or null. */
+export async function requestUser(app: FastifyInstance, request: FastifyRequest): Promise<SessionUser | null> {
+  const user = await sessionUser(app, request);
+  return user && areaOfAccount(user.userType) === 'phone' ? user : null;
+}
+
+/** The user the route sees, once he may call it. */
+function checkAccess(access: Access, area: Area, user: SessionUser | null): SessionUser | null {
+  const own = user && areaOfAccount(user.userType) === area ? user : null;
+  if (access === 'NONE') return own;
   if (!user) throw new ApiError('UNAUTHORIZED');
-  if (access !== 'ANY' && user.userType !== access) throw new ApiError('FORBIDDEN');
+  if (!own || (access !== 'ANY' && own.userType !== access)) throw new ApiError('FORBIDDEN');
+  return own;
 }
 
 /** The request key the request carries, if any. */
@@ -135,11 +166,12 @@ export function defineRoute<S extends z.ZodType, A extends Access>(
   handler: (ctx: RouteContext<z.output<S>, A>) => Promise<RouteResult | void>,
 ): void {
   if (options.keyed && !options.write) throw new Error(`${path}: only a write can be keyed`);
+  checkRouteArea(path, options.auth);
+  const area = areaOfEndpoint(path);
   const labelOf = labelsOf(path);
   const config = { auth: options.auth, params: options.params, keyed: options.keyed === true };
   app.post(API_BASE_PATH + path, { config }, async (request, reply): Promise<Envelope> => {
-    const user = await requestUser(app, request);
-    checkAccess(options.auth, user);
+    const user = checkAccess(options.auth, area, await sessionUser(app, request));
     const params = readParams(options.params, request.body, labelOf);
     const requestKey = options.keyed ? readRequestKey(request) : undefined;
     const run = async (db: Kysely<Database>) =>

@@ -1,8 +1,8 @@
 /** Login and logout. */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { ENDPOINTS, PUSH_THIRD_TYPE, USER_TYPES, type UserType } from '../../../contract/index.js';
+import { ENDPOINTS, PUSH_THIRD_TYPE, USER_TYPES, type AccountType } from '../../../contract/index.js';
 import { isLoginThrottled, loginLimits, loginSubjects, recordLoginFailure } from '../auth/loginThrottle.js';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
 import { setPassword } from '../auth/users.js';
@@ -40,7 +40,7 @@ export function loginUserinfo(user: UsersTable) {
  * The user of a type by account, or else by mobile number (the app logs in again with the
  * mobile number after a password change, whatever the account name).
  */
-async function findLoginUser(db: Kysely<Database>, userType: UserType, account: string): Promise<UsersTable | undefined> {
+async function findLoginUser(db: Kysely<Database>, userType: AccountType, account: string): Promise<UsersTable | undefined> {
   const candidates = await db
     .selectFrom('users')
     .selectAll()
@@ -70,33 +70,55 @@ function setSessionCookie(reply: FastifyReply, config: Config, token: string): v
   reply.setCookie(SESSION_COOKIE, token, { ...sessionCookieOptions(config), maxAge: config.sessionTtlHours * 3600 });
 }
 
-export function userRoutes(app: FastifyInstance): void {
-  // not one write transaction: a failed try must stay recorded while the login is refused
-  defineRoute(app, ENDPOINTS.userLogin, { auth: 'NONE', params: loginParams, write: false }, async ({ params, db, config, request, reply }) => {
-    const user = await findLoginUser(db, params.type, params.account);
-    const who = loginSubjects(params.type, params.account, request.ip, user?.id);
-    if (await isLoginThrottled(db, who, loginLimits(config))) throw refusal('tooManyLoginFailures');
+interface SessionExchange {
+  db: Kysely<Database>;
+  config: Config;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
 
-    if (!(await passwordMatches(user, params.password, config)) || !user) {
-      await recordLoginFailure(db, who);
-      throw refusal('wrongCredentials');
-    }
-    if (needsRehash(user.passwordHash, config.passwordCost)) await setPassword(db, user.id, params.password, config.passwordCost, user.passwordHash);
-    const previous = request.cookies[SESSION_COOKIE];
-    const token = await db.transaction().execute(async (trx) => {
-      if (previous) await endSession(trx, previous);
-      return startSession(trx, user.id, config.sessionTtlHours);
-    });
-    setSessionCookie(reply, config, token);
+/**
+ * The login of an account of the type, for the phone app and the console alike: the throttle,
+ * the password check (an old hash replaced), the caller's previous session ended and the new one
+ * put into the cookie. Not one write transaction: a failed try must stay recorded while the login
+ * is refused.
+ */
+export async function logIn({ db, config, request, reply }: SessionExchange, userType: AccountType, account: string, given: string): Promise<UsersTable> {
+  const user = await findLoginUser(db, userType, account);
+  const who = loginSubjects(userType, account, request.ip, user?.id);
+  if (await isLoginThrottled(db, who, loginLimits(config))) throw refusal('tooManyLoginFailures');
+
+  if (!(await passwordMatches(user, given, config)) || !user) {
+    await recordLoginFailure(db, who);
+    throw refusal('wrongCredentials');
+  }
+  if (needsRehash(user.passwordHash, config.passwordCost)) await setPassword(db, user.id, given, config.passwordCost, user.passwordHash);
+  const previous = request.cookies[SESSION_COOKIE];
+  const token = await db.transaction().execute(async (trx) => {
+    if (previous) await endSession(trx, previous);
+    return startSession(trx, user.id, config.sessionTtlHours);
+  });
+  setSessionCookie(reply, config, token);
+  return user;
+}
+
+/** Ends the caller's session, if any, and clears the cookie. */
+export async function logOut({ db, config, request, reply }: SessionExchange): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token) await endSession(db, token);
+  reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(config));
+}
+
+export function userRoutes(app: FastifyInstance): void {
+  defineRoute(app, ENDPOINTS.userLogin, { auth: 'NONE', params: loginParams, write: false }, async (ctx) => {
+    const user = await logIn(ctx, ctx.params.type, ctx.params.account, ctx.params.password);
     return { body: loginUserinfo(user) };
   });
 
   // the phone may name its push client id, when withdrawing it on its own did not go through
   const logoutParams = z.object({ thirdType: z.literal(PUSH_THIRD_TYPE).optional(), thirdCode: optionalText(128) });
-  defineRoute(app, ENDPOINTS.userLogout, { auth: 'NONE', params: logoutParams, write: true }, async ({ params, db, user, request, reply, config }) => {
-    if (user && params.thirdCode) await withdrawPushId(db, user.id, params.thirdCode);
-    const token = request.cookies[SESSION_COOKIE];
-    if (token) await endSession(db, token);
-    reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(config));
+  defineRoute(app, ENDPOINTS.userLogout, { auth: 'NONE', params: logoutParams, write: true }, async (ctx) => {
+    if (ctx.user && ctx.params.thirdCode) await withdrawPushId(ctx.db, ctx.user.id, ctx.params.thirdCode);
+    await logOut(ctx);
   });
 }

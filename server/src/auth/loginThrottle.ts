@@ -4,7 +4,7 @@
  * server instances share the count.
  */
 import type { Kysely } from 'kysely';
-import type { UserType } from '../../../contract/index.js';
+import type { AccountType } from '../../../contract/index.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { isoAfter, newId, nowIso } from '../db/values.js';
@@ -24,7 +24,7 @@ export interface LoginLimits {
 }
 
 /** Who tries to log in: a name typed for a user type, the user it names (if any), from an address. */
-export function loginSubjects(userType: UserType, account: string, address: string, userId: string | undefined): LoginSubjects {
+export function loginSubjects(userType: AccountType, account: string, address: string, userId: string | undefined): LoginSubjects {
   return { account: `${userType}:${account}`, address, userId };
 }
 

@@ -11,7 +11,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { DialectAdapter, Kysely } from 'kysely';
-import type { UserType } from '../../../contract/index.js';
+import type { AccountType } from '../../../contract/index.js';
 import { outsideCommitMark } from '../db/database.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
@@ -31,7 +31,7 @@ const publishLoginsEnded = (db: Kysely<Database>, userId: string) => recordLiveE
 /** The logged-in user as every route sees it. */
 export interface SessionUser {
   id: string;
-  userType: UserType;
+  userType: AccountType;
   account: string;
 }
 

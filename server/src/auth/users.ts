@@ -1,6 +1,6 @@
 /** Accounts: the one place that writes a new account or a user's password hash. */
 import type { Kysely } from 'kysely';
-import type { UserType } from '../../../contract/index.js';
+import type { AccountType } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import type { PasswordCost } from '../config.js';
@@ -8,7 +8,7 @@ import { hashPassword } from './password.js';
 
 export interface NewUser {
   id?: string;
-  userType: UserType;
+  userType: AccountType;
   account: string;
   realName: string;
   phone: string;

@@ -10,6 +10,7 @@
  */
 import type { Generated, GeneratedAlways } from 'kysely';
 import type {
+  AccountType,
   EquipmentPriceLine,
   EscortType,
   EvaluateState,
@@ -20,14 +21,13 @@ import type {
   PriceLine,
   RecordState,
   RecordType,
-  UserType,
 } from '../../../contract/index.js';
 
 // ---- 001_accounts --------------------------------------------------------------------------
 
 export interface UsersTable {
   id: string;
-  userType: UserType;
+  userType: AccountType;
   /** Login name: a driver's mobile number, a booking agent's user name. */
   account: string;
   realName: string;
@@ -370,6 +370,24 @@ export interface OrderListCountsTable {
   n: number;
 }
 
+// ---- 014_operator_audit --------------------------------------------------------------------
+
+/** One move an operator made, in the console or on the command line: who, what, on what, from what to what. */
+export interface OperatorAuditTable {
+  id: string;
+  /** the operator's account id; null for the command line */
+  operatorId: string | null;
+  operatorName: string;
+  /** a key of OPERATOR_ACTIONS (contract/console.ts) */
+  action: string;
+  /** what the move was made on: an order id, a withdrawal record id, a driver's account */
+  subject: string;
+  before: string;
+  after: string;
+  detail: string;
+  createdAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -401,4 +419,5 @@ export interface Database {
   file_contents: FileContentsTable;
   request_keys: RequestKeysTable;
   order_list_counts: OrderListCountsTable;
+  operator_audit: OperatorAuditTable;
 }

@@ -11,7 +11,7 @@ import type {
   KeyValue,
   RecordState,
   RecordType,
-  UserType,
+  AccountType,
 } from '../../../contract/index.js';
 
 export function keyValueList(labels: Readonly<Record<string, string>>): KeyValue[] {
@@ -45,4 +45,4 @@ export const INVOICE_STATE_LABELS: Record<InvoiceState, string> = {
 export const RECORD_TYPE_LABELS: Record<RecordType, string> = { ORDER: '订单提成', CASH: '提现' };
 export const RECORD_STATE_LABELS: Record<RecordState, string> = { TRANSFERING: '转账中', TRANSFERED: '转账成功' };
 
-export const USER_TYPE_LABELS: Record<UserType, string> = { MOTORMAN: '司机', SALESMAN: '助手' };
+export const USER_TYPE_LABELS: Record<AccountType, string> = { MOTORMAN: '司机', SALESMAN: '助手', OPERATOR: '调度员' };

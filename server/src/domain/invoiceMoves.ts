@@ -4,19 +4,20 @@
  * so two operators moving the same invoice move it once.
  */
 import type { Kysely } from 'kysely';
-import type { InvoiceState } from '../../../contract/index.js';
+import type { InvoiceState, InvoiceStep } from '../../../contract/index.js';
 import type { Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { notifyUser } from '../gateways/notify.js';
 import type { PushGateway } from '../gateways/push.js';
 import { INVOICE_STATE_LABELS } from './dictionaries.js';
 import { NOTICES } from './notices.js';
+import { publishConsoleChange } from '../live/outbox.js';
 
 export const INVOICE_MOVES = {
   issued: { from: 'UNISSUED', to: 'ISSUED', action: '开具' },
   posted: { from: 'ISSUED', to: 'EXPRESSED', action: '快递' },
   delivered: { from: 'EXPRESSED', to: 'DELIVERIED', action: '送达' },
-} as const satisfies Record<string, { from: InvoiceState; to: InvoiceState; action: string }>;
+} as const satisfies Record<InvoiceStep, { from: InvoiceState; to: InvoiceState; action: string }>;
 export type InvoiceMove = keyof typeof INVOICE_MOVES;
 
 export function isInvoiceMove(value: string): value is InvoiceMove {
@@ -61,5 +62,6 @@ export async function moveInvoice(
     if (!invoice) throw refusal('invoiceNotFound');
     throw refusal('invoiceStateForbids', INVOICE_STATE_LABELS[invoice.invoiceState], rule.action);
   }
+  await publishConsoleChange(db, { kind: 'invoice', id: orderId });
   if (consigned) await notifyUser(db, push, { userId: moved.userId, ...NOTICES.invoicePosted(consigned) });
 }

@@ -25,9 +25,13 @@ export const NOTICES = {
     title: '订单已完成',
     content: `从“${origin}”到“${terminal}”的订单已完成，提成已计入钱包。`,
   }),
-  orderBacked: (origin: string, terminal: string): NoticeText => ({
+  orderBacked: (origin: string, terminal: string, reason = ''): NoticeText => ({
     title: '订单已退单',
-    content: `您从“${origin}”到“${terminal}”的订单已退单，如有疑问请联系客服。`,
+    content: `您从“${origin}”到“${terminal}”的订单已退单${reason ? `，原因：${reason}` : ''}，如有疑问请联系客服。`,
+  }),
+  orderClosed: (origin: string, terminal: string): NoticeText => ({
+    title: '订单已关闭',
+    content: `您从“${origin}”到“${terminal}”的未付款订单已关闭，如有疑问请联系客服。`,
   }),
   orderOffline: (origin: string, terminal: string): NoticeText => ({
     title: '订单已线下完成',

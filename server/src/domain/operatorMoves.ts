@@ -1,5 +1,5 @@
 /**
- * The service's own moves on orders and wallets — dispatch, payment confirmation, return,
+ * The service's own moves on orders and wallets — dispatch, payment confirmation, return, closing,
  * offline completion, transfer of a withdrawal — each with the messages it sends. Run each inside
  * one transaction; the operator commands, the payment notification and the demo dispatcher call
  * these.
@@ -14,7 +14,8 @@ import { formatLocalDateTime } from '../db/localTime.js';
 import { NOTICES } from './notices.js';
 import type { OrderRow } from './orderAccess.js';
 import { moveOrder } from './orderMoves.js';
-import { creditOrderCommissions, markTransferred, type CommissionRates } from './wallet.js';
+import { creditOrderCommissions, markTransferred, type CommissionRates, type WalletRecordRow } from './wallet.js';
+import { publishConsoleChange } from '../live/outbox.js';
 
 export interface MoveContext {
   db: Kysely<Database>;
@@ -52,11 +53,27 @@ export async function confirmPayment({ db, push }: MoveContext, orderId: string)
   await notifyUser(db, push, { userId: order.salesmanId, ...NOTICES.paymentConfirmed(order.orderPrice) });
 }
 
-export async function backOrder({ db, push }: MoveContext, orderId: string): Promise<void> {
+/** Returns the order (退单); the reason, when given, is told to the booking agent and the driver. */
+/** Records a cash payment the service received for an unpaid order, as the agent's choice of cash would. */
+export async function confirmCashPayment({ db, push }: MoveContext, orderId: string): Promise<void> {
+  const order = await findOrder(db, orderId);
+  await moveOrder(db, current(order), 'payCash', { payType: 'CASH' });
+  await notifyUser(db, push, { userId: order.salesmanId, ...NOTICES.paymentConfirmed(order.orderPrice) });
+}
+
+export async function backOrder({ db, push }: MoveContext, orderId: string, reason = ''): Promise<void> {
   const order = await findOrder(db, orderId);
   await moveOrder(db, current(order), 'back');
-  await notifyUser(db, push, { userId: order.salesmanId, ...NOTICES.orderBacked(order.origin, order.terminal) });
-  if (order.motormanId) await notifyUser(db, push, { userId: order.motormanId, ...NOTICES.orderBacked(order.origin, order.terminal) });
+  const notice = NOTICES.orderBacked(order.origin, order.terminal, reason.trim());
+  await notifyUser(db, push, { userId: order.salesmanId, ...notice });
+  if (order.motormanId) await notifyUser(db, push, { userId: order.motormanId, ...notice });
+}
+
+/** Closes an order that was never paid, as the booking agent's cancel would. */
+export async function closeOrder({ db, push }: MoveContext, orderId: string): Promise<void> {
+  const order = await findOrder(db, orderId);
+  await moveOrder(db, current(order), 'close');
+  await notifyUser(db, push, { userId: order.salesmanId, ...NOTICES.orderClosed(order.origin, order.terminal) });
 }
 
 /**
@@ -78,7 +95,9 @@ export async function offlineOrder({ db, push }: MoveContext, orderId: string, r
   if (order.motormanId) await notifyUser(db, push, { userId: order.motormanId, ...NOTICES.orderFinished(order.origin, order.terminal) });
 }
 
-export async function transferWithdrawal({ db, push }: MoveContext, recordId: string): Promise<void> {
+export async function transferWithdrawal({ db, push }: MoveContext, recordId: string): Promise<WalletRecordRow> {
   const record = await markTransferred(db, recordId);
   await notifyUser(db, push, { userId: record.userId, ...NOTICES.withdrawalTransferred(record.changeMoney) });
+  await publishConsoleChange(db, { kind: 'withdrawal', id: recordId });
+  return record;
 }

@@ -16,6 +16,7 @@ const allowed: [OrderState, OrderMove, OrderState][] = [
   ['ASSIGNED', 'back', 'BACKED'],
   ['UNASSIGN', 'offline', 'OFFLINE'],
   ['ASSIGNED', 'offline', 'OFFLINE'],
+  ['UNPAY', 'close', 'CLOSED'],
 ];
 
 describe('planMove', () => {

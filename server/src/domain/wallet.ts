@@ -8,6 +8,7 @@ import type { Database, WalletRecordsTable } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { refusal } from '../errors.js';
 import { applyFactor, type Cents } from '../db/money.js';
+import { publishConsoleChange } from '../live/outbox.js';
 
 export type WalletRecordRow = Selectable<WalletRecordsTable>;
 
@@ -97,6 +98,7 @@ export async function withdrawBalance(db: Kysely<Database>, userId: string, amou
     orderId: null,
   };
   await db.insertInto('wallet_records').values(record).execute();
+  await publishConsoleChange(db, { kind: 'withdrawal', id: record.id });
   return record;
 }
 

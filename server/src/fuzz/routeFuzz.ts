@@ -11,13 +11,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { RouteEntry } from '../api/route.js';
 import { randomBytes } from 'node:crypto';
-import { API_BASE_PATH, REQUEST_KEY_HEADER, SERVER_IMAGE_FOLDER, type UserType } from '../../../contract/index.js';
+import { API_BASE_PATH, REQUEST_KEY_HEADER, SERVER_IMAGE_FOLDER, type AccountType } from '../../../contract/index.js';
 import { FAILURES } from '../errors.js';
 import { NOTIFY_PATH } from '../gateways/install.js';
 import { LIVE_PATH } from '../live/sockjsEndpoint.js';
 import { encodeForm, startTestServer, type FormData, type TestClient } from '../testing.js';
 
-export type Caller = 'NONE' | UserType;
+export type Caller = 'NONE' | AccountType;
 
 /** Bodies per route and caller; FUZZ_RUNS sets another number. */
 export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS ?? 200);

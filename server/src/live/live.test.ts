@@ -13,7 +13,7 @@ import { LocalBus } from './bus.js';
 import { LiveClient } from './liveTesting.js';
 import { LiveRelay } from './relay.js';
 import { LIVE_PATH } from './sockjsEndpoint.js';
-import { LIVE_GAP_NOTICE, LIVE_RESUME_HEADER, ordersTopic } from '../../../contract/index.js';
+import { CONSOLE_TOPIC, LIVE_GAP_NOTICE, LIVE_RESUME_HEADER, ordersTopic } from '../../../contract/index.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -221,9 +221,14 @@ describe('a login that ends', () => {
 });
 
 describe("the app's order moves", () => {
-  /** The order's messages on the channel so far, by topic, as their states. */
+  /** The order's messages on the users' topics so far, by topic, as their states. */
   const published = async (orderId: string) => {
-    const rows = await server.app.db.selectFrom('live_events').select(['topic', 'message']).where('topic', '!=', LOGINS_ENDED_TOPIC).orderBy('seq').execute();
+    const rows = await server.app.db
+      .selectFrom('live_events')
+      .select(['topic', 'message'])
+      .where('topic', 'not in', [LOGINS_ENDED_TOPIC, CONSOLE_TOPIC])
+      .orderBy('seq')
+      .execute();
     return rows
       .map(({ topic, message }) => ({ topic, body: (JSON.parse(message) as { body: { id: string; orderState: string; evaluateState: string } }).body }))
       .filter(({ body }) => body.id === orderId)

@@ -1,19 +1,24 @@
 /** Publishing the moves of orders on the real-time channel, as rows of live_events (db/liveEvents.ts). */
 import type { Kysely } from 'kysely';
-import { ordersTopic, type ApiResponse, type LiveOrder } from '../../../contract/index.js';
-import { recordLiveEvents } from '../db/liveEvents.js';
+import { CONSOLE_TOPIC, ordersTopic, type ApiResponse, type ConsoleChange, type LiveOrder } from '../../../contract/index.js';
+import { recordLiveEvents, type LiveEvent } from '../db/liveEvents.js';
 import type { Database, OrdersTable } from '../db/schema.js';
 
 export type OrderChange = Pick<OrdersTable, 'id' | 'salesmanId' | 'motormanId' | 'orderState' | 'evaluateState'>;
 
-/** The order's new state, on the topics of its booking agent and of its driver. */
+const envelopeText = <B>(body: B): string => JSON.stringify({ code: 'SUCCESS', message: '', body, extra: {} } satisfies ApiResponse<B>);
+
+const consoleEvent = (change: ConsoleChange): LiveEvent => ({ topic: CONSOLE_TOPIC, message: envelopeText(change) });
+
+/** The order's new state, on the topics of its booking agent and of its driver, and the console's. */
 export async function publishOrderChange(db: Kysely<Database>, order: OrderChange): Promise<void> {
   const body: LiveOrder = { id: order.id, orderState: order.orderState, evaluateState: order.evaluateState };
-  const envelope: ApiResponse<LiveOrder> = { code: 'SUCCESS', message: '', body, extra: {} };
-  const message = JSON.stringify(envelope);
+  const message = envelopeText(body);
   const owners = order.motormanId ? [order.salesmanId, order.motormanId] : [order.salesmanId];
-  await recordLiveEvents(
-    db,
-    owners.map((userId) => ({ topic: ordersTopic(userId), message })),
-  );
+  await recordLiveEvents(db, [...owners.map((userId) => ({ topic: ordersTopic(userId), message })), consoleEvent({ kind: 'order', id: order.id })]);
+}
+
+/** A change that only the dispatch console follows: a new order, an invoice, a withdrawal, an audit row. */
+export async function publishConsoleChange(db: Kysely<Database>, change: ConsoleChange): Promise<void> {
+  await recordLiveEvents(db, [consoleEvent(change)]);
 }

@@ -5,13 +5,13 @@
  * session from the same user. A login that ends (logout, password change or reset, in whichever
  * process) closes its connections at once, by its event on the bus; a login that runs out, at
  * the check every half minute. Each connection speaks STOMP (stompSession.ts) and may read only
- * its user's own topics.
+ * its user's own topics (an operator also the console's).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import sockjs from 'sockjs';
-import { API_BASE_PATH, LIVE_ENDPOINT, topicOwner } from '../../../contract/index.js';
+import { API_BASE_PATH, CONSOLE_TOPIC, LIVE_ENDPOINT, OPERATOR, topicOwner } from '../../../contract/index.js';
 import { findSessionUser, LOGINS_ENDED_TOPIC, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
 import { FAILURES, refusalText } from '../errors.js';
 import { isOriginAccepted } from '../security.js';
@@ -182,7 +182,7 @@ export class LiveEndpoint {
         bus: this.bus,
         history: this.history,
         warn: (error) => this.app.log.warn({ err: error }, 'real-time replay failed'),
-        mayRead: (destination) => topicOwner(destination) === user.id,
+        mayRead: (destination) => topicOwner(destination) === user.id || (destination === CONSOLE_TOPIC && user.userType === OPERATOR),
         heartbeatMs: this.settings.heartbeatMs,
         maxFrameChars: this.settings.maxMessageBytes,
         maxSubscriptions: this.settings.maxSubscriptions,

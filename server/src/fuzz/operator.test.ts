@@ -1,0 +1,3 @@
+import { fuzzEveryRouteAs } from './routeFuzz.js';
+
+fuzzEveryRouteAs('OPERATOR');
