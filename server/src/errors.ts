@@ -190,4 +190,5 @@ export const COMMAND_MESSAGES = {
   orderStateExpected: (states: readonly string[]) => `订单状态应为 ${states.join('、')}`,
   mobileMalformed: '手机号格式不正确',
   accountExists: (account: string) => `账号 ${account} 已存在`,
+  databaseBusy: '数据库正被其他进程写入，请稍后重试',
 } as const;
