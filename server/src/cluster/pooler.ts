@@ -14,12 +14,11 @@
  * parameters that PgBouncer does not pass on, are set on each of PgBouncer's own connections
  * instead.
  */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { startHelper } from './helperProcess.js';
 
 export interface PoolerSettings {
   /** the PostgreSQL address the instances would use without the pooler */
@@ -39,7 +38,6 @@ export interface Pooler {
   stop(): Promise<void>;
 }
 
-const READY_WAIT_MS = 10_000;
 /** PgBouncer refuses to run as root: started by root, it runs as this user. */
 const UNPRIVILEGED_USER = 'nobody';
 
@@ -80,16 +78,6 @@ ignore_startup_parameters = extra_float_digits, options, statement_timeout
 `;
 }
 
-function acceptsConnections(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port }, () => {
-      socket.end();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 function unprivilegedIds(): { uid: number; gid: number } | undefined {
   if (process.getuid?.() !== 0) return undefined;
   const id = (flag: string) => Number(execFileSync('id', [flag, UNPRIVILEGED_USER], { encoding: 'utf8' }).trim());
@@ -111,24 +99,14 @@ export async function startPooler(settings: PoolerSettings, print: (line: string
   writeFileSync(passwords, `${listed(user)} ${listed(decodeURIComponent(server.password))}\n`, { mode: 0o600 });
   if (ids) for (const file of [folder, configFile, passwords]) chownSync(file, ids.uid, ids.gid);
 
-  const child = spawn(program, [configFile], { stdio: ['ignore', 'pipe', 'pipe'], ...ids });
-  for (const output of [child.stdout, child.stderr]) createInterface({ input: output }).on('line', (line) => print(line));
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let running = true;
-  void ended.then(() => (running = false));
+  const helper = await startHelper('pgbouncer', program, [configFile], { ...ids, host: '127.0.0.1', port: settings.port }, print).catch((error: unknown) => {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  });
   const stop = async () => {
-    if (running) child.kill('SIGTERM');
-    await ended;
+    await helper.stop();
     rmSync(folder, { recursive: true, force: true });
   };
-  const deadline = Date.now() + READY_WAIT_MS;
-  while (!(await acceptsConnections(settings.port))) {
-    if (!running || Date.now() > deadline) {
-      await stop();
-      throw new Error(`pgbouncer did not start on 127.0.0.1:${settings.port}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
   const url = new URL(settings.databaseUrl);
   url.hostname = '127.0.0.1';
   url.port = String(settings.port);
