@@ -2,7 +2,7 @@
  * A program the cluster runs beside its instances (nginx, PgBouncer): started with its output
  * printed line by line, ready once it accepts connections on its port, stopped with SIGTERM.
  */
-import { spawn, type SpawnOptions } from 'node:child_process';
+import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import { connect } from 'node:net';
 import { createInterface } from 'node:readline';
 
@@ -12,6 +12,15 @@ const READY_WAIT_MS = 10_000;
 export interface HelperProcess {
   /** Ends it (SIGTERM, a graceful stop would wait for every open stream) and waits until it has. */
   stop(): Promise<void>;
+}
+
+/**
+ * Where a program is: on the PATH, else in the system folders that a user's PATH may leave out
+ * (Debian puts nginx and pgbouncer in /usr/sbin).
+ */
+export function findProgram(name: string): string | undefined {
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+  return found || ['/usr/sbin', '/usr/local/sbin', '/sbin'].map((folder) => `${folder}/${name}`).find((candidate) => spawnSync('test', ['-x', candidate]).status === 0);
 }
 
 function acceptsConnections(host: string, port: number): Promise<boolean> {

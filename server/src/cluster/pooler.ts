@@ -14,11 +14,11 @@
  * parameters that PgBouncer does not pass on, are set on each of PgBouncer's own connections
  * instead.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startHelper } from './helperProcess.js';
+import { findProgram, startHelper } from './helperProcess.js';
 
 export interface PoolerSettings {
   /** the PostgreSQL address the instances would use without the pooler */
@@ -43,7 +43,7 @@ const UNPRIVILEGED_USER = 'nobody';
 
 /** The pgbouncer program, or undefined when the machine has none. */
 export function findPgBouncer(): string | undefined {
-  return spawnSync('sh', ['-c', 'command -v pgbouncer'], { encoding: 'utf8' }).stdout.trim() || undefined;
+  return findProgram('pgbouncer');
 }
 
 /** A value of PgBouncer's configuration in single quotes. */

@@ -4,10 +4,10 @@
  * unbuffered and may stay open; a SockJS session keeps to one instance (its later requests carry
  * the session in their path), since a session lives in the instance that opened it.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startHelper } from './helperProcess.js';
+import { findProgram, startHelper } from './helperProcess.js';
 import { API_BASE_PATH, REQUEST_KEY_HEADER, SERVICE_PATHS } from '../../../contract/index.js';
 import type { TlsSettings } from '../config.js';
 
@@ -31,12 +31,9 @@ export interface Proxy {
   stop(): Promise<void>;
 }
 
-const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/bin/nginx'];
-
 /** The nginx program, or undefined when the machine has none. */
 export function findNginx(): string | undefined {
-  const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
-  return found || NGINX_CANDIDATES.find((candidate) => spawnSync(candidate, ['-v']).status === 0);
+  return findProgram('nginx');
 }
 
 const LIVE_PATH = `${API_BASE_PATH}sockjs/`;
