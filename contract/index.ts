@@ -10,4 +10,5 @@ export * from './orderStates';
 export * from './pages';
 export * from './personalNumbers';
 export * from './requestKeys';
+export * from './trip';
 export type * from './wire';

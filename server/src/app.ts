@@ -25,6 +25,7 @@ import { ApiError, FAILURES, refusal } from './errors.js';
 import { installDemoDispatcher, type DemoDispatcherState } from './domain/demoDispatcher.js';
 import { installGateways } from './gateways/install.js';
 import { installLive } from './live/install.js';
+import { installLiveTrip } from './domain/liveTrip.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
 
@@ -94,6 +95,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   for (const resource of RESOURCES) resource(app);
   installRequestKeyPurge(app);
   installLive(app);
+  installLiveTrip(app);
 
   // the server's own images that the app fetches by address (the default photo)
   await app.register(fastifyStatic, { root: path.join(REPOSITORY_ROOT, 'server', 'assets'), prefix: API_BASE_PATH + SERVER_IMAGE_FOLDER, decorateReply: false });

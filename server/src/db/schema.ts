@@ -18,6 +18,7 @@ import type {
   OrderState,
   OrderStateGroup,
   PriceLine,
+  TripStep,
   RecordState,
   RecordType,
   UserType,
@@ -131,6 +132,8 @@ export interface ServiceAreasTable {
   linkCode: string;
   isDefault: number;
   sortOrder: number;
+  /** The average speed in town, km/h, for the arrival estimate of a trip. */
+  speedKmh: Generated<number>;
 }
 
 /** The tariff of one area and escort type: amounts in cents, distances in whole kilometres. */
@@ -368,6 +371,44 @@ export interface RequestKeysTable {
   createdAt: string;
 }
 
+// ---- 015_live_trip --------------------------------------------------------------------------
+
+/** A step of a dispatched trip (contract/trip.ts), once per order, with its time and place. */
+export interface TripStepsTable {
+  orderId: string;
+  step: TripStep;
+  at: string;
+  longitude: number | null;
+  latitude: number | null;
+}
+
+/** The driver's check at pickup of one thing the order booked. */
+export interface TripChecksTable {
+  orderId: string;
+  item: string;
+  present: number;
+  reason: Generated<string>;
+}
+
+/** A sampled position of a trip: at most one per order every half minute. */
+export interface TripPositionsTable {
+  orderId: string;
+  at: string;
+  longitude: number;
+  latitude: number;
+}
+
+/** The pickup code of a dispatched order, with the wrong tries since the last wait. */
+export interface PickupCodesTable {
+  orderId: string;
+  code: string;
+  failedAttempts: Generated<number>;
+  /** until when a pickup waits after too many wrong codes */
+  waitUntil: string | null;
+  usedAt: string | null;
+  createdAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -400,4 +441,8 @@ export interface Database {
   live_events: LiveEventsTable;
   file_contents: FileContentsTable;
   request_keys: RequestKeysTable;
+  trip_steps: TripStepsTable;
+  trip_checks: TripChecksTable;
+  trip_positions: TripPositionsTable;
+  pickup_codes: PickupCodesTable;
 }
