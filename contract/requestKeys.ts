@@ -33,6 +33,10 @@ export const KEYED_ENDPOINTS = [
   // the user's own record
   'updatePhoto',
   'updatePerfectInfo',
+  // the steps of the live trip
+  'tripArrive',
+  'tripPickUp',
+  'tripDeliver',
 ] as const satisfies readonly (keyof typeof ENDPOINTS)[];
 
 const KEYED_PATHS: ReadonlySet<string> = new Set(KEYED_ENDPOINTS.map((name) => ENDPOINTS[name]));

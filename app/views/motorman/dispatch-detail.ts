@@ -3,12 +3,14 @@ import { onReady, pageFunctions, Utils } from '../../base/page';
 import type { PriceDetail } from '../../../contract';
 import { followOrders } from '../shared/followOrders';
 import { findOrder, getPriceDetail, mountOrderRecord, renderOrderBlock, renderPriceDetail, type OrderReply } from '../shared/order-record';
+import { mountDriverTrip } from './dispatch-detail.trip';
 
 onReady(() => {
   const orderId = Utils.getHashParams('orderId') ?? '';
   const block = document.querySelector<HTMLElement>('.dispatch-block')!;
   const price = document.querySelector<HTMLElement>('.dispatch-price')!;
   mountOrderRecord(block, price);
+  const trip = mountDriverTrip(document.querySelector<HTMLElement>('.trip-driver')!);
 
   // a reload started later wins: the replies of an earlier one are not shown after it
   let latest = 0;
@@ -18,6 +20,7 @@ onReady(() => {
     if (run !== latest || !found.ok) return;
     const order = (found.reply.body ?? { id: orderId }) as OrderReply;
     renderOrderBlock(block, order, found.reply.extra?.sickness);
+    trip.show(order);
     const detail = await getPriceDetail(orderId);
     if (run !== latest || !detail.ok) return;
     renderPriceDetail(price, (detail.reply.body ?? {}) as Partial<PriceDetail>, order.escortType);

@@ -23,6 +23,7 @@ import {
 } from '../shared/order-record';
 import { followOrders } from '../shared/followOrders';
 import { DETAIL_ACTIONS, orderDetailView, type DetailAction } from './order-detail.view';
+import { mountAgentTrip } from './order-detail.trip';
 
 const NO_DRIVER_VALUE = '暂无';
 const PHOTO_SIZE = '1000';
@@ -46,6 +47,7 @@ onReady(() => {
   const button = (action: DetailAction) => page<HTMLButtonElement>(`.detail-action[data-action=${action}]`);
 
   mountOrderRecord(page('.detail-order'), page('.detail-price'));
+  const trip = mountAgentTrip(page('.trip-agent'), orderId);
   // the toll note stands under the photos on this screen
   photoForm.after(page('.order-toll'));
   photoForm.addEventListener('submit', (event) => event.preventDefault());
@@ -92,6 +94,7 @@ onReady(() => {
       if (asked === loads) renderPriceDetail(document, (reply?.body ?? {}) as Partial<PriceDetail>, order.escortType);
     });
     fillDriver(order);
+    trip.show(order);
     const view = orderDetailView(order);
     for (const action of DETAIL_ACTIONS) button(action).hidden = !view.actions.has(action);
     bar.hidden = view.actions.size === 0;
