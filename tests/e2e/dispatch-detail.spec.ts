@@ -34,7 +34,8 @@ test('a transport and a guardianship order, read-only, with their prices, panel 
   const price = detail.locator('.dispatch-price .order-price-row .order-price');
   await expect(price).toHaveText('310.00');
   await expect(detail.locator('.dispatch-price .order-price-row .order-original-price')).toHaveText('310.00');
-  await expect(detail.locator('main').locator('button, a').filter({ hasNotText: /明细|×/ })).toHaveCount(0);
+  // the order record is read-only; the trip's own steps stand apart from it
+  await expect(detail.locator('main .dispatch-section').locator('button, a').filter({ hasNotText: /明细|×/ })).toHaveCount(0);
 
   const panel = detail.locator('.order-price-panel');
   await expect(panel).toBeHidden();

@@ -12,8 +12,6 @@ import { findTrip, renderChecks, renderTimeline } from '../shared/trip-record';
 import type { OrderReply } from '../shared/order-record';
 import { sharePosition } from './dispatch-detail.sharing';
 
-const LOCATION_FAILED = '无法获取当前位置，请检查定位权限';
-
 function checkRow(item: TripCheckItem): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'trip-check';
@@ -60,6 +58,7 @@ export interface DriverTrip {
 export function mountDriverTrip(section: HTMLElement): DriverTrip {
   const part = <T extends HTMLElement = HTMLElement>(selector: string) => section.querySelector<T>(selector)!;
   const sharingMark = part('.trip-sharing');
+  const sharingFailed = part('.trip-sharing-failed');
   const timeline = part('.trip-timeline');
   const pickup = part('.trip-pickup');
   const codeInput = part<HTMLInputElement>('.trip-code-input');
@@ -92,7 +91,6 @@ export function mountDriverTrip(section: HTMLElement): DriverTrip {
     orderId = order.id;
     const driverId = String(loginUtils.getLoginUserinfo()?.id ?? '');
     const { geolocation } = platform();
-    let warned = false;
     stopSharing = sharePosition({
       orderId,
       driverId,
@@ -101,14 +99,14 @@ export function mountDriverTrip(section: HTMLElement): DriverTrip {
           geolocation.watchPosition((position) => {
             lastFix = position;
             sharingMark.hidden = false;
+            sharingFailed.hidden = true;
             moved(position);
           }, failed),
       },
       send: (destination, body) => Utils.websocket.send(destination, body),
       failed: () => {
         sharingMark.hidden = true;
-        if (!warned) Utils.toast(LOCATION_FAILED);
-        warned = true;
+        sharingFailed.hidden = false;
       },
     });
   };
@@ -117,6 +115,7 @@ export function mountDriverTrip(section: HTMLElement): DriverTrip {
     stopSharing?.();
     stopSharing = undefined;
     sharingMark.hidden = true;
+    sharingFailed.hidden = true;
   };
 
   const load = async () => {
