@@ -110,6 +110,8 @@ test('the agent watches the ambulance come, reads out the code, and sees the pic
   const checks = detail.locator('.trip-checks .trip-check-row');
   await expect(checks.first()).toHaveText(/吸氧\s*缺少：氧气瓶压力不足，已另备/);
   await expect(checks.nth(1)).toContainText('已确认');
+  // the home list behind shows the trip's latest step on its card
+  await expect(home.locator(`[data-id="${order}"] .card-trip-step`)).toHaveText('已接到患者');
   // now the estimate is to the destination
   await expect(detail.locator('.trip-eta')).toHaveText(/^预计 \d+ 分钟到达$/);
   await page.screenshot({ path: test.info().outputPath('agent-trip.png') });

@@ -12,6 +12,7 @@ import { reusableQuery, reusableShapedQuery, type Placeholder } from '../db/reus
 import type { Database } from '../db/schema.js';
 import { SEEK_STEP, seekKeyNear } from './listSeekKeys.js';
 import { orderFormWire, WIRE_COLUMNS } from './orderWire.js';
+import { withLatestTripSteps } from '../domain/trip.js';
 import type { RouteResult } from './route.js';
 
 export type ListOwner = 'salesmanId' | 'motormanId';
@@ -206,5 +207,5 @@ export async function orderListReply(db: Kysely<Database>, filter: OrderListFilt
       skip = 0;
     }
   }
-  return { body: orders.map(orderFormWire), extra: { total, ...dictionaries } };
+  return { body: await withLatestTripSteps(db, orders.map(orderFormWire)), extra: { total, ...dictionaries } };
 }

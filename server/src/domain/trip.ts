@@ -196,6 +196,18 @@ async function lastSampledPosition(db: Kysely<Database>, orderId: string): Promi
   return row ? { orderId, longitude: row.longitude, latitude: row.latitude, at: new Date(row.at).getTime() } : undefined;
 }
 
+/** The orders of a list with the latest trip step of each one under way, in its "extra". */
+export async function withLatestTripSteps<O extends { id: string; orderState: string; options: { extra: { tripStep?: TripStep } } }>(db: Kysely<Database>, orders: O[]): Promise<O[]> {
+  const underWay = orders.filter((order) => order.orderState === 'ASSIGNED').map((order) => order.id);
+  if (!underWay.length) return orders;
+  const rows = await db.selectFrom('trip_steps').select(['orderId', 'step']).where('orderId', 'in', underWay).execute();
+  for (const order of orders) {
+    const latest = TRIP_STEPS.filter((step) => rows.some((row) => row.orderId === order.id && row.step === step)).at(-1);
+    if (latest) order.options.extra.tripStep = latest;
+  }
+  return orders;
+}
+
 /** Keeps a sampled position of the trip. */
 export async function samplePosition(db: Kysely<Database>, position: TripPosition): Promise<void> {
   await db
