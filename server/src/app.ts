@@ -26,6 +26,7 @@ import { installDemoDispatcher, type DemoDispatcherState } from './domain/demoDi
 import { installGateways } from './gateways/install.js';
 import { installLive } from './live/install.js';
 import { installLiveTrip } from './domain/liveTrip.js';
+import { installDemoDriving } from './domain/demoDriving.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
 
@@ -96,6 +97,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   installRequestKeyPurge(app);
   installLive(app);
   installLiveTrip(app);
+  installDemoDriving(app);
 
   // the server's own images that the app fetches by address (the default photo)
   await app.register(fastifyStatic, { root: path.join(REPOSITORY_ROOT, 'server', 'assets'), prefix: API_BASE_PATH + SERVER_IMAGE_FOLDER, decorateReply: false });
