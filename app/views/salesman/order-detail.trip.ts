@@ -53,7 +53,7 @@ export function mountAgentTrip(section: HTMLElement, orderId: string): AgentTrip
   let position: TripPosition | undefined;
   /** when this phone last heard of a position (its own clock) */
   let heardAt = 0;
-  let map: { view: MapView; driver?: MapMarker } | undefined;
+  let map: { view: MapView; driver?: MapMarker; heading?: 'start' | 'end' } | undefined;
   let making: Promise<void> | undefined;
   let loads = 0;
   let following = false;
@@ -70,13 +70,16 @@ export function mountAgentTrip(section: HTMLElement, orderId: string): AgentTrip
     return making;
   };
 
+  /** The map shows the ambulance and where it heads (the start, then the end), framed again when that changes. */
   const placeDriver = (glide: boolean) => {
-    if (!map || !position) return;
+    if (!map || !position || !view) return;
     const point = { longitude: position.longitude, latitude: position.latitude };
-    if (!map.driver) {
-      map.driver = map.view.addMarker({ point, label: '救护车' });
-      map.view.fitPoints([view!.start, view!.end, point]);
-    } else map.view.moveMarker(map.driver, point, glide ? GLIDE_MS : 0);
+    if (!map.driver) map.driver = map.view.addMarker({ point, label: '救护车' });
+    else map.view.moveMarker(map.driver, point, glide ? GLIDE_MS : 0);
+    const heading = view.steps.some((record) => record.step === 'PICKED_UP') ? 'end' : 'start';
+    if (map.heading === heading) return;
+    map.heading = heading;
+    map.view.fitPoints([point, view[heading]]);
   };
 
   const showStatus = () => {
