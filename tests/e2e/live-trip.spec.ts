@@ -10,6 +10,7 @@ import gcoord from 'gcoord';
 import type { MapPoint, TripView } from '../../contract';
 import { expect, test } from './fixtures';
 import { HomeData, type HomeUser } from './homeData';
+import { contrastProblems, layoutProblems, MIN_TARGET } from './layoutProbe';
 
 /** A point of the map service (bd09) as the phone's GPS reports it (WGS84). */
 function gps(point: MapPoint): { longitude: number; latitude: number } {
@@ -23,8 +24,8 @@ const along = (from: MapPoint, to: MapPoint, share: number): MapPoint => ({
   latitude: from.latitude + (to.latitude - from.latitude) * share,
 });
 
-async function login(page: Page, url: string, user: HomeUser): Promise<void> {
-  await page.goto(url + '/');
+async function login(page: Page, url: string, user: HomeUser, query = ''): Promise<void> {
+  await page.goto(url + '/' + query);
   const launch = page.frameLocator('iframe[data-page-id="launch"]');
   await launch.locator(`input[name=type][value=${user.type}]`).check();
   await launch.locator('input[name=account]').fill(user.account);
@@ -38,6 +39,9 @@ async function frameOf(page: Page, id: string): Promise<Frame> {
   await frame.waitForLoadState('load');
   return frame;
 }
+
+/** What the layout rules find on a screen as it stands (nothing sticking out, 44 px taps, 4.5:1 texts). */
+const problemsOf = async (frame: Frame) => [...(await frame.evaluate(layoutProblems, { minTarget: MIN_TARGET })), ...(await frame.evaluate(contrastProblems))];
 
 const minutes = async (detail: Frame) => Number((await detail.locator('.trip-eta').textContent())?.match(/预计 (\d+) 分钟到达/)?.[1]);
 
@@ -101,6 +105,7 @@ test('the agent watches the ambulance come, reads out the code, and sees the pic
   await checklist.first().locator('input[type=checkbox]').uncheck();
   await checklist.first().locator('.trip-check-reason').fill('氧气瓶压力不足，已另备');
   await dispatch.locator('#trip-code').fill(code);
+  expect(await problemsOf(dispatch)).toEqual([]);
   await dispatch.locator('.trip-pickup-submit').click();
   await expect(dispatch.locator('.trip-pickup')).toBeHidden();
   await expect(dispatch.locator('.trip-tap[data-step=DELIVERED]')).toBeVisible();
@@ -114,6 +119,11 @@ test('the agent watches the ambulance come, reads out the code, and sees the pic
   await expect(home.locator(`[data-id="${order}"] .card-trip-step`)).toHaveText('已接到患者');
   // now the estimate is to the destination
   await expect(detail.locator('.trip-eta')).toHaveText(/^预计 \d+ 分钟到达$/);
+  // the trip's own blocks; the map inside is the platform's map view, drawn as on the map page
+  await detail.locator('.trip-map').evaluate((map) => (map.style.visibility = 'hidden'));
+  expect(await problemsOf(detail)).toEqual([]);
+  await detail.locator('.trip-map').evaluate((map) => (map.style.visibility = ''));
+  expect(await problemsOf(dispatch)).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('agent-trip.png') });
   await driverPage.screenshot({ path: test.info().outputPath('driver-trip.png') });
 
@@ -122,4 +132,32 @@ test('the agent watches the ambulance come, reads out the code, and sees the pic
   driverContext = undefined;
   await page.clock.fastForward(61_000);
   await expect(detail.locator('.trip-signal-lost')).toHaveText('信号中断');
+});
+
+test('the trip blocks keep the layout rules on a small phone in large text', async ({ server, page, browser }) => {
+  const data = new HomeData(server);
+  const agent = data.user('SALESMAN');
+  const driver = data.user('MOTORMAN');
+  const [order] = data.orders(1, 'demo-order-assigned', { salesmanId: agent.id, motormanId: driver.id });
+  data.close();
+  const small = { width: 320, height: 640 };
+
+  const driverContext = await browser.newContext({ permissions: ['geolocation'], geolocation: { longitude: 118.8, latitude: 32 }, viewport: small, locale: 'zh-CN' });
+  const driverPage = await driverContext.newPage();
+  await login(driverPage, server.url, driver, '?text=large');
+  await (await frameOf(driverPage, 'motorman/homepage')).locator(`.dispatch-card[data-id="${order}"]`).click();
+  const dispatch = await frameOf(driverPage, 'motorman/dispatch-detail');
+  await expect(dispatch.locator('.trip-sharing')).toBeVisible();
+  await dispatch.locator('.trip-check-list input[type=checkbox]').first().uncheck();
+  expect(await problemsOf(dispatch)).toEqual([]);
+
+  await page.setViewportSize(small);
+  await login(page, server.url, agent, '?text=large');
+  await (await frameOf(page, 'salesman/homepage')).locator(`[data-id="${order}"]`).click();
+  const detail = await frameOf(page, 'salesman/order-detail');
+  await expect(detail.locator('.trip-eta')).toBeVisible();
+  await expect(detail.locator('.trip-code-digits')).toHaveText(/^\d{4}$/);
+  await detail.locator('.trip-map').evaluate((map) => (map.style.visibility = 'hidden'));
+  expect(await problemsOf(detail)).toEqual([]);
+  await driverContext.close();
 });
