@@ -1,5 +1,5 @@
 import type { EvaluateState, OrderState } from './orderStates';
-import type { TripStep } from './trip';
+import type { TripStep } from './tripSteps';
 
 /**
  * The real-time channel: its SockJS endpoint and its topics. Each topic belongs to one user: only

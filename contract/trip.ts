@@ -7,24 +7,8 @@
 import { DOCTOR_NURSE_FLAG, DOCTOR_NURSE_LABEL, EQUIPMENT, type OrderFlag } from './equipment';
 import type { MapPoint, WireTime } from './wire';
 
-export const TRIP_STEPS = ['DEPARTED', 'ARRIVED', 'PICKED_UP', 'DELIVERED'] as const;
-export type TripStep = (typeof TRIP_STEPS)[number];
-
-export const TRIP_STEP_LABELS = {
-  DEPARTED: '已出发',
-  ARRIVED: '已到达上车点',
-  PICKED_UP: '已接到患者',
-  DELIVERED: '已送达',
-} as const satisfies Record<TripStep, string>;
-
-export function isTripStep(value: unknown): value is TripStep {
-  return (TRIP_STEPS as readonly unknown[]).includes(value);
-}
-
-/** The step after the last one recorded; undefined once delivered. */
-export function nextTripStep(done: readonly TripStep[]): TripStep | undefined {
-  return TRIP_STEPS.find((step) => !done.includes(step));
-}
+import type { TripStep } from './tripSteps';
+export { TRIP_STEPS, TRIP_STEP_LABELS, isTripStep, type TripStep } from './tripSteps';
 
 /** Within this distance of the start (then of the end) the driver counts as arrived (delivered). */
 export const ARRIVAL_RADIUS_M = 100;
@@ -36,8 +20,6 @@ export const POSITION_EVERY_MS = 5000;
 export const POSITION_EVERY_M = 25;
 /** The booking agent's screen shows "信号中断" after this long without a position. */
 export const SIGNAL_LOST_MS = 60_000;
-export const SIGNAL_LOST_LABEL = '信号中断';
-export const SHARING_LABEL = '位置共享中';
 /** The server keeps one position per order this often as the trip's history; the rest only go out live. */
 export const POSITION_SAMPLE_MS = 30_000;
 /** The kept positions of an order are deleted this long after it ended. */

@@ -6,7 +6,7 @@
 import type { EscortType, InvoiceState, InvoiceType, RecordState, RecordType, ReplyCode, UserType } from './codes';
 import type { EquipmentPriceLine, OrderFlag, PriceLine } from './equipment';
 import type { EvaluateState, OrderState } from './orderStates';
-import type { TripStep } from './trip';
+import type { TripStep } from './tripSteps';
 
 /** The envelope of every reply: "SUCCESS", "UNAUTHORIZED" or another failure code, with a message fit to show. */
 export interface ApiResponse<B = unknown, E extends object = Record<string, unknown>> {
