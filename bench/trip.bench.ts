@@ -7,6 +7,8 @@
  * 2. 2 000 drivers at one position each 5 s into one server instance (SQLite), with the 2 000
  *    booking agents subscribed: p99 of the delivery (sent here → received here), the server's CPU
  *    (share of one core over the measured half minute) and its peak RSS.
+ * 3. Where TEST_DATABASE_URL (or DATABASE_URL) names a PostgreSQL server: the marker of 1. with
+ *    two instances on one database of its own, the driver on one and the agent on the other.
  *
  * The server runs in a child process of its own with the server's V8 flags; the clients speak
  * SockJS's WebSocket framing and STOMP by hand, so that 4 000 of them stay light here.
@@ -27,7 +29,8 @@ import { buildApp } from '../server/src/app.js';
 import { SESSION_COOKIE } from '../server/src/auth/session.js';
 import { isoAfter, nowIso } from '../server/src/db/values.js';
 import { prepareDatabase } from '../server/src/prepare.js';
-import { copyOrders, TEST_PASSWORDS, testConfig } from '../server/src/testing.js';
+import { createMissingKeys } from '../server/src/gateways/serverKeys.js';
+import { copyOrders, createPostgresDatabase, TEST_PASSWORDS, testConfig } from '../server/src/testing.js';
 import { SERVER_V8_FLAGS } from '../server/src/v8Flags.js';
 
 /** The WebSocket client that SockJS's own client uses in Node (it ships without types). */
@@ -45,7 +48,8 @@ const EVERY_MS = 5000;
 const MEASURE_MS = 30_000;
 const WARM_MS = 10_000;
 const MARKER_RUNS = 100;
-const GOALS = { markerP99Ms: 300, deliveryP99Ms: 200, cpuShare: 0.5, rssMb: 300 };
+const WARM_RUNS = 10;
+const GOALS = { markerP99Ms: 300, acrossP99Ms: 500, deliveryP99Ms: 200, cpuShare: 0.5, rssMb: 300 };
 
 interface Trip {
   orderId: string;
@@ -66,8 +70,12 @@ const ratio = (value: number, goal: number) => `${(value / goal).toFixed(2)}× o
 // ---- the server, in its child process ----------------------------------------------------------
 
 /** Builds the database in a process of its own, so that the server's memory is its own. */
-async function setUp(dataDir: string): Promise<void> {
-  const app = await buildApp({ ...testConfig(dataDir), port: 0 });
+const configOf = (dataDir: string, databaseUrl: string | undefined) => ({ ...testConfig(dataDir), port: 0, ...(databaseUrl ? { databaseUrl } : {}) });
+
+async function setUp(dataDir: string, databaseUrl: string | undefined): Promise<void> {
+  const config = configOf(dataDir, databaseUrl);
+  if (databaseUrl) createMissingKeys(config);
+  const app = await buildApp(config);
   await prepareDatabase(app, () => {});
   const db = app.db;
   const template = await db.selectFrom('users').selectAll().where('userType', '=', 'MOTORMAN').executeTakeFirstOrThrow();
@@ -98,8 +106,8 @@ async function setUp(dataDir: string): Promise<void> {
   process.send!({ kind: 'built', trips } satisfies ToParent);
 }
 
-async function serve(dataDir: string): Promise<void> {
-  const app = await buildApp({ ...testConfig(dataDir), port: 0 });
+async function serve(dataDir: string, databaseUrl: string | undefined): Promise<void> {
+  const app = await buildApp(configOf(dataDir, databaseUrl));
   await prepareDatabase(app, () => {});
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -166,11 +174,10 @@ async function connectAll(phones: Phone[]): Promise<void> {
   for (let at = 0; at < phones.length; at += 200) await Promise.all(phones.slice(at, at + 200).map((phone) => phone.ready));
 }
 
-/** Part 1: the agent's marker in Chromium, moved by positions sent here. */
-async function markerLatency(url: string, trip: Trip): Promise<number> {
-  execSync('npx vite build', { cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), stdio: 'ignore' });
+/** Part 1: the agent's marker in Chromium, moved by positions sent here (to `driverUrl`, when the driver is on another instance). */
+async function markerLatency(url: string, trip: Trip, driverUrl = url): Promise<number> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
-  const driver = new Phone(url, trip.driverToken);
+  const driver = new Phone(driverUrl, trip.driverToken);
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`${url}/`);
@@ -194,15 +201,17 @@ async function markerLatency(url: string, trip: Trip): Promise<number> {
         .observe(marker, { attributes: true, attributeFilter: ['style'] });
     })()`);
     const times: number[] = [];
-    for (let run = 1; run <= MARKER_RUNS; run += 1) {
+    // the first few warm the page's code up and are not counted
+    for (let run = 1; run <= WARM_RUNS + MARKER_RUNS; run += 1) {
       await detail.evaluate('window.__armed = true');
       const sentAt = Date.now();
       sendPosition(driver, trip, run * 13);
       await detail.waitForFunction((count) => (window as unknown as { __moves: number[] }).__moves.length === count, run);
       const movedAt = (await detail.evaluate('window.__moves.at(-1)')) as number;
-      times.push(movedAt - sentAt);
+      if (run > WARM_RUNS) times.push(movedAt - sentAt);
       await page.waitForTimeout(50);
     }
+    console.log(`  marker moved: median ${percentile(times, 0.5).toFixed(0)} ms`);
     return percentile(times, 0.99);
   } finally {
     driver.close();
@@ -253,13 +262,14 @@ async function manyDrivers(url: string, trips: Trip[], child: ReturnType<typeof 
   return { p99: percentile(latencies, 0.99), delivered: latencies.length, usage };
 }
 
-function child<K extends ToParent['kind']>(role: string, dataDir: string, awaited: K, execArgv: readonly string[] = []) {
-  const process = fork(fileURLToPath(import.meta.url), [role, dataDir], { execArgv: ['--import', 'tsx', ...execArgv], stdio: 'inherit' });
+function child<K extends ToParent['kind']>(role: string, dataDir: string, awaited: K, execArgv: readonly string[] = [], databaseUrl = '') {
+  const process = fork(fileURLToPath(import.meta.url), [role, dataDir, databaseUrl], { execArgv: ['--import', 'tsx', ...execArgv], stdio: 'inherit' });
   const message = new Promise<Extract<ToParent, { kind: K }>>((resolve) => process.on('message', (got: ToParent) => got.kind === awaited && resolve(got as Extract<ToParent, { kind: K }>)));
   return { process, message };
 }
 
 async function main(): Promise<void> {
+  execSync('npx vite build', { cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), stdio: 'ignore' });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tevra-trip-bench-'));
   const { trips } = await child('setup', dataDir, 'built').message;
   const server = child('server', dataDir, 'ready', SERVER_V8_FLAGS);
@@ -278,9 +288,33 @@ async function main(): Promise<void> {
     await new Promise((resolve) => server.process.once('exit', resolve));
     await rm(dataDir, { recursive: true, force: true });
   }
+  await acrossInstances();
 }
 
-const [role, dataDir] = process.argv.slice(2);
-if (role === 'setup') await setUp(dataDir!);
-else if (role === 'server') await serve(dataDir!);
+/** Part 3: the driver on one instance, the agent's page on another, one PostgreSQL between them. */
+async function acrossInstances(): Promise<void> {
+  const postgres = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
+  if (!postgres) return console.log('across instances: skipped (no TEST_DATABASE_URL or DATABASE_URL)');
+  const database = await createPostgresDatabase(postgres, 'tevra_trip_bench');
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tevra-trip-bench-'));
+  const servers: ReturnType<typeof child<'ready'>>[] = [];
+  try {
+    const { trips } = await child('setup', dataDir, 'built', [], database.url).message;
+    servers.push(child('server', dataDir, 'ready', SERVER_V8_FLAGS, database.url), child('server', dataDir, 'ready', SERVER_V8_FLAGS, database.url));
+    const [one, other] = await Promise.all(servers.map((server) => server.message));
+    const across = await markerLatency(other!.url, trips[0]!, one!.url);
+    console.log(`across two instances on PostgreSQL: p99 ${across.toFixed(0)} ms of ${MARKER_RUNS} (${ratio(across, GOALS.acrossP99Ms)} ms)`);
+  } finally {
+    for (const server of servers) {
+      server.process.send({ kind: 'stop' });
+      await new Promise((resolve) => server.process.once('exit', resolve));
+    }
+    await database.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const [role, dataDir, databaseUrl] = process.argv.slice(2);
+if (role === 'setup') await setUp(dataDir!, databaseUrl || undefined);
+else if (role === 'server') await serve(dataDir!, databaseUrl || undefined);
 else await main();
