@@ -4,6 +4,8 @@ import { join, relative, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { PART_FILE, pageShell } from './build/pageShell';
 import { vendorAliases, vendorBuilds } from './build/vendor';
+import { serviceWorker } from './build/serviceWorker';
+import { precompress } from './build/precompress';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -26,7 +28,13 @@ export default defineConfig({
   base: './',
   publicDir: resolve(root, 'public'),
   resolve: { alias: vendorAliases },
-  plugins: [vendorBuilds(), pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' })],
+  plugins: [
+    vendorBuilds(),
+    pageShell({ shellModule: '/base/shell.ts', icon: '/favicon.svg' }),
+    serviceWorker({ entry: resolve(root, 'platform/web/worker/worker.ts'), publicDir: resolve(root, 'public') }),
+    // after the worker has listed the build's files: the compressed copies are not files of their own to it
+    precompress(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -2,8 +2,9 @@
  * The booking road in Chromium against the local server (built app, demo data, the phone at a
  * fixed position), each time the median of 20 runs: the map window's opening to its start marker
  * (the page's 300 ms before it creates the map included), a tick of an equipment box to the new
- * price on screen, and the trip form's "提交" to the confirmation showing its price; then the
- * JavaScript of every page of the road, gzipped, as each page loads it at its start (its entry,
+ * price on screen, and the trip form's "提交" to the confirmation showing its price, at full speed
+ * and again with the CPU 4× slower (a slow phone), the browser's cache off; then the JavaScript of
+ * every page of the road, in bytes as sent, as each page loads it at its start (its entry,
  * its preloaded chunks and what it fetched in its first second, as the pages bench counts them);
  * chunks that a page fetches only on a later tap are not part of it. Prints each figure with its
  * ratio to the goal.
@@ -11,7 +12,7 @@
 import { execSync } from 'node:child_process';
 import { chromium, type Frame, type Page } from '@playwright/test';
 import { AppDriver, DEMO, startServer } from '../tests/e2e/fixtures';
-import { fetchedScripts, median, ratio, root, scriptKb } from './pageScripts';
+import { fetchedScripts, median, ratio, root, scriptKb, throttleCpu, type Fetched } from './pageScripts';
 
 const RUNS = 20;
 /** How long a page is left to finish its start-up before its scripts are counted. */
@@ -58,7 +59,7 @@ async function stamp(frame: Frame, name: '__startMarkerAt' | '__pricedAt'): Prom
 }
 
 /** Scripts of every page of the road, by page id, read once each page has settled. */
-const loaded = new Map<RoadPage, string[]>();
+const loaded = new Map<RoadPage, Fetched[]>();
 async function countScripts(app: AppDriver, ...ids: RoadPage[]): Promise<void> {
   await app.page.waitForTimeout(SETTLE_MS);
   for (const id of ids) if (!loaded.has(id)) loaded.set(id, await fetchedScripts(await app.windowFrame(id)));
@@ -164,26 +165,41 @@ function report(label: string, times: number[], goal: number): void {
 execSync('npx vite build', { cwd: root, stdio: 'ignore' });
 const server = await startServer({ FIXED_POSITION: POSITION });
 let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+
+/** The road once, in a browser context of its own, with the CPU `cpuRate` times slower. */
+async function road(cpuRate: number): Promise<void> {
+  const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  try {
+    await context.addInitScript({ content: STAMPS });
+    const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // every page's files come from the server, so that its bytes as sent are its own
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await throttleCpu(cdp, cpuRate);
+    const app = new AppDriver(page, server);
+    await app.open();
+    await app.loginByHand(DEMO.agent);
+    const home = await app.windowFrame('salesman/homepage');
+    const speed = cpuRate === 1 ? '' : ` (CPU ${cpuRate}× slower)`;
+    report(`map window open → start marker set${speed}`, await measureMapOpening(app, home), GOALS.openToStartMarker);
+    const trip = await openTrip(app);
+    report(`equipment box ticked → new price on screen${speed}`, await measureTicks(trip), GOALS.tickToPrice);
+    report(`trip form submit → confirmation showing its price${speed}`, await measureSubmits(app, trip), GOALS.submitToPrice);
+    await payInCash(app);
+  } finally {
+    await context.close();
+  }
+}
+
 try {
   browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await context.addInitScript({ content: STAMPS });
-  const page: Page = await context.newPage();
-  const app = new AppDriver(page, server);
-  await app.open();
-  await app.loginByHand(DEMO.agent);
-  const home = await app.windowFrame('salesman/homepage');
-
-  report('map window open → start marker set', await measureMapOpening(app, home), GOALS.openToStartMarker);
-  const trip = await openTrip(app);
-  report('equipment box ticked → new price on screen', await measureTicks(trip), GOALS.tickToPrice);
-  report('trip form submit → confirmation showing its price', await measureSubmits(app, trip), GOALS.submitToPrice);
-  await payInCash(app);
+  // the scripts are counted on the first road
+  for (const cpuRate of [1, 4]) await road(cpuRate);
 
   for (const id of ROAD_PAGES) {
     const kb = scriptKb(`views/${id}.html`, loaded.get(id));
     const goal = id === 'salesman/homemap' ? GOALS.mapScriptKb : GOALS.scriptKb;
-    console.log(`views/${id}.html: JavaScript ${kb.toFixed(1)} KB gzipped (${ratio(kb, goal)})`);
+    console.log(`views/${id}.html: JavaScript ${kb.toFixed(1)} KB as sent (${ratio(kb, goal)})`);
   }
 } finally {
   // the server stops whether or not Chromium started

@@ -1,22 +1,32 @@
 /**
  * Live order updates: the time from an operator's dispatch command to the booking agent's open
- * order detail showing the driver, in Chromium against the local server, median of 20 runs. The command runs here, in a process other than the server's, with a database handle of
- * its own, as `npm run admin -- dispatch` does (its start-up time is not counted). Prints the
- * median with its ratio to the goal.
+ * order detail showing the driver, in Chromium against the local server, median of 20 runs. The
+ * command runs here, in a process other than the server's, with a database handle of its own,
+ * and wakes the server when done, as `npm run admin -- dispatch` does (its start-up time is not
+ * counted). Then the same with 1 000 real-time clients of the agent (STOMP over SockJS, each its
+ * own connection) subscribed to her orders: the time until the median one and the last one has
+ * the message, median of 5 commands. Prints the medians with their ratio to the goal.
  */
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Frame, type Page } from '@playwright/test';
+import { ordersTopic } from '../contract/index.js';
 import { runCommand } from '../server/src/cli';
 import { loadConfig } from '../server/src/config';
+import { wakeOtherProcesses } from '../server/src/db/changeFeed';
 import { openDatabase } from '../server/src/db/database';
+import { LiveClient } from '../server/src/live/liveTesting';
+import { TestClient } from '../server/src/testing';
 import { createPushGateway } from '../server/src/gateways/install';
 import { startServer } from '../tests/e2e/fixtures';
 import { HomeData } from '../tests/e2e/homeData';
 
 const RUNS = 20;
 const GOAL_MS = 300;
+const CLIENTS = 1000;
+const CLIENT_RUNS = 5;
+const CONNECT_BATCH = 100;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function median(values: number[]): number {
@@ -52,11 +62,56 @@ const data = new HomeData(server);
 const agent = data.user('SALESMAN');
 const driver = data.user('MOTORMAN');
 const orders = data.orders(RUNS, 'demo-order-unassign', { salesmanId: agent.id });
+const clientOrders = data.orders(CLIENT_RUNS, 'demo-order-unassign', { salesmanId: agent.id });
 data.close();
 
 const config = { ...loadConfig({}), dataDir: server.dataDir };
 const { db } = openDatabase(config);
 const operator = { db, push: createPushGateway(config, db), config, print: () => {} };
+/** The operator's dispatch, and the wake-up the command gives the server once done. */
+async function dispatch(order: string): Promise<void> {
+  await runCommand(operator, ['dispatch', order, driver.account, '苏A·B0001']);
+  wakeOtherProcesses(config);
+}
+
+/** 1 000 clients of the agent on her orders topic: for each command, when the median and the last one had its message. */
+async function manyClients(): Promise<void> {
+  const phone = new TestClient(server.url);
+  const login = await phone.post('user/login.json', { account: agent.account, password: agent.password, type: 'SALESMAN' });
+  if (login.code !== 'SUCCESS') throw new Error(`login failed: ${login.message}`);
+  const clients = Array.from({ length: CLIENTS }, () => new LiveClient(server.url, phone));
+  try {
+    for (let at = 0; at < CLIENTS; at += CONNECT_BATCH) {
+      const batch = clients.slice(at, at + CONNECT_BATCH);
+      if (!(await Promise.all(batch.map((client) => client.connect()))).every(Boolean)) throw new Error('a client could not connect');
+      await Promise.all(batch.map((client) => client.subscribe(ordersTopic(agent.id))));
+    }
+    const medians: number[] = [];
+    const lasts: number[] = [];
+    for (const order of clientOrders) {
+      const before = clients.map((client) => client.messages.length);
+      const arrived: number[] = [];
+      const seen = new Set<number>();
+      const commandAt = Date.now();
+      await dispatch(order);
+      while (seen.size < CLIENTS) {
+        clients.forEach((client, i) => {
+          if (seen.has(i) || client.messages.length === before[i]) return;
+          seen.add(i);
+          arrived.push(Date.now() - commandAt);
+        });
+        if (Date.now() - commandAt > 30_000) throw new Error(`only ${seen.size} of ${CLIENTS} clients had the message`);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      medians.push(median(arrived));
+      lasts.push(Math.max(...arrived));
+    }
+    const [middle, last] = [median(medians), median(lasts)];
+    console.log(`dispatch command → ${CLIENTS} subscribed clients: median client ${middle.toFixed(0)} ms, last ${last.toFixed(0)} ms, median of ${CLIENT_RUNS} (${(last / GOAL_MS).toFixed(2)}× of the ${GOAL_MS} ms goal)`);
+  } finally {
+    await Promise.all(clients.map((client) => client.close()));
+  }
+}
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -78,7 +133,7 @@ try {
     while (subscriptions() === before) await page.waitForTimeout(10);
     await watchFor(detail, '.detail-driver:not([hidden])');
     const commandAt = Date.now();
-    await runCommand(operator, ['dispatch', order, driver.account, '苏A·B0001']);
+    await dispatch(order);
     await detail.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined);
     const shownAt = await detail.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
     times.push(shownAt - commandAt);
@@ -87,6 +142,7 @@ try {
   }
   const shown = median(times);
   console.log(`dispatch command → open order detail shows the driver: ${shown.toFixed(0)} ms median of ${RUNS} (${(shown / GOAL_MS).toFixed(2)}× of the ${GOAL_MS} ms goal)`);
+  await manyClients();
 } finally {
   await browser.close();
   await db.destroy();

@@ -2,15 +2,17 @@
  * The server under load on loopback: "orderForm/list.json" for a booking agent with 10 000 ended
  * orders, page 1 and page 500, and "orderForm/calculatePrice.json", each at 50 connections.
  *
- * The list is measured against this stack's limit: a bare Fastify route that runs the same SQL
- * (the session, the agent's kept counts, one page by LIMIT/OFFSET) straight through better-sqlite3,
- * prepared once, rows read raw, mapped to the same records and answered as the same JSON; both
- * answers are checked to be equal before the load. A route answering a fixed envelope is the second
+ * The list is measured against this stack's limit: a lean Fastify route (no plugins: the cookie
+ * and the form read by hand) that runs the server's own SQL (the session, the agent's kept
+ * counts, and for a deep page the walk down the counts by month, day and hour to the hour that
+ * holds it) straight through better-sqlite3, prepared once, rows read raw, mapped to the same
+ * records and answered as the same JSON; both answers are checked to be equal before the load. A route answering a fixed envelope is the second
  * line, the floor of Fastify itself.
  *
  * Every answer under load is compared with the one expected (a failure envelope is HTTP 200 too),
- * and every target is measured in each of several rounds, one after another, so that a change of
- * the machine's load hits all of them alike; a figure is the median of its rounds, a ratio the
+ * and every target is measured in each of several rounds, one after another (each round starting
+ * at another target), so that a change of the machine's load hits all of them alike; page 500 is
+ * also measured while another connection writes to the agent's orders between its reads; a figure is the median of its rounds, a ratio the
  * median of the ratios within each round. The database
  * is built first; each server runs in a child process of its own (ours with tsx and the server's V8
  * flags as `npm start` runs it, sampling its own memory), and the load generator only here.
@@ -21,11 +23,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { parse as parseForm } from 'node:querystring';
 import { fileURLToPath } from 'node:url';
 import type autocannon from 'autocannon';
 import SqliteDatabase from 'better-sqlite3';
-import fastifyCookie from '@fastify/cookie';
-import fastifyFormbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { STATE_GROUPS, stateFilter } from '../contract/index.js';
 import { orderFormWire, WIRE_COLUMNS, type OrderWireRow } from '../server/src/api/orderWire.js';
@@ -53,7 +54,7 @@ const TRIP = {
   stretcherNum: '1',
 };
 /** The figures the issue measured before this work, for the printed comparison. */
-const BEFORE = { page1: 0.61, page500: 0.68, deepOverFirst: 1.73 };
+const BEFORE = { page1: 0.70, page500: 0.69, deepOverFirst: 1.73 };
 
 interface Ready {
   kind: 'ready';
@@ -67,7 +68,7 @@ interface Memory {
   rss: number;
 }
 
-// ---- the children: our server with its memory sampler, the same-SQL route, the fixed envelope ---
+// ---- the children: our server with its memory sampler, the bare route, the fixed envelope ---
 
 /** Builds the database once, before the servers start, so that our server's memory is its own. */
 async function prepareBenchDatabase(dataDir: string): Promise<void> {
@@ -99,7 +100,7 @@ async function serve(dataDir: string): Promise<void> {
   process.send!({ kind: 'ready', url: addressOf(app.server), agentAccount: config.demoAgentAccount, restingRss: process.memoryUsage().rss } satisfies Ready);
 }
 
-/** "orderForm/list.json" as the same SQL run straight through better-sqlite3. */
+/** The server's SQL for "orderForm/list.json" of ended orders, run straight through better-sqlite3 behind a lean route. */
 async function serveSameSql(dataDir: string): Promise<void> {
   const file = new SqliteDatabase(path.join(dataDir, 'tevra.db'));
   file.pragma('busy_timeout = 5000');
@@ -107,10 +108,40 @@ async function serveSameSql(dataDir: string): Promise<void> {
   const sessionUser = prepare(
     'select "users"."id", "users"."userType", "users"."account" from "sessions" inner join "users" on "users"."id" = "sessions"."userId" where "sessions"."id" = ? and "sessions"."expiresAt" > ?',
   );
-  const stateCounts = prepare('select "orderState", "n" from "order_counts" where "salesmanId" = ?');
+  const stateCounts = prepare(`select "orderState", "n" from "order_list_counts" where "owner" = 'salesmanId' and "userId" = ? and "level" = 0 and "bucket" = ''`);
   const columns = WIRE_COLUMNS.map((column) => `"${column}"`).join(', ');
   const page = prepare(`select ${columns} from "orders" where "salesmanId" = ? and "stateGroup" = 'ENDED' order by "beginTime" desc, "id" desc limit ? offset ?`);
   const ended: readonly string[] = STATE_GROUPS.ENDED;
+  const endedIn = ended.map((state) => `'${state}'`).join(', ');
+  const buckets = prepare(
+    `select "bucket", sum("n") as "n" from "order_list_counts" where "owner" = 'salesmanId' and "userId" = ? and "level" = ? and "bucket" >= ? and "bucket" < ? and "orderState" in (${endedIn}) group by "bucket" order by "bucket" desc`,
+  );
+  const pageFrom = prepare(
+    `select ${columns} from "orders" where "salesmanId" = ? and "stateGroup" = 'ENDED' and "beginTime" < ? order by "beginTime" desc, "id" desc limit ? offset ?`,
+  );
+  /** The rows of a page: from the hour that holds its first row when deep, as the server reads them. */
+  const pageRows = (userId: unknown, limit: number, offset: number): unknown[][] => {
+    if (offset < 100) return page.all(userId, limit, offset) as unknown[][];
+    let bucket = '';
+    let skip = offset;
+    for (const level of [7, 10, 13]) {
+      const held = (buckets.all(userId, level, bucket, bucket + '\uffff') as [string, number][]).find(([, n]) => {
+        if (skip < n) return true;
+        skip -= n;
+        return false;
+      });
+      if (!held) return [];
+      bucket = held[0];
+    }
+    return pageFrom.all(userId, bucket + '\uffff', limit, skip) as unknown[][];
+  };
+  const sessionToken = (cookie = ''): string => {
+    for (const pair of cookie.split(';')) {
+      const at = pair.indexOf('=');
+      if (pair.slice(0, at).trim() === SESSION_COOKIE) return decodeURIComponent(pair.slice(at + 1).trim());
+    }
+    return '';
+  };
   const toRow = (values: unknown[]): OrderWireRow => {
     const row: Record<string, unknown> = {};
     for (let i = 0; i < WIRE_COLUMNS.length; i++) row[WIRE_COLUMNS[i]!] = values[i];
@@ -118,17 +149,16 @@ async function serveSameSql(dataDir: string): Promise<void> {
   };
 
   const bare = Fastify({ logger: false });
-  await bare.register(fastifyCookie);
-  await bare.register(fastifyFormbody);
+  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, parseForm(body as string)));
   bare.post('/h5/orderForm/list.json', async (request) => {
-    const token = request.cookies[SESSION_COOKIE] ?? '';
+    const token = sessionToken(request.headers.cookie);
     const [user] = sessionUser.all(createHash('sha256').update(token).digest('hex'), new Date().toISOString()) as unknown[][];
     if (!user) return { code: 'UNAUTHORIZED', message: '', body: null, extra: {} };
     const form = request.body as Record<string, string>;
     const rows = Number(form.rows);
     let total = 0;
     for (const [state, n] of stateCounts.all(user[0]) as [string, number][]) if (ended.includes(state)) total += n;
-    const orders = (page.all(user[0], rows, (Number(form.page) - 1) * rows) as unknown[][]).map((values) => orderFormWire(toRow(values)));
+    const orders = pageRows(user[0], rows, (Number(form.page) - 1) * rows).map((values) => orderFormWire(toRow(values)));
     return {
       code: 'SUCCESS',
       message: '',
@@ -146,11 +176,34 @@ async function serveSameSql(dataDir: string): Promise<void> {
 
 async function serveFixedEnvelope(): Promise<void> {
   const bare = Fastify({ logger: false });
-  await bare.register(fastifyFormbody);
+  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, parseForm(body as string)));
   bare.post('/h5/bare.json', async () => ({ code: 'SUCCESS', message: '', body: [], extra: { total: 0 } }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
   whenTold({}, () => bare.close());
   process.send!({ kind: 'ready', url: addressOf(bare.server), agentAccount: '', restingRss: process.memoryUsage().rss } satisfies Ready);
+}
+
+/**
+ * Writes to the database beside the load, as another user or an operator command would: every
+ * 2 ms the state of one order of page 1 moves between two ended states, which changes every kept
+ * count of the list but no row of page 500. The order gets its state back at the end.
+ */
+function writeBeside(dataDir: string, orderId: string): () => void {
+  const file = new SqliteDatabase(path.join(dataDir, 'tevra.db'));
+  file.pragma('busy_timeout = 5000');
+  const { orderState } = file.prepare('select "orderState" from "orders" where "id" = ?').get(orderId) as { orderState: string };
+  const other = STATE_GROUPS.ENDED.find((state) => state !== orderState)!;
+  const setState = file.prepare('update "orders" set "orderState" = ? where "id" = ?');
+  let flip = false;
+  const timer = setInterval(() => {
+    flip = !flip;
+    setState.run(flip ? other : orderState, orderId);
+  }, 2);
+  return () => {
+    clearInterval(timer);
+    setState.run(orderState, orderId);
+    file.close();
+  };
 }
 
 /** Answers the parent's messages; "stop" closes the server and ends the process. */
@@ -173,6 +226,8 @@ interface Target {
   body: FormData;
   /** the whole answer every request must get */
   expected: string;
+  /** starts what runs beside the load, and answers the function that stops it */
+  beside?: () => () => void;
 }
 
 interface Figures {
@@ -254,17 +309,25 @@ async function main(): Promise<void> {
     };
     await add('fixed envelope', `${fixed!.url}/h5/bare.json`, listPage(1));
     for (const page of [1, 500]) {
-      await add(`same SQL page ${page}`, `${sameSql!.url}/h5/orderForm/list.json`, listPage(page));
+      await add(`bare route page ${page}`, `${sameSql!.url}/h5/orderForm/list.json`, listPage(page));
       await add(`list page ${page}`, `${ours!.url}/h5/orderForm/list.json`, listPage(page));
       const [limit, our] = targets.slice(-2);
-      if (limit!.expected !== our!.expected) throw new Error(`page ${page}: our answer differs from the same-SQL route's`);
+      if (limit!.expected !== our!.expected) throw new Error(`page ${page}: our answer differs from the bare route's`);
     }
+    await add('list page 500, writes', `${ours!.url}/h5/orderForm/list.json`, listPage(500));
+    targets.at(-1)!.beside = () => writeBeside(dataDir, (JSON.parse(targets.find((t) => t.name === 'list page 1')!.expected) as { body: { id: string }[] }).body[0]!.id);
     await add('calculatePrice', `${ours!.url}/h5/orderForm/calculatePrice.json`, TRIP);
 
     for (const target of targets) await load(target, cookie, WARMUP_S);
     const rounds = new Map<string, Figures[]>(targets.map((target) => [target.name, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const target of targets) rounds.get(target.name)!.push(await load(target, cookie, DURATION_S));
+      // each round starts at another target, so that no target always follows the same one
+      const turn = round % targets.length;
+      for (const target of [...targets.slice(turn), ...targets.slice(0, turn)]) {
+        const stop = target.beside?.();
+        rounds.get(target.name)!.push(await load(target, cookie, DURATION_S));
+        stop?.();
+      }
     }
     const figures = new Map(
       [...rounds].map(([name, list]) => [
@@ -273,7 +336,7 @@ async function main(): Promise<void> {
       ]),
     );
     for (const [name, result] of figures) {
-      console.log(`${name.padEnd(17)} ${result.rps.toFixed(0).padStart(7)} req/s   p99 ${String(result.p99).padStart(3)} ms   errors ${result.errors}`);
+      console.log(`${name.padEnd(20)} ${result.rps.toFixed(0).padStart(7)} req/s   p99 ${String(result.p99).padStart(3)} ms   errors ${result.errors}`);
     }
     const memory = await ask<Memory>(children[0].child, 'memory', 'memory');
 
@@ -281,14 +344,15 @@ async function main(): Promise<void> {
     // its median over the rounds is printed: a change of the machine's load then touches both sides
     const ratio = (name: string, base: string) => median(rounds.get(name)!.map((f, round) => f.rps / rounds.get(base)![round]!.rps));
     const line = (label: string, value: number, note: string) => console.log(`${label.padEnd(40)} ${value.toFixed(2)}   ${note}`);
-    line('ratio list page 1 / same SQL page 1', ratio('list page 1', 'same SQL page 1'), `(goal ≥ 0.8; before ${BEFORE.page1})`);
-    line('ratio list page 500 / same SQL page 500', ratio('list page 500', 'same SQL page 500'), `(goal ≥ 0.8; before ${BEFORE.page500})`);
+    line('ratio list page 1 / bare route page 1', ratio('list page 1', 'bare route page 1'), `(goal ≥ 0.85; before ${BEFORE.page1})`);
+    line('ratio list page 500 / bare route page 500', ratio('list page 500', 'bare route page 500'), `(goal ≥ 0.85; before ${BEFORE.page500})`);
     line('time list page 500 / page 1', ratio('list page 1', 'list page 500'), `(goal ≤ 1.2; before ${BEFORE.deepOverFirst})`);
-    line('time same SQL page 500 / page 1', ratio('same SQL page 1', 'same SQL page 500'), '(what OFFSET costs)');
+    line('time page 500 with writes / without', ratio('list page 500', 'list page 500, writes'), '(goal ≤ 1.2)');
+    line('time bare route page 500 / page 1', ratio('bare route page 1', 'bare route page 500'), '(what the walk to the hour costs)');
     line('ratio list page 1 / fixed envelope', ratio('list page 1', 'fixed envelope'), '');
     line('ratio list page 500 / fixed envelope', ratio('list page 500', 'fixed envelope'), '');
     line('ratio calculatePrice / fixed envelope', ratio('calculatePrice', 'fixed envelope'), '');
-    const worstP99 = Math.max(...targets.filter((t) => !t.name.startsWith('fixed') && !t.name.startsWith('same')).map((t) => figures.get(t.name)!.p99));
+    const worstP99 = Math.max(...targets.filter((t) => !t.name.startsWith('fixed') && !t.name.startsWith('bare')).map((t) => figures.get(t.name)!.p99));
     console.log(`worst p99 of ours at ${CONNECTIONS} connections        ${worstP99} ms   (goal < 20 ms)`);
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
     console.log(`server peak memory                       ${mb(memory.peakRss)} MB   (goal < 200 MB; ${mb(ours!.restingRss)} MB before the load)`);

@@ -7,7 +7,8 @@
  * batch in a later task); the option notation of the screens' declared options, read and normalised
  * by parseOptions, against json5 (then the same parseOptions).
  * A sample of a fast case times 100 calls, so that the timer's own cost per sample does not pull the
- * ratio toward 1.
+ * ratio toward 1. Each case runs in rounds, ours and the peer taking turns to go first; a figure is
+ * the median of its rounds, a ratio the median of the ratios within each round.
  */
 // jQuery, which the option reader's module installs a plugin on as it loads, needs a document
 import './domGlobals';
@@ -175,21 +176,41 @@ const pairs: [label: string, ours: () => unknown, peer: () => unknown, callsPerS
 const GOALS: Record<string, number> = { 'option notation': 3 };
 const goalOf = (label: string) => Object.entries(GOALS).find(([start]) => label.startsWith(start))?.[1] ?? 1;
 
-const bench = new Bench({ time: 700, warmup: true });
-for (const [label, ours, peer] of pairs) bench.add(`ours: ${label}`, ours).add(`peer: ${label}`, peer);
-await bench.run();
+/** Rounds of short runs, the two sides of a case taking turns to go first, so that a drift of the machine's speed touches both alike. */
+const ROUNDS = 6;
+const ROUND_MS = 150;
 
-function perSecond(name: string, calls: number): number {
+function perSecond(bench: Bench, name: string, calls: number): number {
   const result = bench.getTask(name)?.result as { latency?: { mean: number } } | undefined;
   const mean = result?.latency?.mean;
   if (!mean) throw new Error(`no result for ${name}`);
   return (calls * 1000) / mean;
 }
 
-const rows = pairs.map(([label, , , calls]) => {
-  const ours = perSecond(`ours: ${label}`, calls);
-  const peer = perSecond(`peer: ${label}`, calls);
-  return { case: label, 'ours calls/s': Math.round(ours), 'peer calls/s': Math.round(peer), 'ratio ours/peer': Number((ours / peer).toFixed(2)) };
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+const figures = new Map(pairs.map(([label]) => [label, { ours: [] as number[], peer: [] as number[], ratio: [] as number[] }]));
+for (let round = 0; round < ROUNDS; round++) {
+  for (const [label, ours, peer, calls] of pairs) {
+    const bench = new Bench({ time: ROUND_MS, warmup: round === 0 });
+    const sides = round % 2 ? ([['peer', peer], ['ours', ours]] as const) : ([['ours', ours], ['peer', peer]] as const);
+    for (const [side, run] of sides) bench.add(side, run);
+    await bench.run();
+    const figure = figures.get(label)!;
+    const [oursRate, peerRate] = [perSecond(bench, 'ours', calls), perSecond(bench, 'peer', calls)];
+    figure.ours.push(oursRate);
+    figure.peer.push(peerRate);
+    figure.ratio.push(oursRate / peerRate);
+  }
+}
+
+const rows = pairs.map(([label]) => {
+  const { ours, peer, ratio } = figures.get(label)!;
+  return { case: label, 'ours calls/s': Math.round(median(ours)), 'peer calls/s': Math.round(median(peer)), 'ratio ours/peer': Number(median(ratio).toFixed(2)) };
 });
 console.table(rows);
 for (const row of rows) console.log(`${row.case}: ratio ${row['ratio ours/peer'].toFixed(2)} (goal >= ${goalOf(row.case).toFixed(1)})`);

@@ -43,6 +43,15 @@ export function isEarning(recordType: unknown): boolean {
 /** The "thirdType" of a push client id registration. */
 export const PUSH_THIRD_TYPE = 'PUSH';
 
+/**
+ * The length of a new password, in characters as the form's length rule counts them; passwords
+ * set before the rule keep working.
+ */
+export const NEW_PASSWORD_LENGTH = { min: 6, max: 20 } as const;
+
+/** The refusal of a new password of another length; `label` names the field as its screen does. */
+export const newPasswordLengthText = (label: string): string => `${label}长度应为${NEW_PASSWORD_LENGTH.min}-${NEW_PASSWORD_LENGTH.max}位`;
+
 /** A mainland mobile number: a 1 followed by exactly ten digits. */
 export const MOBILE_NUMBER = /^1\d{10}$/;
 

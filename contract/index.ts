@@ -2,13 +2,14 @@
  * What the client and the server both hold: states, codes, the equipment table, the wire shapes
  * of the records, the endpoint paths and the page ids. Plain TypeScript without dependencies.
  */
-export * from './codes';
-export * from './endpoints';
-export * from './equipment';
-export * from './live';
-export * from './orderStates';
-export * from './pages';
-export * from './personalNumbers';
-export * from './requestKeys';
-export * from './trip';
+export * from './codes.js';
+export * from './endpoints.js';
+export * from './equipment.js';
+export * from './live.js';
+export * from './money.js';
+export * from './orderStates.js';
+export * from './pages.js';
+export * from './personalNumbers.js';
+export * from './requestKeys.js';
+export * from './trip.js';
 export type * from './wire';

@@ -10,6 +10,23 @@ export function isOrderState(value: unknown): value is OrderState {
   return (ORDER_STATES as readonly unknown[]).includes(value);
 }
 
+/** What each state is called wherever an order shows where it stands. */
+export const ORDER_STATE_LABELS: Readonly<Record<OrderState, string>> = {
+  UNPAY: '待付款',
+  PAYING: '付款中',
+  UNASSIGN: '待派单',
+  ASSIGNED: '已派单',
+  FINISHED: '已完成',
+  OFFLINE: '已完成',
+  CLOSED: '已关闭',
+  BACKED: '已退单',
+};
+
+/** The label of a state; nothing for a text that is not one. */
+export function orderStateLabel(state: unknown): string | undefined {
+  return isOrderState(state) ? ORDER_STATE_LABELS[state] : undefined;
+}
+
 /** Orders under way and orders that have ended: the two groups of the booking agent's lists. */
 export const STATE_GROUPS = {
   OPEN: ['UNPAY', 'PAYING', 'UNASSIGN', 'ASSIGNED'],

@@ -13,6 +13,7 @@ const fakePlatform = {
 
 const { zajax } = await import('../libs/qmx.tools/index');
 await import('./page');
+const { networkAwareFailTips } = await import('./requestDefaults');
 await new Promise((resolve) => setTimeout(resolve, 0));
 
 let reply: () => Promise<Response>;
@@ -50,6 +51,17 @@ describe('the frame tips', () => {
     expect(toasts()).toEqual([tip]);
   });
 
+  it.each([
+    ['no reply from a button', async () => new Response('', { status: 502 }), '网络异常，请稍后重试！'],
+    ['a refusal from a button', async () => new Response('{"code":"CONFLICT","message":"订单已取消"}'), '订单已取消'],
+    ['a reply without a message from a button', async () => new Response('{"code":"ERROR"}'), '提交失败！'],
+  ])('a booking or payment call tells a lost connection apart: %s', async (_, answer, tip) => {
+    reply = answer;
+    $('#send').zajax('a.json', { O: true, failTips: networkAwareFailTips });
+    await settle();
+    expect(toasts()).toEqual([tip]);
+  });
+
   it("prefers the server's message over the fallback texts", async () => {
     reply = async () => new Response('{"code":"CONFLICT","message":"订单已取消"}');
     $('#send').zajax('a.json');
@@ -78,5 +90,28 @@ describe('the loading indicator', () => {
     await settle();
     expect(seen).toEqual([true]);
     expect(overlayShown()).toBe(false);
+  });
+});
+
+describe('offline', () => {
+  it.each([
+    ['a call from a button (a withdrawal)', () => $('#send').zajax('walletRecord/withdraw.json', { money: 10 })],
+    ['a plain call', () => zajax('a.json')],
+  ])('%s sends nothing and toasts the network failure at once, and goes again once online', async (_, call) => {
+    const sent = vi.fn(async () => new Response('{"code":"SUCCESS"}'));
+    reply = sent;
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    call();
+    expect(toasts()).toEqual(['网络异常，请稍后重试！']);
+    await settle();
+    expect(sent).not.toHaveBeenCalled();
+    // nothing was kept to go out later
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(sent).not.toHaveBeenCalled();
+    call();
+    await settle();
+    expect(sent).toHaveBeenCalledTimes(1);
   });
 });

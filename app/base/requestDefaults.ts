@@ -4,6 +4,7 @@ import { actionName, ajaxDefaults, type AjaxRequest, type GateStep, type Reply }
 import { toast } from '../ui/toast';
 import { showLoading, stopLoading } from './widgets/zloading';
 import { getBaseUrl, succ } from './biz/utils';
+import { refuseWhenOffline } from './offline';
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试！';
 
@@ -23,6 +24,14 @@ function failureTip(request: AjaxRequest, reply: Reply): string {
   return request.message ? request.message + '失败！' : NETWORK_FAILURE;
 }
 
+/**
+ * The failure tip of a call where a lost connection must not read like a refusal (booking,
+ * payment): with no reply at all "网络异常，请稍后重试！", even from a button; else the usual tip.
+ */
+export function networkAwareFailTips(request: AjaxRequest, reply: Reply): void {
+  toast(reply === undefined || reply === null ? NETWORK_FAILURE : failureTip(request, reply));
+}
+
 export function installRequestDefaults(validate?: GateStep, upload?: GateStep): void {
   ajaxDefaults.type = 'POST';
   ajaxDefaults.dataType = 'json';
@@ -40,5 +49,6 @@ export function installRequestDefaults(validate?: GateStep, upload?: GateStep): 
     failTips: (request: AjaxRequest, reply: Reply) => toast(failureTip(request, reply)),
     validate,
     upload,
+    refuse: () => refuseWhenOffline(() => toast(NETWORK_FAILURE)),
   });
 }

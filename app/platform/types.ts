@@ -140,6 +140,11 @@ export interface RuntimeService {
   openSoftKeyboard(field: HTMLElement): void;
   /** Runs the listener when the system back key is pressed on the calling page. */
   onBackButton(listener: () => void): void;
+  /**
+   * Lets the calling page take the back key before anything else: `dismiss` closes the page's
+   * topmost overlay (a picker, a dialog, a preview) and answers true, or answers false when none is open.
+   */
+  setOverlayDismiss(dismiss: (() => boolean) | null): void;
   /** Leaves the app. */
   quit(): void;
 }
@@ -237,10 +242,10 @@ export interface CameraOptions {
 
 export interface CameraService {
   /**
-   * Delivers one base64 data address. A cancelled choice, or a file that is no picture, calls
-   * nothing, and the promise resolves without an address.
+   * Delivers one base64 data address. A cancelled choice calls nothing; a file that is no picture
+   * calls `notPicture`; in both cases the promise resolves without an address.
    */
-  pick(options: CameraOptions, done?: (dataUrl: string) => void): Promise<string | undefined>;
+  pick(options: CameraOptions, done?: (dataUrl: string) => void, notPicture?: () => void): Promise<string | undefined>;
 }
 
 /** Settings the server hands to the web host. */

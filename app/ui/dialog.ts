@@ -13,6 +13,8 @@ export const alertDefaults: Omit<DialogOptions, 'message'> = { title: '提示', 
 
 type DialogInput = Pick<DialogOptions, 'message'> & Partial<DialogOptions>;
 
+let dialogCount = 0;
+
 function openDialog(options: DialogOptions, onChoose?: (index: number) => void): Promise<number> {
   return new Promise((resolve) => {
     const doc = document;
@@ -20,34 +22,44 @@ function openDialog(options: DialogOptions, onChoose?: (index: number) => void):
     panel.className = 'ui-dialog';
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-modal', 'true');
+    const titleId = `ui-dialog-${++dialogCount}`;
     const inner = doc.createElement('div');
     inner.className = 'ui-dialog-inner';
     if (options.title) {
       const title = doc.createElement('h3');
       title.className = 'ui-dialog-title';
+      title.id = titleId;
+      panel.setAttribute('aria-labelledby', titleId);
       title.textContent = options.title;
       inner.append(title);
     }
     const message = doc.createElement('p');
     message.className = 'ui-dialog-message';
+    message.id = `${titleId}-message`;
+    panel.setAttribute('aria-describedby', message.id);
     message.textContent = options.message;
     inner.append(message);
     const bar = doc.createElement('div');
     bar.className = 'ui-dialog-buttons';
-    const layer = openLayer(panel);
+    let chosen = false;
+    const choose = (index: number): void => {
+      if (chosen) return;
+      chosen = true;
+      layer.close();
+      onChoose?.(index);
+      resolve(index);
+    };
     options.buttons.forEach((text, index) => {
       const button = doc.createElement('button');
       button.type = 'button';
       button.className = 'ui-dialog-button';
       button.textContent = text;
-      button.addEventListener('click', () => {
-        layer.close();
-        onChoose?.(index);
-        resolve(index);
-      }, { once: true });
+      button.addEventListener('click', () => choose(index));
       bar.append(button);
     });
     panel.append(inner, bar);
+    // Escape and the back key answer as the first button (取消, 否) does, which also takes the focus first
+    const layer = openLayer(panel, () => choose(0), { onBackdrop: false });
   });
 }
 

@@ -61,6 +61,7 @@ export class DtPicker {
       title.textContent = settings.labels[column]!;
       titles.append(title);
       const wheel = new Wheel(doc, () => this.changed(name));
+      wheel.setLabel(settings.labels[column]!);
       this.wheels.set(name, wheel);
       body.append(wheel.element);
     });

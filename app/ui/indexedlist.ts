@@ -1,6 +1,7 @@
 import './base.css';
 import './indexedlist.css';
 import { onDrag } from './drag';
+import { keyboardScrollable } from './scroll';
 
 export interface IndexedItem {
   text: string;
@@ -58,6 +59,7 @@ export class IndexedList {
     this.search = element.querySelector('input')!;
     this.search.placeholder = this.options.searchPlaceholder;
     this.list = element.querySelector('.ui-indexed-list')!;
+    keyboardScrollable(this.list);
     this.alertBox = element.querySelector('.ui-indexed-alert')!;
     element.querySelector('.ui-indexed-empty')!.textContent = this.options.emptyText;
     this.search.addEventListener('input', () => this.filter(this.search.value));

@@ -10,6 +10,8 @@ export interface PopPickerOptions extends SheetOptions {
 
 export const popPickerDefaults: PopPickerOptions = { layer: 1, buttons: ['取消', '确定'], title: '' };
 
+const UNNAMED = '请选择';
+
 /** A picker of one or more cascading columns in a bottom sheet. */
 export class PopPicker {
   readonly sheet: Sheet;
@@ -54,6 +56,8 @@ export class PopPicker {
   /** Opens the sheet; "确定" hands over the chosen items, "取消" or the shade runs `onCancel`. */
   show(onChoose: (items: PickerItem[]) => void, onCancel?: () => void): void {
     this.sheet.show(() => onChoose(this.getSelectedItems()), onCancel);
+    const name = this.sheet.element.getAttribute('aria-label') ?? UNNAMED;
+    this.wheels.forEach((wheel, column) => wheel.setLabel(this.wheels.length > 1 ? `${name} ${column + 1}` : name));
     // a list scrolls only once it is in the page
     for (const wheel of this.wheels) wheel.select(wheel.index);
   }

@@ -1,5 +1,6 @@
 import type PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
+import { pushOverlay } from './overlays';
 import { PREVIEW_GROUP, PREVIEW_SRC } from './previewMarks';
 
 /** Image attributes that make a picture open in the full-screen preview. */
@@ -42,8 +43,18 @@ export async function openPreview(sources: string[], index = 0, options: Partial
   const { bgOpacity, fallbackSize } = { ...previewDefaults, ...options };
   // the gallery's code comes with the first preview, the pictures' sizes meanwhile
   const [{ default: PhotoSwipe }, dataSource] = await Promise.all([import('photoswipe'), Promise.all(sources.map((src) => measure(src, fallbackSize)))]);
-  const gallery = new PhotoSwipe({ dataSource, index, bgOpacity, showHideAnimationType: 'fade' });
+  const gallery = new PhotoSwipe({ dataSource, index, bgOpacity, showHideAnimationType: 'fade', escKey: false });
   gallery.init();
+  // Escape and the back key close it as the page's topmost overlay, once it has opened (a close
+  // while it is still opening would leave it open for good)
+  if (gallery.element) {
+    const dismiss = (): void => {
+      if (gallery.opener.isOpening) gallery.on('openingAnimationEnd', () => gallery.close());
+      else gallery.close();
+    };
+    const overlay = pushOverlay({ elements: [gallery.element], dismiss, focus: () => gallery.element });
+    gallery.on('destroy', () => overlay.release());
+  }
   return gallery;
 }
 

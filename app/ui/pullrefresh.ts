@@ -1,6 +1,7 @@
 import './base.css';
 import './pullrefresh.css';
 import { onDrag } from './drag';
+import { keyboardScrollable } from './scroll';
 
 export interface PullDownOptions {
   /** Runs when the list is pulled down past the threshold (or by `pulldownLoading`). */
@@ -80,6 +81,7 @@ export class PullRefresh {
     this.up = options.up ? { ...pullUpDefaults, ...options.up } : null;
     const doc = element.ownerDocument;
     element.classList.add('ui-pull');
+    keyboardScrollable(element);
     this.body = doc.createElement('div');
     this.body.className = 'ui-pull-body';
     this.body.append(...Array.from(element.childNodes));

@@ -7,6 +7,11 @@ export interface ScrollAreaOptions {
 
 export const scrollAreaDefaults: ScrollAreaOptions = { indicators: true };
 
+/** A scrolling box is a tab stop of its own, so that the keyboard can scroll rows that take no focus. */
+export function keyboardScrollable(element: HTMLElement): void {
+  if (!element.hasAttribute('tabindex')) element.tabIndex = 0;
+}
+
 export type ScrollTarget = number | 'top' | 'bottom' | HTMLElement;
 
 /** A scroll area: its own scrolling box, with smooth moves to a place in it. */
@@ -14,6 +19,7 @@ export class ScrollArea {
   constructor(readonly element: HTMLElement, options: Partial<ScrollAreaOptions> = {}) {
     const { indicators } = { ...scrollAreaDefaults, ...options };
     element.classList.add('ui-scroll');
+    keyboardScrollable(element);
     element.classList.toggle('ui-scroll-quiet', !indicators);
   }
 

@@ -27,6 +27,7 @@ export class TabSlider {
   constructor(control: HTMLElement, readonly slider: HTMLElement, options: Partial<TabSliderOptions> = {}) {
     this.options = { ...tabSliderDefaults, ...options };
     this.tabs = Array.from(control.children) as HTMLElement[];
+    if (!control.hasAttribute('role')) control.setAttribute('role', 'tablist');
     this.group = slider.querySelector<HTMLElement>('.ui-slider-group')!;
     this.panels = Array.from(this.group.children) as HTMLElement[];
     this.tabs.forEach((tab, index) => {

@@ -8,8 +8,12 @@ export interface PickerItem {
 }
 
 /** Height of one row of a wheel, in px (matches picker.css). */
-export const ROW = 36;
+export const ROW = 44;
 const SETTLE_MS = 120;
+/** Rows a Page Up or Page Down key moves. */
+const PAGE_ROWS = 5;
+
+let wheelCount = 0;
 
 /** One column of a picker: a list that snaps to the row in the middle. */
 export class Wheel {
@@ -25,7 +29,15 @@ export class Wheel {
     this.list = doc.createElement('ul');
     this.list.className = 'ui-wheel-list';
     this.list.setAttribute('role', 'listbox');
+    this.list.tabIndex = 0;
+    this.list.id = `ui-wheel-${++wheelCount}`;
     this.element.append(this.list);
+    this.list.addEventListener('keydown', (event) => {
+      const to = this.keyTarget(event.key);
+      if (to === null) return;
+      event.preventDefault();
+      this.choose(to);
+    });
     const view = doc.defaultView ?? window;
     this.list.addEventListener('scroll', () => {
       view.clearTimeout(this.settleTimer);
@@ -53,6 +65,11 @@ export class Wheel {
     });
   }
 
+  /** The name a screen reader gives the column. */
+  setLabel(label: string): void {
+    this.list.setAttribute('aria-label', label);
+  }
+
   get index(): number {
     return this.current;
   }
@@ -75,6 +92,7 @@ export class Wheel {
         row.className = 'ui-wheel-item';
         row.dataset.index = String(index);
         row.setAttribute('role', 'option');
+        row.id = `${this.list.id}-${index}`;
         row.textContent = item.text;
         return row;
       }),
@@ -102,12 +120,32 @@ export class Wheel {
     if (this.current !== before) this.onChange(this);
   }
 
+  /** The row an arrow, Home, End or page key moves to; null for other keys. */
+  private keyTarget(key: string): number | null {
+    const moves: Record<string, number> = {
+      ArrowUp: this.current - 1,
+      ArrowDown: this.current + 1,
+      PageUp: this.current - PAGE_ROWS,
+      PageDown: this.current + PAGE_ROWS,
+      Home: 0,
+      End: this.items.length - 1,
+    };
+    return Object.hasOwn(moves, key) ? moves[key]! : null;
+  }
+
   private settle(): void {
     this.choose(Math.round(this.list.scrollTop / ROW));
   }
 
   private mark(): void {
-    this.list.querySelectorAll('.ui-selected').forEach((row) => row.classList.remove('ui-selected'));
-    this.list.children[this.current]?.classList.add('ui-selected');
+    this.list.querySelectorAll('.ui-selected').forEach((row) => {
+      row.classList.remove('ui-selected');
+      row.setAttribute('aria-selected', 'false');
+    });
+    const row = this.list.children[this.current];
+    row?.classList.add('ui-selected');
+    row?.setAttribute('aria-selected', 'true');
+    if (row) this.list.setAttribute('aria-activedescendant', row.id);
+    else this.list.removeAttribute('aria-activedescendant');
   }
 }

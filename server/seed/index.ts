@@ -5,7 +5,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../src/db/database.js';
-import { advisoryKey } from '../src/db/instanceLock.js';
+import { advisoryKey } from '../src/db/advisoryKey.js';
 import type { Config } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { nowIso } from '../src/db/values.js';

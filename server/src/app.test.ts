@@ -1,4 +1,5 @@
 import { mkdtemp, writeFile, mkdir } from 'node:fs/promises';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -100,7 +101,7 @@ describe('files', () => {
     try {
       // content-named build output is cached for good; pages are asked for again every time
       expect((await files.client().send('/assets/page-Ab12Cd.js')).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-      expect((await files.client().send('/')).headers.get('cache-control')).toBe('public, max-age=0');
+      expect((await files.client().send('/')).headers.get('cache-control')).toBe('no-cache');
       await mkdir(path.join(files.config.dataDir, 'packages'), { recursive: true });
       await writeFile(path.join(files.config.dataDir, 'packages', 'tevramotorman_171.apk'), 'apk');
       expect((await files.client().send('/')).text).toContain('<title>host</title>');
@@ -111,6 +112,54 @@ describe('files', () => {
     } finally {
       await files.close();
     }
+  });
+});
+
+describe('compression', () => {
+  it('sends the build\'s compressed copies to a caller that takes them, with the cache headers of the file', async () => {
+    const dist = await mkdtemp(path.join(os.tmpdir(), 'tevra-dist-'));
+    const page = `<!doctype html><title>host</title>${' '.repeat(2000)}`;
+    await writeFile(path.join(dist, 'index.html'), page);
+    await writeFile(path.join(dist, 'index.html.br'), brotliCompressSync(`${page}<!-- br -->`));
+    await writeFile(path.join(dist, 'index.html.gz'), gzipSync(`${page}<!-- gz -->`));
+    await mkdir(path.join(dist, 'assets'));
+    const script = `export const text = '${'x'.repeat(2000)}';`;
+    await writeFile(path.join(dist, 'assets', 'page-Ab12Cd.js'), script);
+    await writeFile(path.join(dist, 'assets', 'page-Ab12Cd.js.br'), brotliCompressSync(`${script}// br`));
+    const files = await startTestServer({ appDistDir: dist });
+    try {
+      const fetched = async (pathname: string, acceptEncoding: string) => {
+        const reply = await files.client().send(pathname, { headers: { 'accept-encoding': acceptEncoding } });
+        const header = (name: string) => reply.headers.get(name);
+        return [header('content-encoding'), header('content-type'), header('cache-control'), header('vary'), reply.text.slice(-10)];
+      };
+      const immutable = 'public, max-age=31536000, immutable';
+      const js = 'application/javascript; charset=utf-8';
+      const html = 'text/html; charset=utf-8';
+      expect(await fetched('/assets/page-Ab12Cd.js', 'gzip, br')).toEqual(['br', js, immutable, 'Origin, accept-encoding', script.slice(-5) + '// br']);
+      // no gzip copy of this one: compressed on the way
+      expect(await fetched('/assets/page-Ab12Cd.js', 'gzip')).toEqual(['gzip', js, immutable, 'Origin, accept-encoding', script.slice(-10)]);
+      expect(await fetched('/', 'br')).toEqual(['br', html, 'no-cache', 'Origin, accept-encoding', '<!-- br -->'.slice(-10)]);
+      expect(await fetched('/index.html', 'gzip')).toEqual(['gzip', html, 'no-cache', 'Origin, accept-encoding', '<!-- gz -->'.slice(-10)]);
+      expect(await fetched('/', 'identity')).toEqual([null, html, 'no-cache', 'Origin, accept-encoding', page.slice(-10)]);
+    } finally {
+      await files.close();
+    }
+  });
+
+  it('compresses API answers above 1 KB only', async () => {
+    const agent = await server.loginAs('SALESMAN');
+    const list = (acceptEncoding: string) =>
+      agent.send('/h5/orderForm/list.json', { method: 'POST', headers: { ...form, 'accept-encoding': acceptEncoding }, body: 'paging=false' });
+    const plain = await list('identity');
+    expect(plain.text.length).toBeGreaterThan(1024);
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    for (const encoding of ['br', 'gzip']) {
+      const compressed = await list(encoding);
+      expect([compressed.headers.get('content-encoding'), compressed.headers.get('cache-control'), compressed.text]).toEqual([encoding, 'no-store', plain.text]);
+    }
+    const small = await post('/h5/nothing/here.json', '', { ...form, 'accept-encoding': 'br, gzip' });
+    expect(small.headers.get('content-encoding')).toBeNull();
   });
 });
 

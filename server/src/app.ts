@@ -7,6 +7,7 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
@@ -29,6 +30,7 @@ import { installLiveTrip } from './domain/liveTrip.js';
 import { installDemoDriving } from './domain/demoDriving.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
+import { httpsServerFactory, installRootCertificateDownload, isLocalName, readTlsMaterial } from './tls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,10 +46,12 @@ declare module 'fastify' {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const tls = config.tls && readTlsMaterial(config.tls);
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    ...(tls && { serverFactory: httpsServerFactory(tls) }),
   });
   const { db, dialect } = openDatabase(config, (error) => app.log.warn({ err: error }, 'database connection lost'));
   app.decorate('config', config);
@@ -71,6 +75,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addHook('onRequest', (request, reply, done) =>
     securityHeaders(request.raw, reply.raw, () => {
       if (isApiRequest(request)) reply.header('cache-control', 'no-store');
+      if (tls && isLocalName(request.hostname)) reply.raw.removeHeader('strict-transport-security');
       done();
     }),
   );
@@ -81,6 +86,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
+  // answers above 1 KB go compressed to a caller that takes it (the built app's files come compressed from the build)
+  await app.register(fastifyCompress, { threshold: 1024 });
 
   app.addHook('onRequest', (request, reply, done) => {
     if (isOriginAllowed(config, request)) done();
@@ -93,6 +100,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   app.get(SERVICE_PATHS.runtimeSettings, async () => config.runtime);
+  if (tls) installRootCertificateDownload(app, tls);
   for (const resource of RESOURCES) resource(app);
   installRequestKeyPurge(app);
   installLive(app);
@@ -111,9 +119,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       root: config.appDistDir,
       index: ['index.html'],
       wildcard: true,
-      // the build names these files by their content: a window that opens never asks for them again
+      // the build's Brotli and gzip copies, for a caller that takes them
+      preCompressed: true,
+      // the build names these files by their content: a window that opens never asks for them again;
+      // a page is asked for again every time, so that a new build shows at once
       setHeaders: (reply, file) => {
-        if (file.startsWith(hashedAssets)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        reply.header('cache-control', file.startsWith(hashedAssets) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

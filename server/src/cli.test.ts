@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { CommandError, runCommand } from './cli.js';
 import { bookOrder, putInState } from './api/orderTesting.js';
-import { loadConfig } from './config.js';
+import { loadConfig, REPOSITORY_ROOT } from './config.js';
 import { loadServerKey } from './gateways/serverKeys.js';
+import { SERVER_KEYS } from './gateways/settings.js';
 import { dispatchWaitingOrders } from './domain/demoDispatcher.js';
-import { startTestServer, type TestServer } from './testing.js';
+import { createPostgresDatabase, startTestServer, type TestServer } from './testing.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -165,5 +167,24 @@ describe('demo dispatcher', () => {
     expect(await dispatchWaitingOrders(server.app.db, server.app.push, settings, later)).toBe(1);
     expect(await order('demo-order-unassign')).toMatchObject({ orderState: 'ASSIGNED', motormanId: expect.any(String) });
     expect((await order('demo-order-unassign')).carInfo).not.toBe('');
+  });
+});
+
+describe('"npm run admin -- keys" on an empty database', () => {
+  it('creates every missing key without needing one first, and the next command finds them', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'cli-empty-'));
+    const serverUrl = process.env.TEST_DATABASE_URL;
+    const database = serverUrl ? await createPostgresDatabase(serverUrl) : undefined;
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '' };
+    const admin = (...argv: string[]) => spawnSync(process.execPath, ['--import', 'tsx', path.join(REPOSITORY_ROOT, 'server/src/cli.ts'), ...argv], { env, encoding: 'utf8' });
+    try {
+      const keys = admin('keys');
+      expect({ status: keys.status, stderr: keys.stderr }).toEqual({ status: 0, stderr: '' });
+      expect(keys.stdout.match(/（已创建）/g)).toHaveLength(Object.keys(SERVER_KEYS).length);
+      expect(admin('orders').status).toBe(0);
+    } finally {
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

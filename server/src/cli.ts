@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import { isOrderState, MOBILE_NUMBER, ORDER_STATES, USER_TYPES, type UserType } from '../../contract/index.js';
 import { endOtherSessions } from './auth/session.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { wakeOtherProcesses } from './db/changeFeed.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
@@ -41,6 +42,8 @@ export class CommandError extends Error {}
 
 interface Command {
   usage: string;
+  /** a command that neither reads nor changes the database: it runs before any migration */
+  withoutDatabase?: true;
   run: (ctx: CliContext, args: string[], options: Record<string, string | undefined>) => Promise<void>;
 }
 
@@ -209,6 +212,8 @@ const COMMANDS: Record<string, Command> = {
   },
   keys: {
     usage: 'keys',
+    // the keys are what migrating the database needs first
+    withoutDatabase: true,
     async run({ config, print }) {
       for (const key of createMissingKeys(config)) {
         const { setting } = SERVER_KEYS[key.name];
@@ -237,6 +242,12 @@ function usage(): string {
   return ['用法：npm run admin -- <命令> [参数]', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join('\n');
 }
 
+/** Whether the command that the arguments name needs the database migrated before it runs. */
+function needsDatabase(argv: readonly string[]): boolean {
+  const [name] = parseArgs({ args: [...argv], allowPositionals: true, strict: false }).positionals;
+  return !(name && COMMANDS[name]?.withoutDatabase);
+}
+
 /** Runs one command; refusals come back as CommandError with a message for the operator. */
 export async function runCommand(ctx: CliContext, argv: readonly string[]): Promise<void> {
   const { positionals, values } = parseArgs({
@@ -262,13 +273,16 @@ export async function runCommand(ctx: CliContext, argv: readonly string[]): Prom
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const argv = process.argv.slice(2);
   const { db } = openDatabase(config);
   try {
-    await migrateToLatest(db, { personalData: personalDataCipher(config) });
-    await runCommand({ db, push: createPushGateway(config, db), config, print: (line) => console.log(line) }, process.argv.slice(2));
+    if (needsDatabase(argv)) await migrateToLatest(db, { personalData: personalDataCipher(config) });
+    await runCommand({ db, push: createPushGateway(config, db), config, print: (line) => console.log(line) }, argv);
   } finally {
     await db.destroy();
   }
+  // the server on the same SQLite database reads what the command wrote at once, not at its next look
+  wakeOtherProcesses(config);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -2,7 +2,7 @@
  * Every server setting, read once from the environment. Nothing else in the server reads
  * `process.env`; code receives the typed `Config` instead.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_PATHS } from '../../contract/index.js';
@@ -10,7 +10,13 @@ import type { PricingSettings } from './domain/pricing.js';
 import { rsaPrivateKeyPem, rsaPublicKeyPem } from './gateways/keys.js';
 import { keySourceOf, SERVER_KEYS, type GatewaySettings, type KeySettings, type PaymentSettings, type ServerKeyName } from './gateways/settings.js';
 
-export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The folder of package.json above this module: the same from the sources and from the built server (dist-server/). */
+function repositoryRoot(from: string): string {
+  let dir = from;
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+export const REPOSITORY_ROOT = repositoryRoot(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..'));
 
 /** The argon2id cost of a password hash: memory in KiB, passes, lanes. */
 export interface PasswordCost {
@@ -36,9 +42,17 @@ export interface RuntimeSettings {
   pushStreamUrl: string;
 }
 
+/** The PEM files that make the server speak HTTPS. */
+export interface TlsSettings {
+  certFile: string;
+  keyFile: string;
+}
+
 export interface Config {
   port: number;
   host: string;
+  /** Unset: plain HTTP. */
+  tls: TlsSettings | undefined;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   /** Database file, stored files, payment key, packages. */
   dataDir: string;
@@ -93,6 +107,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: read.integer('PORT', 8080, 0, 65535),
     host: read.text('HOST', '127.0.0.1'),
+    tls: tlsSettings(read),
     logLevel: read.oneOf('LOG_LEVEL', ['silent', 'error', 'warn', 'info', 'debug'] as const, 'warn'),
     dataDir,
     databaseUrl: read.optional('DATABASE_URL'),
@@ -162,6 +177,15 @@ function keySettings(read: SettingReader): KeySettings {
     settings[name] = 'file' in source ? { file: path.resolve(source.file) } : source;
   }
   return settings;
+}
+
+/** Both files or neither. */
+function tlsSettings(read: SettingReader): TlsSettings | undefined {
+  const certFile = read.optional('TLS_CERT');
+  const keyFile = read.optional('TLS_KEY');
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) throw new ConfigError('TLS_CERT and TLS_KEY: give both files, or neither');
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
 const WITH_ALIPAY = 'with PAYMENT_GATEWAY=alipay';

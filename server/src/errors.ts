@@ -4,7 +4,7 @@
  * by its name (`throw refusal('orderNotFound')`) and parameter checks take their texts from here
  * (`refusalText('passengerPhoneMalformed')`).
  */
-import type { FailureCode } from '../../contract/index.js';
+import { newPasswordLengthText, type FailureCode } from '../../contract/index.js';
 
 /** The message of a code when nothing more precise is known. */
 export const FAILURES: Record<FailureCode, string> = {
@@ -44,16 +44,15 @@ export const REFUSALS = {
   foreignOrigin: { code: 'FORBIDDEN', message: '不允许跨站请求' },
   requestKeyMalformed: { code: 'INVALID', message: '请求标识格式不正确' },
 
-  // parameters, by the check that failed
-  missingParam: { code: 'INVALID', message: (name: string) => `缺少参数“${name}”` },
-  emptyParam: { code: 'INVALID', message: (name: string) => `参数“${name}”不能为空` },
-  malformedParam: { code: 'INVALID', message: (name: string) => `参数“${name}”格式不正确` },
-  tooLongParam: { code: 'INVALID', message: (name: string, max: number) => `参数“${name}”不能超过${max}个字符` },
-  tooShortParam: { code: 'INVALID', message: (name: string, min: number) => `参数“${name}”不能少于${min}个字符` },
-  tooLargeParam: { code: 'INVALID', message: (name: string, max: number | bigint) => `参数“${name}”不能大于${max}` },
-  tooSmallParam: { code: 'INVALID', message: (name: string, min: number | bigint) => `参数“${name}”不能小于${min}` },
-  /** a labelled text field over its limit in characters */
+  // parameters, by the check that failed, each named by its label
+  missingParam: { code: 'INVALID', message: (label: string) => `缺少${label}` },
+  emptyParam: { code: 'INVALID', message: (label: string) => `${label}不能为空` },
+  malformedParam: { code: 'INVALID', message: (label: string) => `${label}格式不正确` },
+  /** a text field over its limit in characters */
   textTooLong: { code: 'INVALID', message: (label: string, max: number) => `${label}不能超过${max}个字符` },
+  tooShortParam: { code: 'INVALID', message: (label: string, min: number) => `${label}不能少于${min}个字符` },
+  tooLargeParam: { code: 'INVALID', message: (label: string, max: number | bigint) => `${label}不能大于${max}` },
+  tooSmallParam: { code: 'INVALID', message: (label: string, min: number | bigint) => `${label}不能小于${min}` },
   dateMalformed: { code: 'INVALID', message: '日期格式不正确' },
   mobileMalformed: { code: 'INVALID', message: '请输入正确的手机号码' },
 
@@ -61,6 +60,7 @@ export const REFUSALS = {
   wrongCredentials: { code: 'INVALID', message: '账号或密码错误' },
   tooManyLoginFailures: { code: 'TOO_MANY', message: '登录失败次数过多，请一小时后再试' },
   wrongUserType: { code: 'INVALID', message: '用户类型不正确' },
+  newPasswordLength: { code: 'INVALID', message: newPasswordLengthText },
   passwordsDiffer: { code: 'INVALID', message: '两次密码输入不一致！' },
   newPasswordsDiffer: { code: 'INVALID', message: '两次新密码输入不一致！' },
   wrongOldPassword: { code: 'INVALID', message: '原密码错误' },
@@ -70,6 +70,7 @@ export const REFUSALS = {
   smsPhoneDailyCap: { code: 'TOO_MANY', message: '该手机号今日获取验证码次数已达上限，请明天再试' },
   smsAddressHourlyCap: { code: 'TOO_MANY', message: '获取验证码次数过多，请一小时后再试' },
   portraitMalformed: { code: 'INVALID', message: '头像地址不正确' },
+  portraitNotOwn: { code: 'INVALID', message: '只能使用本人上传的图片作为头像' },
   identityMalformed: { code: 'INVALID', message: '请输入正确的身份证号码' },
   jinpoNumMalformed: { code: 'INVALID', message: '请输入正确的社保证号' },
 
@@ -80,7 +81,7 @@ export const REFUSALS = {
     code: 'INVALID',
     message: (bytes: number) => `文件过大，不能超过${bytes >= 1 << 20 ? `${Math.floor(bytes / (1 << 20))}MB` : `${Math.floor(bytes / 1024)}KB`}`,
   },
-  badFolder: { code: 'INVALID', message: '参数“folder”不正确' },
+  badFolder: { code: 'INVALID', message: '上传目录不正确' },
 
   // booking and pricing
   escortTypeRequired: { code: 'INVALID', message: '护送类型不能为空' },
@@ -104,6 +105,7 @@ export const REFUSALS = {
   evaluateContentTooLong: { code: 'INVALID', message: '评价内容不能超过500字' },
   imageAddressMalformed: { code: 'INVALID', message: '图片地址不正确' },
   imageMissing: { code: 'INVALID', message: '请先上传图片' },
+  imageNotOwn: { code: 'INVALID', message: '只能使用本人上传的图片' },
   photoLimit: { code: 'CONFLICT', message: (max: number) => `每个订单最多上传${max}张图片` },
   photoNotFound: { code: 'NOT_FOUND', message: '图片不存在' },
   invoiceExists: { code: 'CONFLICT', message: '该订单已申请发票' },
@@ -150,7 +152,7 @@ export const REFUSALS = {
 
   // messages
   messageNotFound: { code: 'NOT_FOUND', message: '消息不存在' },
-  messageKeyMissing: { code: 'INVALID', message: '缺少参数“id”或“pushId”' },
+  messageKeyMissing: { code: 'INVALID', message: '缺少消息编号' },
 
   // the push service's streams
   tooManyPushStreams: { code: 'TOO_MANY', message: '推送连接过多，请稍后再试' },

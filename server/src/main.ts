@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   await prepareDatabase(app, (line) => console.log(line));
   await app.listen({ port: config.port, host: config.host });
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(config.host) ? 'localhost' : config.host;
-  console.log(`特瓦出行 服务已启动：http://${shownHost}:${config.port}`);
+  console.log(`特瓦出行 服务已启动：${config.tls ? 'https' : 'http'}://${shownHost}:${config.port}`);
   console.log(`演示账号：司机 ${config.demoDriverAccount}，助手 ${config.demoAgentAccount}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));

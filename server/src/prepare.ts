@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { runSeeds } from '../seed/index.js';
 import type { Config } from './config.js';
-import type { DialectName } from './db/database.js';
+import { openDatabase, type DialectName } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { PersonalDataCipher } from './db/personalData.js';
 import type { Database } from './db/schema.js';
@@ -13,8 +13,18 @@ export interface PreparedStore {
   personalData: PersonalDataCipher;
 }
 
-/** Migrates the app's database to the newest schema and applies the seeds it has not had yet. */
+/**
+ * Migrates the app's database to the newest schema and applies the seeds it has not had yet. On
+ * PostgreSQL behind a pooler this goes over the direct connection: the migrations' lock is a
+ * session lock, which a pooler in transaction mode would leave on whichever connection took it.
+ */
 export async function prepareDatabase({ db, dialect, config, personalData }: PreparedStore, print: (line: string) => void): Promise<void> {
-  await migrateToLatest(db, { personalData }, dialect === 'postgres' ? config.databaseSchema : undefined);
-  await runSeeds(db, config, print);
+  const pooled = dialect === 'postgres' && config.databaseDirectUrl !== undefined && config.databaseDirectUrl !== config.databaseUrl;
+  const direct = pooled ? openDatabase({ ...config, databaseUrl: config.databaseDirectUrl }).db : undefined;
+  try {
+    await migrateToLatest(direct ?? db, { personalData }, dialect === 'postgres' ? config.databaseSchema : undefined);
+    await runSeeds(direct ?? db, config, print);
+  } finally {
+    await direct?.destroy();
+  }
 }

@@ -114,4 +114,31 @@ test.describe('large text', () => {
     expect(query.x + query.width).toBeLessThanOrEqual(195);
     expect(await agent.evaluate(layoutProblems, { minTarget: MIN_TARGET })).toEqual([]);
   });
+
+  for (const { id, fields } of [
+    { id: 'salesman/trip-information', fields: 'form[name=trip] .ui-input-row > input:not([type=hidden]):not([type=checkbox])' },
+    { id: 'salesman/order-invoice', fields: '.ui-input-row > input:not([type=hidden]):not([type=checkbox]):not([type=radio])' },
+  ]) {
+    for (const text of ['normal', 'large']) {
+      test(`at 200 % zoom and ${text} text the fields of ${id} keep their size and nothing sticks out`, async ({ app, page }) => {
+        await page.setViewportSize({ width: 195, height: 422 });
+        await home(app, DEMO.agent, `?text=${text}`);
+        const form = await app.openWindow(id, `/views/${id}.html`);
+        const widths = await form.locator(fields).evaluateAll((inputs) => inputs.filter((input) => input.getClientRects().length).map((input) => input.getBoundingClientRect().width));
+        expect(widths.length).toBeGreaterThan(4);
+        expect(Math.min(...widths)).toBeGreaterThan(100);
+        expect(await form.evaluate(layoutProblems, { minTarget: MIN_TARGET })).toEqual([]);
+      });
+    }
+  }
+
+  test('at 200 % zoom the rating page does not scroll sideways and every star is on the screen', async ({ app, page }) => {
+    await page.setViewportSize({ width: 195, height: 422 });
+    await home(app, DEMO.agent, '?text=large');
+    const rating = await app.openWindow('salesman/evaluate', '/views/salesman/evaluate.html');
+    const stars = await rating.locator('.ui-rating-star').evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().right));
+    expect(stars).toHaveLength(15);
+    expect(Math.max(...stars)).toBeLessThanOrEqual(195);
+    expect(await rating.evaluate(layoutProblems, { minTarget: MIN_TARGET })).toEqual([]);
+  });
 });

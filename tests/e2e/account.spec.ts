@@ -114,6 +114,10 @@ test.describe('password reset by SMS', () => {
     expect(sentForm(await checked)).toMatchObject({ factory: 'qv', phone: driver.account, type: 'MOTORMAN' });
 
     const set = await app.windowFrame('home/set-password');
+    await set.locator('input[name=newPassword]').fill('a'.repeat(21));
+    await set.locator('input[name=passwordAgain]').fill('a'.repeat(21));
+    await set.locator('.set-confirm').click();
+    await expect(app.toast('密码长度应为6-20位')).toBeVisible();
     await set.locator('input[name=newPassword]').fill('new-pass-1');
     await set.locator('input[name=passwordAgain]').fill('new-pass-2');
     await set.locator('.set-confirm').click();
@@ -127,6 +131,8 @@ test.describe('password reset by SMS', () => {
     await expect(app.windowElement('home/forget-password')).toHaveCount(0);
     await expect(app.windowElement('home/set-password')).toHaveCount(0);
     expect(await app.frontId()).toBe('launch');
+    // the login form beneath takes the phone whose password was set
+    await expect(login.locator('input[name=account]')).toHaveValue(driver.account);
 
     expect(await loginCode(server, driver, driver.password)).toBe('INVALID');
     expect(await loginCode(server, driver, 'new-pass-1')).toBe('SUCCESS');
@@ -186,6 +192,30 @@ test.describe('personal centre', () => {
     const again = await app.windowFrame('motorman/personal');
     await expect(again.locator('.personal-photo')).toHaveAttribute('src', stored.portrait!);
     expect(dialogs).toEqual([]);
+  });
+
+  test('before the record arrives, the rows are those of the logged-in type; the photo keeps off the card edges', async ({ app, server, page }) => {
+    const cases = [
+      { type: 'SALESMAN', phoneRow: false, perfectRow: true },
+      { type: 'MOTORMAN', phoneRow: true, perfectRow: false },
+    ] as const;
+    for (const each of cases) {
+      await test.step(each.type, async () => {
+        const user = newUser(server, each.type);
+        await page.route('**/h5/userCore/findLoginUser.json?*', (route) => route.abort());
+        const personal = await openPersonal(app, user);
+        await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
+        await expect(personal.locator('.personal-phone-row')).toBeVisible({ visible: each.phoneRow });
+        await expect(personal.locator('.personal-perfect')).toBeVisible({ visible: each.perfectRow });
+        const gaps = await personal.locator('.personal-photo').evaluate((photo) => {
+          const row = photo.closest('li')!.getBoundingClientRect();
+          const box = photo.getBoundingClientRect();
+          return [box.top - row.top, row.bottom - box.bottom];
+        });
+        for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(8);
+        await page.unroute('**/h5/userCore/findLoginUser.json?*');
+      });
+    }
   });
 
   test('a driver on iOS: his mobile number, no profile row, no version row, the large-text switch; "修改密码" while his record did not come', async ({ app, server, page }) => {
@@ -251,7 +281,14 @@ test.describe('password change and about us', () => {
     await expect(personal.locator('.personal-perfect')).toBeVisible();
     await personal.locator('.personal-password').click();
     const update = await app.windowFrame('motorman/update-password');
+    // the three fields start in one line, 确认新密码's too
+    const starts = await update.locator('input[type=password]').evaluateAll((fields) => fields.map((field) => Math.round(field.getBoundingClientRect().left)));
+    expect(new Set(starts).size).toBe(1);
     await update.locator('input[name=oldPassword]').fill(agent.password);
+    await update.locator('input[name=newPassword]').fill('12345');
+    await update.locator('input[name=passwordAgain]').fill('12345');
+    await update.locator('.update-confirm').click();
+    await expect(app.toast('新密码长度应为6-20位')).toBeVisible();
     await update.locator('input[name=newPassword]').fill('agent-new-1');
     await update.locator('input[name=passwordAgain]').fill('agent-new-2');
     await update.locator('.update-confirm').click();

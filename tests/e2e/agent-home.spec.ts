@@ -43,6 +43,8 @@ test.describe('booking agent home', () => {
     await expect(home.locator('.waiting-header')).toBeVisible();
     await expect(home.locator('.already-header')).toBeVisible();
     await expect(home.locator('.order-empty')).toBeEmpty();
+    // the new-booking entry says what it does
+    await expect(home.locator('.header-new')).toHaveText('预约');
     await expect(home.locator(`[data-id="${unpaid}"] .state`)).toHaveText('待付款');
     await expect(home.locator(`[data-id="${unpaid}"] .state`)).toHaveClass(/waiting-pay/);
     await expect(home.locator('.order-cancel')).toHaveCount(1);
@@ -171,6 +173,43 @@ test.describe('booking agent home', () => {
     await footer.click();
     await expect(openCards).toHaveCount(1);
     await expect(footer).not.toHaveText('加载失败，点击重试');
+  });
+
+  test('when one group cannot load, the other still updates and the failed one says so', async ({ app, server, page }) => {
+    const cases = [
+      { failing: 'open', openAfter: 2, endedAfter: 0, note: true, footer: false },
+      { failing: 'ended', openAfter: 1, endedAfter: 2, note: false, footer: true },
+    ];
+    const { agent } = seedAgent(server);
+    const home = await openHome(app, agent);
+    const openCards = home.locator('.waiting-list .order-card');
+    const endedCards = home.locator('.already-list .order-card');
+    const footer = home.locator('.order-pull .ui-pull-bottom');
+    for (const each of cases) {
+      await test.step(`the ${each.failing} group fails`, async () => {
+        // back to every order: the open group's note goes with its rows' return
+        if (each !== cases[0]) await home.locator('.search-reset').click();
+        await expect(openCards).toHaveCount(2);
+        await expect(endedCards).toHaveCount(2);
+        await expect(home.locator('.waiting-failed')).toBeHidden();
+        await expect(home.locator('.order-pull .ui-pull-top')).not.toHaveClass(/ui-pull-loading/);
+        // only the search's queries: the reset's reload may still be under way
+        await page.route('**/h5/orderForm/list.json*', (route) => {
+          const sent = new URLSearchParams(route.request().postData() ?? '');
+          const failing = sent.get('passengerPhoneLike') === '0001' && (sent.get('orderStates') === OPEN) === (each.failing === 'open');
+          return failing ? route.abort('failed') : route.fallback();
+        });
+        await home.locator('input[name=passengerPhoneLike]').fill('0001');
+        await home.locator('.search-query').click();
+        await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
+        await expect(openCards).toHaveCount(each.openAfter);
+        await expect(endedCards).toHaveCount(each.endedAfter);
+        await expect(home.locator('.waiting-failed')).toBeVisible({ visible: each.note });
+        if (each.footer) await expect(footer).toHaveText('加载失败，点击重试');
+        else await expect(footer).not.toHaveText('加载失败，点击重试');
+        await page.unroute('**/h5/orderForm/list.json*');
+      });
+    }
   });
 
   test('while a reset reloads, the rows stay and the footer says it is loading; at rest the pull-down bar is out of sight', async ({ app, server, page }) => {

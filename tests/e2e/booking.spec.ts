@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { TRIP } from '../../server/src/api/tripFixture';
 import { AppDriver, DEMO, expect, startServer, test, watchDialogs, type TestServer } from './fixtures';
-import { HOSTILE } from './orderData';
+import { HOSTILE, OrderData, openPage } from './orderData';
 
 // 南京鼓楼医院 on the Baidu map
 const POSITION = '118.7905,32.0664';
@@ -73,7 +73,7 @@ async function payAndReturn(app: AppDriver, way: 'cash' | 'alipay'): Promise<str
   const confirmation = await app.windowFrame('salesman/trip-information-confirm');
   await expect(confirmation.locator('.confirm-price .order-price').first()).not.toHaveText('00.00');
   await expect(confirmation.locator('[data-order="escortLabel"]')).toHaveText('监护');
-  await confirmation.locator('.confirm-pay').click();
+  await app.tapAfterNavigation(confirmation.locator('.confirm-pay'));
   const payment = await app.windowFrame('salesman/payment');
   const orderId = new URL(await app.windowElement('salesman/payment').getAttribute('src') ?? '', app.server.url).hash.match(/orderId=([^&]+)/)![1]!;
   if (way === 'cash') {
@@ -120,8 +120,8 @@ test.describe('the booking road', () => {
         const { app, home, points } = await openMap(page, dispatching);
         await expect(points.locator('.points-qidian .points-label')).toHaveText('南京市鼓楼区中山路321号');
         const trip = await chooseEnd(app, points, '江苏省人民', '江苏省人民医院');
-        await expect(trip.locator('input[name=origin]')).toHaveValue('南京市鼓楼区中山路321号');
-        await expect(trip.locator('input[name=terminal]')).toHaveValue('江苏省人民医院');
+        await expect(trip.locator('[name=origin]')).toHaveValue('南京市鼓楼区中山路321号');
+        await expect(trip.locator('[name=terminal]')).toHaveValue('江苏省人民医院');
         await fillTrip(trip, way === 'cash' ? '张三' : '李四');
         const orderId = await payAndReturn(app, way);
         const row = home.locator(`.waiting-list [data-id="${orderId}"]`);
@@ -189,8 +189,37 @@ test.describe('the trip form', () => {
   });
 });
 
-test.describe('a booking whose answer is lost', () => {
-  test('is sent once more with its request key and books one order', async ({ page }) => {
+test.describe('the trip form when the connection fails', () => {
+  test('a failed price is marked stale until a new one comes; the booking goes out under its own loading text and a lost one says so', async ({ page }) => {
+    const { app, points } = await openMap(page);
+    await expect(points.locator('.points-qidian .points-label')).not.toHaveText('请选择起点');
+    const trip = await chooseEnd(app, points, '江苏省人民', '江苏省人民医院');
+    await fillTrip(trip, '孙八');
+    const stale = trip.locator('.trip-stale');
+    await expect(stale).toBeHidden();
+
+    await page.route('**/orderForm/calculatePrice.json*', (route) => route.abort('failed'), { times: 1 });
+    await trip.locator('.trip-box-row', { hasText: '担架抬运' }).click();
+    await expect(stale).toHaveText('价格计算失败，显示的是上次计算的价格');
+    await expect(trip.locator('.trip-price')).toHaveClass(/trip-price-stale/);
+    await trip.locator('.trip-box-row', { hasText: '担架抬运' }).click();
+    await expect(stale).toBeHidden();
+    await expect(trip.locator('.trip-price')).not.toHaveClass(/trip-price-stale/);
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/orderForm/create.json*', async (route) => {
+      await held;
+      await route.abort('failed');
+    });
+    await trip.locator('.trip-submit').click();
+    await expect(trip.locator('.zloading-visible .zloading-text')).toHaveText('正在加载，请稍候...');
+    release();
+    await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
+    expect(await app.frontId()).toBe('salesman/trip-information');
+  });
+
+  test('a booking whose answer is lost is sent once more with its request key and books one order', async ({ page }) => {
     const { app, points } = await openMap(page);
     await expect(points.locator('.points-qidian .points-label')).not.toHaveText('请选择起点');
     const trip = await chooseEnd(app, points, '江苏省人民', '江苏省人民医院');
@@ -218,6 +247,23 @@ test.describe('a booking whose answer is lost', () => {
     db.close();
     expect(orders).toHaveLength(1);
   });
+
+  test('a payment call that gets no reply says "网络异常，请稍后重试！" and the payment page stays', async ({ page }) => {
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const orderId = data.order(agent, 'UNPAY', { payType: '' });
+    data.close();
+    const app = new AppDriver(page, server);
+    await app.open();
+    await app.loginByHand(agent);
+    await app.windowFrame('salesman/homepage');
+    const payment = await openPage(app, 'salesman/payment', { orderId, orderPrice: '270.00' });
+    await page.route('**/h5/orderForm/updateState.json*', (route) => route.abort('failed'));
+    await payment.locator('.pay-way', { hasText: '现金支付' }).click();
+    await payment.locator('.pay-confirm').click();
+    await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
+    expect(await app.frontId()).toBe('salesman/payment');
+  });
 });
 
 test.describe('the booking road with hostile texts and refusals', () => {
@@ -239,13 +285,13 @@ test.describe('the booking road with hostile texts and refusals', () => {
     await row.click();
     await expect(points.locator('.points-qidian .points-label')).toHaveText(`${HOSTILE}起`);
     const trip = await chooseEnd(app, points, 'onerror', `${HOSTILE}终`);
-    await expect(trip.locator('input[name=origin]')).toHaveValue(`${HOSTILE}起`);
+    await expect(trip.locator('[name=origin]')).toHaveValue(`${HOSTILE}起`);
     await fillTrip(trip, HOSTILE);
     await trip.locator('.trip-submit').click();
     const confirmation = await app.windowFrame('salesman/trip-information-confirm');
     await expect(confirmation.locator('[data-order="passengerName"]')).toHaveText(HOSTILE);
-    await expect(confirmation.locator('input[name=terminal]')).toHaveValue(`${HOSTILE}终`);
-    await confirmation.locator('.confirm-pay').click();
+    await expect(confirmation.locator('[data-order=terminal]')).toHaveText(`${HOSTILE}终`);
+    await app.tapAfterNavigation(confirmation.locator('.confirm-pay'));
     const payment = await app.windowFrame('salesman/payment');
     const [stateCalls, paramCalls] = [sentTo(page, 'orderForm/updateState.json'), sentTo(page, 'AliPay/getPayParam.json')];
     await payment.evaluate(() => document.querySelectorAll<HTMLInputElement>('input[name=payWay]').forEach((box) => (box.checked = false)));
@@ -274,11 +320,14 @@ test.describe('without a location and without the Alipay client', () => {
     await points.locator('.points-qidian').click();
     const sheet = await app.windowFrame('salesman/maps_search');
     await expect(sheet.locator('.sheet-city')).toHaveText('选择城市');
+    // without a city nothing can be found: the sheet says so and opens the city list by itself
+    await expect(sheet.locator('.sheet-no-city')).toHaveText('未能获取您的位置，请先选择城市');
+    await expect(sheet.locator('.sheet-cities')).toBeVisible();
     const searches = sentTo(page, 'map/search.json');
     const hotCity = sheet.locator('.ui-indexed-inline .ui-indexed-item', { hasText: '南京' });
-    await sheet.locator('.sheet-city').click();
     await hotCity.click();
     await expect(sheet.locator('.sheet-city')).toHaveText('南京市');
+    await expect(sheet.locator('.sheet-no-city')).toBeHidden();
     await sheet.locator('.sheet-field').fill('南京站');
     const station = sheet.locator('.sheet-row', { hasText: '南京站' }).first();
     await expect(station).toBeVisible();

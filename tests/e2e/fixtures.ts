@@ -2,13 +2,16 @@
  * Browser-test fixtures: each worker runs the real server (built app, SQLite in a temporary
  * folder, demo users with known passwords) and tests drive the app in the system Chromium.
  */
-import { test as base, expect, type Frame, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { get as httpGet } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HOST_KEY } from '../../app/platform/hostKey';
+import { DOUBLE_TAP_MS } from '../../app/platform/web/doubleTap';
 
 export const DEMO = {
   driver: { account: '13800000001', password: 'driver-pass-1', type: 'MOTORMAN' },
@@ -33,16 +36,22 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Whether the address answers 200; a test server's certificate is one the test made, so any will do. */
+function answers(url: string): Promise<boolean> {
+  const get = url.startsWith('https:') ? httpsGet : httpGet;
+  return new Promise((resolve) => {
+    get(url, { rejectUnauthorized: false }, (reply) => {
+      reply.resume();
+      resolve(reply.statusCode === 200);
+    }).once('error', () => resolve(false));
+  });
+}
+
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 30000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited: ${log()}`);
-    try {
-      const reply = await fetch(url + '/runtime-settings.json');
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
+    if (await answers(url + '/runtime-settings.json')) return;
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`server did not start: ${log()}`);
@@ -89,7 +98,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
   const env = serverEnv(port, dataDir, extraEnv);
-  const url = `http://127.0.0.1:${port}`;
+  // with TLS_CERT and TLS_KEY it speaks HTTPS
+  const url = `${extraEnv.TLS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`;
   let child = await spawnServer(env, url);
   return {
     url,
@@ -140,6 +150,15 @@ export class AppDriver {
   async open(query = ''): Promise<Frame> {
     await this.page.goto(this.server.url + '/' + query);
     return this.windowFrame('launch');
+  }
+
+  /**
+   * Taps a control at the place of the tap that opened its page: lets the double-tap window pass
+   * first, or the page stack takes it for the second tap of a double tap and refuses it.
+   */
+  async tapAfterNavigation(control: Locator): Promise<void> {
+    await this.page.waitForTimeout(DOUBLE_TAP_MS);
+    await control.click();
   }
 
   /** Waits for the page window with that id and returns its frame. */

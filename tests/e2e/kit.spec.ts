@@ -142,4 +142,35 @@ test.describe('UI kit page', () => {
     await expect(page.locator('#kit-account')).toHaveValue('');
     await expect(page.locator('#kit-log')).toHaveText('手机号已改为：（空）');
   });
+
+  test('with reduced motion asked for, sheets move at once and the spinner stands still', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.click('#kit-escort');
+    const motion = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      return { sheet: parseFloat(style('.ui-sheet').transitionDuration) * 1000, spinner: style('.ui-pull-spinner').animationIterationCount };
+    });
+    expect(motion.sheet).toBeLessThan(1);
+    expect(motion.spinner).toBe('1');
+  });
+
+  test('the pickers are named listboxes moved by the arrow keys; Enter confirms, Escape cancels', async ({ page }) => {
+    for (const { key, text } of [
+      { key: 'Enter', text: '普通转运+担架员' },
+      { key: 'Escape', text: '请选择护送类型' },
+    ]) {
+      await page.locator('#kit-escort').focus();
+      await page.keyboard.press('Enter');
+      const wheel = page.locator('.ui-sheet.ui-active [role=listbox]');
+      await expect(wheel).toBeFocused();
+      await expect(wheel).toHaveAccessibleName('护送类型');
+      // the picker keeps the last choice: Home goes to the first row
+      for (const move of ['Home', 'ArrowDown', 'ArrowDown']) await page.keyboard.press(move);
+      await expect(wheel.locator('[aria-selected=true]')).toHaveText('普通转运+担架员');
+      await page.keyboard.press(key);
+      await expect(page.locator('#kit-escort')).toHaveText(text);
+      await expect(page.locator('#kit-escort')).toBeFocused();
+      if (key === 'Enter') await page.evaluate(() => (document.querySelector('#kit-escort')!.textContent = '请选择护送类型'));
+    }
+  });
 });

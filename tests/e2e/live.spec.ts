@@ -100,6 +100,23 @@ test.describe('live order updates', () => {
     await driverPage.close();
   });
 
+  test('the wallet tabs follow a finished order: the commission shows at once and can be withdrawn', async ({ app, server }) => {
+    const data = new HomeData(server);
+    const driver = data.user('MOTORMAN');
+    const [order] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id });
+    data.wallet(driver.id, 0, []);
+    data.close();
+    const { home, listening } = await openHome(app, driver, 'motorman/homepage');
+    await expect(home.locator('.wallet-balance')).toHaveText('￥0.00');
+    await listening;
+    await server.admin('offline', order!);
+    await expect(home.locator('.wallet-balance')).not.toHaveText('￥0.00');
+    await expect(home.locator('.wallet-list .wallet-row')).toHaveCount(1);
+    await home.locator('.home-bar-tabs button', { hasText: '我的钱包' }).click();
+    await home.locator('.withdraw-row').click();
+    await expect.poll(() => app.frontId()).toBe('motorman/withdraw-cash');
+  });
+
   test("the driver's open dispatch detail reads its order again when the operator moves it", async ({ app, server, page }) => {
     const data = new HomeData(server);
     const driver = data.user('MOTORMAN');
@@ -114,7 +131,8 @@ test.describe('live order updates', () => {
     const reads = page.waitForRequest((request) => request.url().includes('/orderForm/find.json') && request.frame().url().includes('dispatch-detail'));
     await server.admin('offline', order!);
     await reads;
-    await expect(home.locator(`.dispatch-card[data-id="${order}"] .state-done`)).toBeVisible();
+    await expect(home.locator(`.dispatch-card[data-id="${order}"] .state`)).toHaveText('已完成');
+    await expect(detail.locator('.dispatch-state .state')).toHaveText('已完成');
   });
 
   test('where WebSocket is blocked, the channel runs over XHR streaming and the open home still follows', async ({ app, server, page }) => {

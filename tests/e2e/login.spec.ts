@@ -36,6 +36,21 @@ test.describe('login screen', () => {
     expect(await app.frontId()).toBe('launch');
   });
 
+  test('a double tap on 登录 sends one login; a number pasted with spaces is taken without them', async ({ app, page }) => {
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(LOGIN)) logins.push(new URLSearchParams(request.postData() ?? '').get('account') ?? '');
+    });
+    const login = await app.open();
+    await login.locator('input[name=account]').fill('138 0000 0001');
+    await expect(login.locator('input[name=account]')).toHaveValue(DEMO.driver.account);
+    await login.locator('input[name=password]').fill(DEMO.driver.password);
+    await login.locator('.login-submit').dblclick();
+    await app.windowFrame('motorman/homepage');
+    await page.waitForTimeout(300);
+    expect(logins).toEqual([DEMO.driver.account]);
+  });
+
   test('a wrong password shows the server message and keeps the form', async ({ app, server }) => {
     const data = new HomeData(server);
     const driver = data.user('MOTORMAN');
@@ -85,5 +100,26 @@ test.describe('login screen', () => {
     await account.fill('13800000001');
     await login.locator('.login-row .ui-clear-icon').first().click();
     await expect(account).toHaveValue('');
+  });
+});
+
+test.describe('the host page', () => {
+  test('paints its frame before any script runs, and drops it once the first page has loaded', async ({ app, page }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(app.server.url + '/');
+    await expect(page.locator('.boot-frame .boot-header')).toHaveText('特瓦出行');
+    await page.unroute('**/*.js');
+    await app.open();
+    await expect(page.locator('.boot-frame')).toHaveCount(0);
+  });
+
+  for (const [query, opened] of [
+    ['?page=salesman/order-detail#orderId=demo-order-assigned', '/views/salesman/order-detail.html#orderId=demo-order-assigned'],
+    ['?page=https://evil.example/x', '/views/home/login.html'],
+    ['?page=../../index', '/views/home/login.html'],
+  ]) test(`starts at the page of "${query}" only when it is a page of the app`, async ({ app }) => {
+    await app.open(query);
+    const src = new URL((await app.windowElement('launch').getAttribute('src'))!, app.server.url);
+    expect(src.pathname + src.hash).toBe(opened);
   });
 });

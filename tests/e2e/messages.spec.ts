@@ -67,7 +67,7 @@ test('an unread message loses its dot and lowers the badge when opened; a read o
   const readRow = list.locator(`.message-row[data-id="${read!.id}"]`);
   await expect(unreadRow.locator('.message-title')).toHaveText(HOSTILE);
   await expect(unreadRow.locator('.message-content')).toHaveText(HOSTILE);
-  await expect(unreadRow.locator('.message-date')).toHaveText('03月06日');
+  await expect(unreadRow.locator('.message-date')).toHaveText('03月06日 10:00');
   await expect(unreadRow.locator('.message-dot')).toHaveCount(1);
   await expect(readRow.locator('.message-dot')).toHaveCount(0);
   await expect(list.locator('.message-pull .ui-pull-bottom')).toHaveText('没有更多数据了');
@@ -76,7 +76,7 @@ test('an unread message loses its dot and lowers the badge when opened; a read o
   const detail = await app.windowFrame('motorman/message-detail');
   await expect(detail.locator('.message-title')).toHaveText(HOSTILE);
   await expect(detail.locator('.message-content')).toHaveText(HOSTILE);
-  await expect(detail.locator('.message-time')).toHaveText('2026-03-06 10:00:00');
+  await expect(detail.locator('.message-time')).toHaveText('2026-03-06 10:00');
   await expect(unreadRow.locator('.message-dot')).toHaveCount(0);
   await expect(home.locator('.home-badge')).toBeHidden();
   expect(reads).toEqual([unread!.id]);
@@ -87,7 +87,7 @@ test('an unread message loses its dot and lowers the badge when opened; a read o
   await readRow.click();
   const second = await app.windowFrame('motorman/message-detail');
   await expect(second.locator('.message-title')).toHaveText('提现已到账');
-  await expect(second.locator('.message-time')).toHaveText('2026-03-05 10:00:00');
+  await expect(second.locator('.message-time')).toHaveText('2026-03-05 10:00');
   expect(reads).toEqual([unread!.id]);
   expect(finds).toEqual([]);
   expect(await list.locator('img').count()).toBe(0);

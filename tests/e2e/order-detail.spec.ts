@@ -3,7 +3,7 @@
  * into another state, cancel and completion from the home list, photos added and removed, and
  * hostile texts shown as text.
  */
-import type { Frame } from '@playwright/test';
+import type { Frame, Locator, Route } from '@playwright/test';
 import { expect, test, watchDialogs, type AppDriver } from './fixtures';
 import type { HomeUser } from './homeData';
 import { agentWithOrder, closePage, DEMO_ORDERS, HOSTILE, openAgentHome, openPage, OrderData, pictureBytes } from './orderData';
@@ -16,6 +16,8 @@ type PhotoMode = 'hidden' | 'read-only' | 'editable' | 'full';
 interface Case {
   name: string;
   from: keyof typeof DEMO_ORDERS;
+  /** the label at the top */
+  state: string;
   change?: Record<string, unknown>;
   /** the agent has given both personal numbers (default) */
   profile?: boolean;
@@ -27,18 +29,18 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: 'unpaid', from: 'UNPAY', change: { payType: '' }, buttons: ['取消', '支付'], driver: false, invoice: false, photoMode: 'editable' },
-  { name: 'unpaid in cash, profile missing', from: 'UNPAY', change: { payType: 'CASH' }, profile: false, buttons: ['取消'], driver: false, invoice: false, photoMode: 'editable' },
-  { name: 'paying', from: 'PAYING', buttons: [], driver: false, invoice: true, photoMode: 'editable' },
-  { name: 'waiting for dispatch, five photos', from: 'UNASSIGN', photos: 5, buttons: [], driver: false, invoice: true, photoMode: 'full' },
-  { name: 'dispatched', from: 'ASSIGNED', buttons: ['确认完成'], driver: true, invoice: true, photoMode: 'editable' },
-  { name: 'dispatched, profile missing', from: 'ASSIGNED', profile: false, buttons: ['确认完成', '完善信息'], driver: true, invoice: true, photoMode: 'editable' },
-  { name: 'finished, not rated', from: 'FINISHED', buttons: ['评价'], driver: true, invoice: true, photoMode: 'hidden' },
-  { name: 'finished and rated, with photos', from: 'EVALUATED', photos: 2, buttons: ['评价'], driver: true, invoice: true, photoMode: 'read-only' },
-  { name: 'offline', from: 'OFFLINE', buttons: ['评价'], driver: true, invoice: true, photoMode: 'hidden' },
-  { name: 'closed without photos', from: 'CLOSED', buttons: [], driver: true, invoice: false, photoMode: 'hidden' },
-  { name: 'closed with photos', from: 'CLOSED', photos: 3, buttons: [], driver: true, invoice: false, photoMode: 'read-only' },
-  { name: 'backed, profile missing', from: 'BACKED', profile: false, photos: 1, buttons: [], driver: false, invoice: false, photoMode: 'read-only' },
+  { name: 'unpaid', from: 'UNPAY', state: '待付款', change: { payType: '' }, buttons: ['取消', '支付'], driver: false, invoice: false, photoMode: 'editable' },
+  { name: 'unpaid in cash, profile missing', from: 'UNPAY', state: '待付款', change: { payType: 'CASH' }, profile: false, buttons: ['取消'], driver: false, invoice: false, photoMode: 'editable' },
+  { name: 'paying', from: 'PAYING', state: '付款中', buttons: [], driver: false, invoice: true, photoMode: 'editable' },
+  { name: 'waiting for dispatch, five photos', from: 'UNASSIGN', state: '待派单', photos: 5, buttons: [], driver: false, invoice: true, photoMode: 'full' },
+  { name: 'dispatched', from: 'ASSIGNED', state: '已派单', buttons: ['确认完成'], driver: true, invoice: true, photoMode: 'editable' },
+  { name: 'dispatched, profile missing', from: 'ASSIGNED', state: '已派单', profile: false, buttons: ['确认完成', '完善信息'], driver: true, invoice: true, photoMode: 'editable' },
+  { name: 'finished, not rated', from: 'FINISHED', state: '已完成', buttons: ['评价'], driver: true, invoice: true, photoMode: 'hidden' },
+  { name: 'finished and rated, with photos', from: 'EVALUATED', state: '已完成', photos: 2, buttons: ['评价'], driver: true, invoice: true, photoMode: 'read-only' },
+  { name: 'offline', from: 'OFFLINE', state: '已完成', buttons: ['评价'], driver: true, invoice: true, photoMode: 'hidden' },
+  { name: 'closed without photos', from: 'CLOSED', state: '已关闭', buttons: [], driver: true, invoice: false, photoMode: 'hidden' },
+  { name: 'closed with photos', from: 'CLOSED', state: '已关闭', photos: 3, buttons: [], driver: true, invoice: false, photoMode: 'read-only' },
+  { name: 'backed, profile missing', from: 'BACKED', state: '已退单', profile: false, photos: 1, buttons: [], driver: false, invoice: false, photoMode: 'read-only' },
 ];
 
 /** Opens the order detail and waits until the order and its photos are there. */
@@ -72,8 +74,29 @@ async function expectButtons(detail: Frame, buttons: string[]): Promise<void> {
   await expect(detail.locator('.detail-bar')).toBeVisible({ visible: buttons.length > 0 });
 }
 
+/** Adds, removes and lists the order's photos as the agent does. */
+function photoDriver(app: AppDriver, detail: Frame, orderId: string) {
+  const page = app.page;
+  return {
+    onServer: async () =>
+      detail.evaluate(async (id) => {
+        const reply = await fetch('/h5/orderAccessory/list.json', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `orderId=${encodeURIComponent(id)}` });
+        return ((await reply.json()) as { body: { id: string }[] }).body.map((photo) => photo.id);
+      }, orderId),
+    add: async (colour: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await detail.locator('.zcamera-add').click();
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await pictureBytes(page, colour) });
+    },
+    remove: async (tile: Locator) => {
+      await tile.locator('.zcamera-del').click();
+      await detail.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    },
+  };
+}
+
 test.describe('order detail', () => {
-  test('every state shows exactly its actions, driver block, invoice button and photos', async ({ app, server, page }) => {
+  test('every state shows its label and exactly its actions, driver block, invoice button and photos', async ({ app, server, page }) => {
     test.setTimeout(90_000);
     const data = new OrderData(server);
     const agent = data.user('SALESMAN');
@@ -88,6 +111,7 @@ test.describe('order detail', () => {
       await test.step(each.name, async () => {
         data.profile(agent.id, each.profile === false ? null : NUMBERS);
         const detail = await openDetail(app, orders[index]!);
+        await expect(detail.locator('.detail-state .state')).toHaveText(each.state);
         await expectButtons(detail, each.buttons);
         await expect(detail.locator('.detail-profile-note')).toBeVisible({ visible: each.buttons.includes('完善信息') });
         await expect(detail.locator('.detail-driver')).toBeVisible({ visible: each.driver });
@@ -148,37 +172,41 @@ test.describe('order detail', () => {
     await expect(home.locator(`.waiting-list [data-id="${orderId}"]`)).toHaveCount(0);
   });
 
-  test('a photo is uploaded and attached, then removed; a tile that never got its id deletes nothing', async ({ app, server, page }) => {
+  test('a photo is uploaded and attached, then removed after a question; a tile that never got its id deletes nothing', async ({ app, server, page }) => {
     const { agent, orderId } = agentWithOrder(server, 'UNPAY', { payType: '' });
     await openAgentHome(app, agent);
     const detail = await openDetail(app, orderId);
-    const photosOnServer = async () =>
-      detail.evaluate(async (id) => {
-        const reply = await fetch('/h5/orderAccessory/list.json', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `orderId=${encodeURIComponent(id)}` });
-        return ((await reply.json()) as { body: { id: string }[] }).body.map((photo) => photo.id);
-      }, orderId);
-    const addPhoto = async (colour: string) => {
-      const chooser = page.waitForEvent('filechooser');
-      await detail.locator('.zcamera-add').click();
-      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await pictureBytes(page, colour) });
-    };
+    const photos = photoDriver(app, detail, orderId);
 
-    await addPhoto('#2e7d32');
+    // a file that is no picture is refused with a word, and adds nothing
+    const chooser = page.waitForEvent('filechooser');
+    await detail.locator('.zcamera-add').click();
+    await (await chooser).setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+    await expect(app.toast('请选择图片文件')).toBeVisible();
+    await expect(detail.locator('.zcamera-item')).toHaveCount(0);
+
+    await photos.add('#2e7d32');
     await expect(app.toast('图片上传成功')).toBeVisible();
     const tile = detail.locator('.zcamera-item');
     await expect(tile).toHaveAttribute('data-extra', /"id":"[^"]+"/);
-    const [photoId] = await photosOnServer();
+    const [photoId] = await photos.onServer();
     expect(await tile.getAttribute('data-extra')).toBe(JSON.stringify({ id: photoId }));
     await expect(tile.locator('img')).not.toHaveAttribute('data-zupload');
 
-    const deleted = page.waitForRequest((request) => request.url().includes('/h5/orderAccessory/delete.json'));
     await tile.locator('.zcamera-del').click();
+    await expect(detail.locator('.ui-dialog-message')).toHaveText('确定删除这张图片吗？');
+    await detail.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await expect(tile).toHaveCount(1);
+    expect(await photos.onServer()).toEqual([photoId]);
+
+    const deleted = page.waitForRequest((request) => request.url().includes('/h5/orderAccessory/delete.json'));
+    await photos.remove(tile);
     expect(new URLSearchParams((await deleted).postData() ?? '').get('id')).toBe(photoId);
-    await expect.poll(photosOnServer).toEqual([]);
+    await expect.poll(photos.onServer).toEqual([]);
 
     // the attachment fails: the tile stays without an id, and removing it sends nothing
     await page.route('**/h5/orderAccessory/create.json*', (route) => route.fulfill({ json: { code: 'ERROR', message: '服务器繁忙，请稍后重试', body: null, extra: {} } }));
-    await addPhoto('#c62828');
+    await photos.add('#c62828');
     await expect(app.toast('服务器繁忙，请稍后重试')).toBeVisible();
     await expect(tile).toHaveCount(1);
     expect(await tile.getAttribute('data-extra')).toBeNull();
@@ -186,10 +214,73 @@ test.describe('order detail', () => {
     page.on('request', (request) => {
       if (request.url().includes('/h5/orderAccessory/delete.json')) deletes.push(request.url());
     });
-    await tile.locator('.zcamera-del').click();
+    await photos.remove(tile);
     await expect(tile).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(deletes).toEqual([]);
+  });
+
+  test('a tap anywhere on a photo opens its preview and removes nothing; only its delete mark asks to remove it', async ({ app, server, page }) => {
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const orderId = data.order(agent, 'UNPAY', { payType: '' });
+    data.photos(orderId, agent.id, await pictureBytes(page, '#1565c0'), 2);
+    data.close();
+    await openAgentHome(app, agent);
+    const detail = await openDetail(app, orderId);
+    const photos = photoDriver(app, detail, orderId);
+    const before = await photos.onServer();
+    const tile = detail.locator('.zcamera-item').first();
+    const box = (await tile.boundingBox())!;
+    // the middle, and the middle of each quarter: the delete mark's box once covered the top right one
+    const points = [
+      { name: 'middle', x: 0.5, y: 0.5 },
+      { name: 'top right quarter', x: 0.75, y: 0.25 },
+      { name: 'top left quarter', x: 0.25, y: 0.25 },
+      { name: 'bottom left quarter', x: 0.25, y: 0.75 },
+      { name: 'bottom right quarter', x: 0.75, y: 0.75 },
+    ];
+    for (const point of points) {
+      await test.step(point.name, async () => {
+        await page.mouse.click(box.x + box.width * point.x, box.y + box.height * point.y);
+        await expect(detail.locator('.pswp img')).not.toHaveCount(0);
+        await expect(detail.locator('.ui-dialog')).toHaveCount(0);
+        await detail.locator('.pswp__button--close').click();
+        await expect(detail.locator('.pswp')).toHaveCount(0);
+      });
+    }
+    await expect(detail.locator('.zcamera-item')).toHaveCount(2);
+    expect(await photos.onServer()).toEqual(before);
+  });
+
+  test('after a failed attachment the next photo takes the waiting one along: every picked photo stays', async ({ app, server, page }) => {
+    const { agent, orderId } = agentWithOrder(server, 'UNPAY', { payType: '' });
+    await openAgentHome(app, agent);
+    const detail = await openDetail(app, orderId);
+    const photos = photoDriver(app, detail, orderId);
+    const created: string[][] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/h5/orderAccessory/create.json')) created.push(new URLSearchParams(request.postData() ?? '').getAll('img'));
+    });
+    // the request client sends an attachment once more when no reply came: both sends fail
+    const fail = (route: Route) => route.abort('failed');
+
+    await photos.add('#2e7d32');
+    await expect(app.toast('图片上传成功')).toBeVisible();
+    await page.route('**/h5/orderAccessory/create.json*', fail, { times: 2 });
+    await photos.add('#c62828');
+    await expect(app.toast('网络异常，请稍后重试！')).toBeVisible();
+    await photos.add('#1565c0');
+    await expect.poll(() => created.length).toBe(4);
+    await expect(app.toast('图片上传成功')).toBeVisible();
+
+    expect(created.map((urls) => urls.length)).toEqual([1, 1, 1, 2]);
+    expect(created[3]![0]).toBe(created[1]![0]);
+    await expect.poll(async () => (await photos.onServer()).length).toBe(3);
+    await expect(detail.locator('.zcamera-item[data-extra]')).toHaveCount(3);
+    await closePage(app, DETAIL);
+    const again = await openDetail(app, orderId);
+    await expect(again.locator('.zcamera-item')).toHaveCount(3);
   });
 
   test('hostile texts of the order, the driver and the upload tip run nothing and show as text', async ({ app, server, page }) => {
@@ -204,8 +295,8 @@ test.describe('order detail', () => {
     await openAgentHome(app, agent);
     const detail = await openDetail(app, orderId);
     await expect(detail.locator('[data-order=passengerName]')).toHaveText(HOSTILE);
-    await expect(detail.locator('input[name=origin]')).toHaveValue(HOSTILE);
-    await expect(detail.locator('input[name=terminal]')).toHaveValue(HOSTILE);
+    await expect(detail.locator('[data-order=origin]')).toHaveText(HOSTILE);
+    await expect(detail.locator('[data-order=terminal]')).toHaveText(HOSTILE);
     await expect(detail.locator('[data-driver=driverRealName]')).toHaveText(HOSTILE);
     await expect(detail.locator('[data-driver=carInfo]')).toHaveText(HOSTILE);
     await expect(detail.locator('.detail-upload-tip p')).toHaveText('上传提示');
@@ -244,5 +335,48 @@ test.describe('order detail on a small phone in large text', () => {
     });
     const [date, clock] = (await time.textContent())!.split(' ');
     expect([[`${date} ${clock}`], [date, clock]]).toContainEqual(lines);
+  });
+
+  test('a long address is read whole: it wraps inside its row onto as many lines as it needs', async ({ app, server }) => {
+    const origin = '江苏省南京市鼓楼区中山路321号南京大学医学院附属鼓楼医院门诊大楼东侧急诊入口';
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const orderId = data.order(agent, 'ASSIGNED', { origin });
+    data.close();
+    await app.open('?text=large');
+    await app.loginByHand(agent);
+    await app.windowFrame('salesman/homepage');
+    const detail = await openDetail(app, orderId);
+    const place = detail.locator('[data-order=origin]');
+    await expect(place).toHaveText(origin);
+    const drawn = await place.evaluate((element) => {
+      const row = element.closest('.order-row')!.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      return { lines: Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight || '24')), inside: box.right <= row.right && element.scrollWidth <= element.clientWidth };
+    });
+    expect(drawn.inside).toBe(true);
+    expect(drawn.lines).toBeGreaterThan(1);
+  });
+
+  test('the price row keeps 明细 on the label\'s line, a struck-through price and a long one beside it', async ({ app, server, page }) => {
+    const data = new OrderData(server);
+    const agent = data.user('SALESMAN');
+    const orderId = data.order(agent, 'ASSIGNED');
+    data.close();
+    await page.route('**/h5/orderPrice/getPriceDetail.json*', (route) =>
+      route.fulfill({ json: { code: 'SUCCESS', message: '', body: { originalPrice: 123456.78, orderPrice: 111111.11, riskFactor: 1 }, extra: {} } }),
+    );
+    await app.open('?text=large');
+    await app.loginByHand(agent);
+    await app.windowFrame('salesman/homepage');
+    const detail = await openDetail(app, orderId);
+    await expect(detail.locator('.order-price-row .order-original-price')).toHaveText('123456.78');
+    const middles = await detail.locator('.order-price-row').evaluate((row) =>
+      ['.order-row-label', '.order-price-tag'].map((selector) => {
+        const box = row.querySelector(selector)!.getBoundingClientRect();
+        return Math.round(box.top + box.height / 2);
+      }),
+    );
+    expect(Math.abs(middles[0]! - middles[1]!)).toBeLessThanOrEqual(2);
   });
 });

@@ -18,7 +18,10 @@ test.describe('evaluation', () => {
 
     await evaluate.locator('[data-score=timeliness] .ui-rating-star').nth(2).click();
     await expect(evaluate.locator('input[name=timeliness]')).toHaveValue('3');
+    await expect(evaluate.locator('.evaluate-count')).toHaveText('0/500');
     await evaluate.locator('textarea[name=evaluateContent]').fill('好'.repeat(501));
+    await expect(evaluate.locator('.evaluate-count')).toHaveText('501/500');
+    await expect(evaluate.locator('.evaluate-count')).toHaveClass(/is-over/);
     await evaluate.locator('.evaluate-submit').click();
     await expect(app.toast('评价内容不能超过500字')).toBeVisible();
 
@@ -38,6 +41,7 @@ test.describe('evaluation', () => {
     await expect(app.windowElement(EVALUATE)).toHaveAttribute('src', /evaluateState=evaluated/);
     const stored = await app.windowFrame(EVALUATE);
     await expect(stored.locator('textarea[name=evaluateContent]')).toHaveValue(`司机很准时${HOSTILE}`);
+    await expect(stored.locator('.evaluate-count')).toHaveText(`${`司机很准时${HOSTILE}`.length}/500`);
     await expect(stored.locator('[data-score=timeliness] .ui-rating-star.ui-on')).toHaveCount(3);
     await expect(stored.locator('[data-score=timeliness] .ui-rating-star').first()).toBeDisabled();
     await expect(stored.locator('textarea[name=evaluateContent]')).not.toBeEditable();

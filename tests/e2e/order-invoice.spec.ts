@@ -20,6 +20,11 @@ test.describe('invoices', () => {
 
     await form.getByRole('tab', { name: '公司' }).click();
     const company = form.locator('form[name=company]');
+    await expect(company.locator('[name=title]')).toHaveAttribute('placeholder', '请输入公司名称');
+    await expect(company.getByLabel('邮寄地址')).toHaveAttribute('name', 'postAddress');
+    // the fixed content reads as text, in the colour of the values, not of a hint
+    const colours = await company.locator('.invoice-fixed').evaluate((fixed) => [getComputedStyle(fixed).color, getComputedStyle(fixed.closest('form')!.querySelector('input[name=title]')!).color]);
+    expect(colours[0]).toBe(colours[1]);
     await company.locator('[name=title]').fill('南京某某公司');
     await company.locator('[name=ratepaying]').fill('91320100MA1234567X');
     await company.locator('[name=postName]').fill('王经理');

@@ -8,7 +8,7 @@ const IDENTITY = '32010219900101123X';
 const JINPO = '987654321012';
 
 test.describe('supplementary profile', () => {
-  test('17 digits and "X" pass, 16 fail; the detail drops its note; the numbers are sealed at rest; a cleared number is sent empty', async ({ app, server, page }) => {
+  test('17 digits and "X" pass, 16 fail; the detail drops its note; the numbers are sealed at rest and shown masked; a cleared number is sent empty', async ({ app, server, page }) => {
     const data = new OrderData(server);
     const agent = data.user('SALESMAN');
     const orderId = data.order(agent, 'ASSIGNED');
@@ -39,7 +39,10 @@ test.describe('supplementary profile', () => {
     expect(stored).not.toContain(JINPO);
 
     const again = await openPage(app, PROFILE);
-    await expect(again.locator('input[name=identity]')).toHaveValue(IDENTITY);
+    // stored numbers show masked, first 3 and last 4, until a field is edited; an untouched one is sent as stored
+    await expect(again.locator('input[name=identity]')).toHaveValue('320***********123X');
+    await expect(again.locator('input[name=jinpoNum]')).toHaveValue('987*****1012');
+    await again.locator('input[name=jinpoNum]').focus();
     await expect(again.locator('input[name=jinpoNum]')).toHaveValue(JINPO);
     await again.locator('input[name=jinpoNum]').fill('');
     const sent = page.waitForRequest((request) => request.url().includes('/h5/userExtra/updatePerfectInfo.json'));

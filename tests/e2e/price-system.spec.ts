@@ -134,3 +134,21 @@ isolated('the area comes from the located city: a later match, the later of two,
     await expect(prices.locator('.price-transport .price-value').first()).toHaveText('');
   });
 });
+
+test.describe('the price system on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('in both text sizes the caption and the two pickers share one line', async ({ app }) => {
+    for (const query of ['', '?text=large']) {
+      await test.step(query || 'normal text', async () => {
+        await app.open(query);
+        await app.loginByHand(DEMO.driver);
+        await app.windowFrame('motorman/homepage');
+        const prices = await app.openWindow('motorman/price-system', '/views/motorman/price-system.html');
+        await expect(prices.locator('.price-area')).toHaveText('南京市');
+        const tops = await prices.locator('.price-choose > *').evaluateAll((parts) => parts.map((part) => Math.round(part.getBoundingClientRect().top + part.getBoundingClientRect().height / 2)));
+        expect(new Set(tops).size).toBe(1);
+      });
+    }
+  });
+});

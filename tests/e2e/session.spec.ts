@@ -57,6 +57,26 @@ test.describe('start-up, automatic login and logout', () => {
     // The new login page logs in again with the stored parameters and brings the home page forward.
     await relogin;
     await expect.poll(() => app.frontId()).toBe('salesman/homepage');
+    // the login page of the ended session showed the account, and the type, it was for
+    const login = await app.windowFrame('home/login');
+    await expect(login.locator('input[name=account]')).toHaveValue(DEMO.agent.account);
+    await expect(login.locator('input[value=SALESMAN]')).toBeChecked();
+  });
+
+  test('a logout after an automatic login leaves the account in the form, the password to be typed', async ({ app, page }) => {
+    await app.open();
+    await app.loginByHand(DEMO.agent);
+    await app.windowFrame('salesman/homepage');
+    await page.reload();
+    const home = await app.windowFrame('salesman/homepage');
+    await home.locator('.home-personal').click();
+    const personal = await app.windowFrame('motorman/personal');
+    await personal.locator('.personal-logout').click();
+    await expect.poll(() => app.frontId()).toBe('launch');
+    const login = await app.windowFrame('launch');
+    await expect(login.locator('input[name=account]')).toHaveValue(DEMO.agent.account);
+    await expect(login.locator('input[value=SALESMAN]')).toBeChecked();
+    await expect(login.locator('input[name=password]')).toHaveValue('');
   });
 
   test('logout returns to the login page and clears both stored items', async ({ app, page }) => {

@@ -42,7 +42,7 @@ test('a commission shows "+" and its order; a withdrawal under way shows no tran
   await expect(detail.locator('.record-cash').first()).toBeHidden();
   await expect(detail.locator('.record-order')).toBeVisible();
   await expect(detail.locator('[data-order="escortLabel"]')).toHaveText('监护');
-  await expect(detail.locator('input[name=terminal]')).toHaveValue(HOSTILE);
+  await expect(detail.locator('[data-order=terminal]')).toHaveText(HOSTILE);
   await expect(detail.locator('input[name=isOxygen]')).toBeChecked();
   await expect(record('orderPrice')).toHaveText('1998.00');
   await expect(detail.locator('.order-toll, .order-price-tag, .order-price-panel')).toHaveCount(0);
@@ -61,8 +61,8 @@ test('a commission shows "+" and its order; a withdrawal under way shows no tran
   await expect(detail.locator('.record-transfer-time')).toBeHidden();
   await expect(detail.locator('.record-order')).toBeHidden();
 
+  // the transfer's message ("提现已到账") makes the open record read itself again
   await server.admin('transfer', withdrawal!);
-  await detail.evaluate(() => (window as unknown as { refresh(text: string): void }).refresh(''));
   await expect(record('recordState')).toHaveText('转账成功');
   await expect(detail.locator('.record-transfer-time')).toBeVisible();
   await expect(record('transferTime')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -114,7 +114,7 @@ test('a refused withdrawal shows the server message and keeps the form filled', 
   data.wallet(driver.id, 5000, []);
   data.close();
   const home = await openWallet(app, driver);
-  await expect(home.locator('.wallet-balance')).toHaveText('￥50');
+  await expect(home.locator('.wallet-balance')).toHaveText('￥50.00');
   await home.locator('.withdraw-row').click();
   const form = await app.windowFrame('motorman/withdraw-cash');
   const changed = new HomeData(server);

@@ -72,6 +72,12 @@ export const loginUtils = {
     });
   },
 
+  /** The account and user type of the stored login parameters, for the login form to show. */
+  async storedAccount(): Promise<{ account: string; type?: string } | undefined> {
+    const stored = (await secureCache().get(LOGIN_PARAMS_KEY)) as Partial<LoginParams> | undefined;
+    return dt.isPlainObject(stored) && present(stored.account) ? { account: String(stored.account), type: stored.type } : undefined;
+  },
+
   getLoginUserinfo(): LoginUserinfo | undefined {
     const info = Utils.cache.get(USERINFO_KEY);
     return dt.isPlainObject(info) ? (info as LoginUserinfo) : undefined;

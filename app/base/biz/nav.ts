@@ -78,7 +78,8 @@ export function createNav(platform: Platform, params: PageParams, location: Loca
       const self = windows.self();
       const leaving = self?.parent ?? self;
       const opened = open(target, hash, record);
-      if (leaving) setTimeout(() => windows.close(leaving), REPLACE_CLOSE_MS);
+      // an opening the runtime ignored (a second tap) leaves the page where it is
+      if (leaving && opened.id !== leaving.id) setTimeout(() => windows.close(leaving), REPLACE_CLOSE_MS);
       return opened;
     },
     back(page) {

@@ -70,12 +70,18 @@ describe('push listeners', () => {
   it.each<[OsName, string]>([
     ['android', ''],
     ['ios', '新消息'],
-  ])('an arriving server message on %s becomes a local notification with content "%s"', (os, content) => {
+  ])('an arriving server message on %s becomes a local notification with content "%s", and the counts and wallets are read again', (os, content) => {
     const { handling, push, calls, emit } = fakes(os);
     handling.push();
     emit('receive', { payload: 'default' + KEY, title: '新消息', content: '内容' });
     expect(push.createMessage).toHaveBeenCalledWith(content, KEY, { cover: false, title: '新消息' });
-    expect(calls).toEqual(['invoke salesman/homepage refreshUnreadCount ', 'invoke motorman/homepage refreshUnreadCount ']);
+    expect(calls).toEqual([
+      'invoke salesman/homepage refreshUnreadCount ',
+      'invoke motorman/homepage refreshUnreadCount ',
+      'invoke salesman/homepage refresh ',
+      'invoke motorman/homepage refresh ',
+      'invoke motorman/wallet-detail refresh ',
+    ]);
   });
 
   it('a message whose payload is not a server payload creates nothing and refreshes nothing', () => {

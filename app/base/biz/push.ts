@@ -53,6 +53,14 @@ export function refreshUnreadCounts(nav: Pick<Nav, 'invoke'>): void {
   for (const id of HOME_PAGE_IDS) nav.invoke(id, 'refreshUnreadCount');
 }
 
+/**
+ * A message may tell of money that moved (a commission credited, a withdrawal transferred): the
+ * wallet tabs and an open wallet record read theirs again; a page that is not open is skipped.
+ */
+export function refreshWallets(nav: Pick<Nav, 'invoke'>): void {
+  for (const id of [...HOME_PAGE_IDS, PAGES.walletDetail]) nav.invoke(id, 'refresh');
+}
+
 export function createPushHandling(services: () => PushHandlingServices): PushHandling {
   return {
     push() {
@@ -70,6 +78,7 @@ export function createPushHandling(services: () => PushHandlingServices): PushHa
         const content = runtime.os === 'ios' ? message.title : '';
         push.createMessage(content, key, { cover: false, title: message.title });
         refreshUnreadCounts(nav);
+        refreshWallets(nav);
       });
       saveCid();
     },

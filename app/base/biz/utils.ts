@@ -14,6 +14,7 @@ import { createWebsocket } from './websocket';
 import { clone, decode, decodeHtml, encodeHtml, getArray, newlineToBR, newlineToParagraph, pad } from '../utilities';
 
 export const LOGIN_PAGE = pageTarget(PAGES.login);
+const NOT_A_PICTURE = '请选择图片文件';
 
 /** A path beginning with "http:", "https:" or "/" stays; any other is appended to the base address. */
 export function getBaseUrl(path: string): string {
@@ -68,9 +69,10 @@ export const Utils = {
   getPageParams,
   xcall,
   app: {
-    /** Takes a photo or picks a picture; delivers one base64 data address. */
+    /** Takes a photo or picks a picture; delivers one base64 data address, and says so when the file chosen is no picture. */
     camera(options: { title: string; width: number | string; height: number | string }, done: (dataUrl: string) => void): void {
-      platform().camera.pick({ title: options.title, width: Number(options.width), height: Number(options.height) }, done);
+      const size = { title: options.title, width: Number(options.width), height: Number(options.height) };
+      platform().camera.pick(size, done, () => toast(NOT_A_PICTURE));
     },
   },
   /** The real-time channel (STOMP over SockJS), loaded with the first subscription. */

@@ -107,6 +107,8 @@ export interface AjaxHandlers {
   resolveUrl: (url: string) => string;
   /** The writes that carry a request key, and its header; such a request is sent once more when no reply came. */
   requestKey?: RequestKeying;
+  /** Refuses a call before anything is sent (and tells the user so); answers whether it did. */
+  refuse?: (request: AjaxRequest) => boolean;
 }
 
 export interface RequestKeying {
@@ -344,6 +346,7 @@ function transmit(request: AjaxRequest, settle: Settle): void {
 function run(request: AjaxRequest, settle: Settle): void {
   const unsent = (): void => settle({ ok: false, sent: false });
   if (busyControl(request)?.data(BUSY)) return unsent();
+  if (ajaxDefaults.fn.refuse?.(request)) return unsent();
   if (request.readForm && request.button && !request.form) {
     const enclosing = request.button.closest('form') as JQuery<HTMLFormElement>;
     if (enclosing.length) request.form = enclosing;

@@ -2,6 +2,8 @@
  * Upload markers ("data-zupload") and where a stored file's address goes: nowhere ("true"), the
  * field named after the marker with "[i]" replaced by the element's position ("image[0]"), or
  * the n-th field of the marker's name; a missing field is created, hidden, after the element.
+ * A field created beside one element is that element's alone: a later element never overwrites the
+ * address it holds (a photo uploaded but not yet attached keeps its own).
  */
 import $ from 'jquery';
 
@@ -26,6 +28,9 @@ export function markerPosition(container: Element, element: Element): number {
   return same.indexOf(element);
 }
 
+/** The element each created field was made for. */
+const createdFor = new WeakMap<Element, Element>();
+
 function fieldsNamed(container: Element, name: string): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>('input, textarea, select')).filter(
     (field) => field.getAttribute('name') === name && (field as HTMLInputElement).type !== 'file',
@@ -37,11 +42,14 @@ function targetField(container: Element, element: Element, marker: string, posit
   if (marker === ONLY_UPLOAD) return null;
   const indexed = marker.includes(POSITION);
   const name = indexed ? marker.replaceAll(POSITION, `[${position}]`) : marker;
-  const existing = fieldsNamed(container, name)[indexed ? 0 : position];
+  const fields = fieldsNamed(container, name);
+  const declared = fields.filter((field) => !createdFor.has(field));
+  const existing = fields.find((field) => createdFor.get(field) === element) ?? declared[indexed ? 0 : position];
   if (existing) return existing;
   const created = element.ownerDocument.createElement('input');
   created.type = 'hidden';
   created.name = name;
+  createdFor.set(created, element);
   element.after(created);
   return created;
 }

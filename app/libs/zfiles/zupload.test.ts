@@ -81,6 +81,16 @@ describe('targets', () => {
     expect((container.querySelector('#b')!.nextElementSibling as HTMLInputElement).value).toBe('/files/2.png');
   });
 
+  it('a field created beside an image stays that image\'s: a later image gets its own', async () => {
+    const container = form(`<img id="a" src="${PNG}" data-zupload="img">`);
+    await run(container);
+    container.querySelector('#a')!.removeAttribute('data-zupload');
+    container.insertAdjacentHTML('beforeend', `<img id="b" src="${PNG}" data-zupload="img">`);
+    await run(container);
+    expect(values(container, 'img')).toEqual(['/files/1.png', '/files/2.png']);
+    expect((container.querySelector('#b')!.nextElementSibling as HTMLInputElement).value).toBe('/files/2.png');
+  });
+
   it('"true" only uploads, "false" is never uploaded', async () => {
     const container = form(`<img src="${PNG}" data-zupload="true"><img src="${PNG}" data-zupload="false">`);
     expect(await run(container)).toEqual({ finish: 1, count: 1 });

@@ -24,4 +24,16 @@ describe('webCamera.pick', () => {
     expect(done).not.toHaveBeenCalled();
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
+
+  it('says so when the file chosen is no picture, and delivers nothing', async () => {
+    const { webCamera } = await import('./camera');
+    const done = vi.fn();
+    const notPicture = vi.fn();
+    const picked = webCamera.pick({ title: '选择照片', width: 100, height: 100 }, done, notPicture);
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    Object.defineProperty(input, 'files', { value: [new File(['%PDF-1.4'], 'scan.pdf', { type: 'application/pdf' })] });
+    input.dispatchEvent(new Event('change'));
+    await expect(picked).resolves.toBeUndefined();
+    expect([done.mock.calls.length, notPicture.mock.calls.length]).toEqual([0, 1]);
+  });
 });

@@ -39,7 +39,7 @@ async function resizeToDataUrl(file: File, options: CameraOptions): Promise<stri
 }
 
 /** Lets the user choose a picture with a file input; nothing when the choice is cancelled or the file is no picture. */
-function choosePicture(options: CameraOptions): Promise<string | undefined> {
+function choosePicture(options: CameraOptions, notPicture?: () => void): Promise<string | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -54,9 +54,14 @@ function choosePicture(options: CameraOptions): Promise<string | undefined> {
       const file = input.files?.[0];
       input.remove();
       if (!file) return resolve(undefined);
+      const refuse = (): void => {
+        notPicture?.();
+        resolve(undefined);
+      };
+      if (file.type && !file.type.startsWith('image/')) return refuse();
       resizeToDataUrl(file, options).then(resolve, (error: unknown) => {
         console.warn('camera:', error);
-        resolve(undefined);
+        refuse();
       });
     });
     document.body.append(input);
@@ -66,10 +71,10 @@ function choosePicture(options: CameraOptions): Promise<string | undefined> {
 
 /**
  * The browser's camera and gallery: a file input for pictures (a phone offers to take a photo or
- * to choose one). A cancelled choice, or a file that is no picture, calls nothing.
+ * to choose one). A cancelled choice calls nothing, a file that is no picture `notPicture`.
  */
 export const webCamera: CameraService = {
-  pick(options, done) {
-    return withCallbacks(choosePicture(options), done && ((dataUrl) => dataUrl !== undefined && done(dataUrl)));
+  pick(options, done, notPicture) {
+    return withCallbacks(choosePicture(options, notPicture), done && ((dataUrl) => dataUrl !== undefined && done(dataUrl)));
   },
 };

@@ -45,6 +45,9 @@ export class PhoneFrame {
     }
     device.append(this.screen);
     doc.body.append(device);
+    // the frame the host page painted first stays over this one until the first page has loaded
+    const boot = doc.querySelector('.boot-frame');
+    if (boot) this.stackElement.addEventListener('load', () => boot.remove(), { capture: true, once: true });
     const tick = (): void => {
       const now = new Date();
       clock.textContent = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;

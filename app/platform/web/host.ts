@@ -13,7 +13,9 @@ import { webPayment } from './payment';
 import { WebPushClient } from './push';
 import { webStorage } from './storage';
 import { webCamera } from './camera';
+import { DoubleTapGuard } from './doubleTap';
 import { LAUNCH_ID, WindowStack } from './windows';
+import { OfflinePages } from './offlinePage';
 import { HOST_KEY } from '../hostKey';
 import { withCallbacks } from '../callbacks';
 
@@ -21,14 +23,27 @@ export interface WebHost {
   forPage(win: Window): Platform;
 }
 
-/** The address of the page that the runtime opens at start. */
-const LAUNCH_PAGE = pageAddress(PAGES.login);
+/**
+ * The address of the page that the runtime opens at start: the login, or the page of the build
+ * named by the "page" query parameter (with the host address's hash as its own), so that a test
+ * or a person can start at one screen.
+ */
+function launchPage(location: Location): string {
+  const asked = new URLSearchParams(location.search).get('page');
+  const page = Object.values(PAGES).find((id) => id === asked);
+  return page ? pageAddress(page) + location.hash : pageAddress(PAGES.login);
+}
 
 export function startHost(win: Window, settings: RuntimeSettings): WebHost {
   const doc = win.document;
   const frame = new PhoneFrame(doc, settings.os);
-  const stack = new WindowStack(frame.stackElement);
+  const guard = new DoubleTapGuard();
+  guard.watch(win);
+  const stack = new WindowStack(frame.stackElement, { guard });
   frame.onBackKey(() => stack.backKey());
+  // a window that never loaded has no back hook of its own: its arrow goes back as the back key would
+  const offline = new OfflinePages(win, (page) => (page.id === LAUNCH_ID && !page.parent ? {} : { back: () => page.global && stack.back(page.global) }));
+  stack.onFrameLoad = (page, pageFrame) => offline.frameLoaded(page, pageFrame);
 
   const storage = webStorage(win.localStorage);
   const credentials = new WebCredentialStore(win.indexedDB, win.crypto.subtle, (bytes) => win.crypto.getRandomValues(bytes));
@@ -53,6 +68,7 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
     setBadgeNumber: (count) => frame.setBadge(count),
     openSoftKeyboard: (field) => field.focus(),
     onBackButton: (listener) => stack.onBackButton(page, listener),
+    setOverlayDismiss: (dismiss) => stack.setOverlayDismiss(page, dismiss),
     quit: () => {
       for (const open of stack.all()) if (!open.parent) stack.close(open);
       frame.showQuit();
@@ -112,6 +128,6 @@ export function startHost(win: Window, settings: RuntimeSettings): WebHost {
     }),
   };
   (win as unknown as Record<string, unknown>)[HOST_KEY] = host;
-  stack.open({ id: LAUNCH_ID, url: LAUNCH_PAGE }, win);
+  stack.open({ id: LAUNCH_ID, url: launchPage(win.location) }, win);
   return host;
 }

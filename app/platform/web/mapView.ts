@@ -23,7 +23,8 @@ function textElement(doc: Document, className: string, text: string): HTMLElemen
 
 function markerIcon(icon: string | undefined): L.Icon | L.DivIcon {
   if (icon) return L.icon({ iconUrl: icon, iconSize: PICTURE_SIZE, iconAnchor: [PICTURE_SIZE[0] / 2, PICTURE_SIZE[1]], tooltipAnchor: [0, -PICTURE_SIZE[1]], popupAnchor: [0, -PICTURE_SIZE[1]] });
-  return L.divIcon({ className: 'map-pin', html: '<span></span>', iconSize: [26, 34], iconAnchor: [13, 34], tooltipAnchor: [0, -34], popupAnchor: [0, -34] });
+  // a 44 px tap target round the drawn pin, its tip at the bottom middle
+  return L.divIcon({ className: 'map-pin', html: '<span></span>', iconSize: [44, 44], iconAnchor: [22, 44], tooltipAnchor: [0, -34], popupAnchor: [0, -34] });
 }
 
 class LeafletMapMarker implements MapMarker {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DoubleTapGuard } from './doubleTap';
 import { LAUNCH_ID, WindowStack } from './windows';
 
 let stack: WindowStack;
@@ -86,5 +87,85 @@ describe('the page-window stack', () => {
     stack.call('homePage', 'ping', 'x');
     await settle();
     expect(received).toEqual(['x']);
+  });
+});
+
+describe('the back key and double taps', () => {
+  let clock = 0;
+  let guard: DoubleTapGuard;
+  let guarded: WindowStack;
+  const front = () => guarded.current()?.id;
+
+  beforeEach(() => {
+    clock = 1000;
+    document.body.innerHTML = '<div id="guarded"></div>';
+    guard = new DoubleTapGuard(() => clock);
+    guarded = new WindowStack(document.getElementById('guarded')!, { guard });
+    guarded.open({ id: LAUNCH_ID, url: 'about:blank#launch' });
+  });
+
+  /** A page over the launch page, with its open overlays as a list of names (topmost last). */
+  function pageWithOverlays(id: string, overlays: string[]): Window {
+    const page = guarded.open({ id, url: 'about:blank' }, guarded.launch()!.global!);
+    guarded.setOverlayDismiss(page.global!, () => overlays.pop() !== undefined);
+    return page.global!;
+  }
+
+  it('closes the topmost overlay first, one per press, then the page', () => {
+    const overlays = ['sheet', 'dialog'];
+    pageWithOverlays('a', overlays);
+    const presses = [1500, 2000, 2500].map((time) => {
+      clock = time;
+      guard.tap(20, 800);
+      guarded.backKey();
+      return [front(), overlays.join(',')];
+    });
+    expect(presses).toEqual([
+      ['a', 'sheet'],
+      ['a', ''],
+      [LAUNCH_ID, ''],
+    ]);
+  });
+
+  it('asks a visible sub-window of the front page before the page', () => {
+    const pageOverlays = ['panel'];
+    pageWithOverlays('salesman/homemap', pageOverlays);
+    const sub = guarded.openSub({ id: 'salesman/maps_search', url: 'about:blank' }, 'salesman/homemap');
+    const subOverlays = ['picker'];
+    guarded.setOverlayDismiss(sub.global!, () => subOverlays.pop() !== undefined);
+    guarded.backKey();
+    expect([subOverlays, pageOverlays, front()]).toEqual([[], ['panel'], 'salesman/homemap']);
+  });
+
+  // a back from c (by a tap at 20, 60), then a second tap that asks for a back or an opening
+  it.each([
+    { case: 'a second tap at the same place within 400 ms', after: 399, at: [30, 70], front: 'b' },
+    { case: 'a second tap 400 ms later', after: 400, at: [20, 60], front: null },
+    { case: 'a second tap elsewhere', after: 100, at: [200, 400], front: null },
+    { case: 'a key press', after: 100, at: [NaN, NaN], front: null },
+  ])('$case', ({ after, at, front: expected }) => {
+    for (const second of ['back', 'open'] as const) {
+      const launch = guarded.launch()!.global!;
+      const b = guarded.open({ id: 'b', url: 'about:blank' }, launch);
+      const c = guarded.open({ id: 'c', url: 'about:blank' }, b.global!);
+      clock += 1000;
+      guard.tap(20, 60);
+      guarded.back(c.global!);
+      clock += after;
+      guard.tap(at[0]!, at[1]!);
+      if (second === 'back') guarded.back(b.global!);
+      else guarded.open({ id: 'd', url: 'about:blank' }, b.global!);
+      expect([second, front()]).toEqual([second, expected ?? (second === 'back' ? LAUNCH_ID : 'd')]);
+      for (const id of ['b', 'd']) guarded.close(id);
+      clock += 5000;
+    }
+  });
+
+  it('makes every window but the front one inert', () => {
+    guarded.open({ id: 'a', url: 'about:blank' }, guarded.launch()!.global!);
+    const boxes = [...document.querySelectorAll<HTMLElement>('#guarded .page-window')];
+    expect(boxes.map((box) => box.hasAttribute('inert'))).toEqual([true, false]);
+    guarded.back(guarded.byId('a')!.global!);
+    expect(boxes[0]!.hasAttribute('inert')).toBe(false);
   });
 });

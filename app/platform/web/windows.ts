@@ -1,3 +1,4 @@
+import type { DoubleTapGuard } from './doubleTap';
 import type { BeforeBackHook, OpenOptions, PageWindow, SubWindowOptions, SubWindowPlace } from '../types';
 
 /** The id of the page window the runtime opens at start. */
@@ -11,6 +12,10 @@ interface WindowRecord extends PageWindow {
   readonly box: HTMLElement;
   beforeBack: BeforeBackHook | null;
   backListeners: Array<() => void>;
+  /** The element that had the focus when another window came in front of this one. */
+  lastFocus: Element | null;
+  /** Dismisses the page's topmost overlay; false when it has none open. */
+  dismissOverlay: (() => boolean) | null;
   readonly subs: WindowRecord[];
 }
 
@@ -41,26 +46,56 @@ function whenLoaded(record: WindowRecord, run: (win: Window) => void): void {
   );
 }
 
+export interface WindowStackOptions {
+  /** Runs after the window in front has changed. */
+  onChange?: () => void;
+  /** Refuses the navigations (an opening, a back) of a double tap's second tap; none is refused without one. */
+  guard?: DoubleTapGuard;
+}
+
+/** The element that names a page window: its bar's title, else its first heading. */
+function windowHeading(doc: Document): HTMLElement | null {
+  const heading = doc.querySelector<HTMLElement>('.ui-bar .ui-title, h1');
+  if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  return heading;
+}
+
 /**
  * The page-window stack of the web runtime: every page window is a same-origin iframe inside
  * `container`; the last window of `stack` is the one in front. Sub-windows are iframes laid over
- * their parent's frame and live and die with it.
+ * their parent's frame and live and die with it. The windows behind the front one are inert; a
+ * window coming to the front takes the focus, on the element it last had or on its title.
  */
 export class WindowStack {
   private readonly stack: WindowRecord[] = [];
   private readonly byIdMap = new Map<string, WindowRecord>();
+  private readonly onChange: () => void;
+  private readonly guard: DoubleTapGuard | null;
+  private front: WindowRecord | null = null;
+  /** Runs after every load of a window's frame, a failed one included (the offline page). */
+  onFrameLoad: (window: PageWindow, frame: HTMLIFrameElement) => void = () => {};
 
   constructor(
     private readonly container: HTMLElement,
-    private readonly onChange: () => void = () => {},
-  ) {}
+    options: WindowStackOptions = {},
+  ) {
+    this.onChange = options.onChange ?? (() => {});
+    this.guard = options.guard ?? null;
+  }
 
+  /**
+   * Opens a window on top, or brings an open one forward. A page's opening by the second tap of a
+   * double tap is ignored and answers the window in front.
+   */
   open(options: OpenOptions, caller?: Window): PageWindow {
     const open = this.byIdMap.get(options.id);
     if (open) {
       this.bringForward(open);
       return open;
     }
+    const current = this.current();
+    if (current && caller && this.recordOf(caller) && this.guard?.refuses()) return current;
+    this.guard?.navigated();
     const box = this.container.ownerDocument.createElement('div');
     box.className = 'page-window';
     const record = this.createRecord(options, box, null, caller);
@@ -124,22 +159,32 @@ export class WindowStack {
   back(caller: Window): void {
     const record = this.recordOf(caller);
     if (!record) return;
-    const page = this.topLevelOf(record);
-    if (page.beforeBack && page.beforeBack() === false) return;
-    if (page.id === LAUNCH_ID) return;
-    this.close(page);
+    if (!this.guard?.refuses()) this.closeByBack(this.topLevelOf(record));
   }
 
-  /** The system back key: the page in front decides, by its own listeners or by its back. */
+  /**
+   * The system back key: the topmost overlay of the page in front closes first (of its visible
+   * sub-windows, the last opened first); else the page decides, by its own listeners or by its back.
+   */
   backKey(): void {
-    const front = this.current();
-    if (!front) return;
-    const record = front as WindowRecord;
+    const record = this.stack.at(-1);
+    if (!record || this.guard?.refuses()) return;
+    const layers = [...record.subs.filter((sub) => !sub.frame.hidden).reverse(), record];
+    if (layers.some((layer) => layer.dismissOverlay?.() === true)) {
+      this.guard?.navigated();
+      return;
+    }
     if (record.backListeners.length) {
       for (const listener of record.backListeners) listener();
       return;
     }
-    if (record.global) this.back(record.global);
+    this.closeByBack(record);
+  }
+
+  /** Lets the page in `caller` close its topmost overlay when the back key comes. */
+  setOverlayDismiss(caller: Window, dismiss: (() => boolean) | null): void {
+    const record = this.recordOf(caller);
+    if (record) record.dismissOverlay = dismiss;
   }
 
   setBeforeBack(caller: Window, hook: BeforeBackHook | null): void {
@@ -204,6 +249,15 @@ export class WindowStack {
     frame.className = 'page-frame';
     frame.dataset.pageId = options.id;
     frame.src = new URL(options.url, base).href;
+    // a screen reader names the window after its page
+    frame.title = options.id;
+    frame.addEventListener('load', () => {
+      const page = frame.contentWindow;
+      if (!page) return;
+      frame.title = page.document.title || options.id;
+      this.guard?.watch(page);
+    });
+    frame.addEventListener('load', () => this.onFrameLoad(record, frame));
     const record: WindowRecord = {
       id: options.id,
       url: frame.src,
@@ -212,6 +266,8 @@ export class WindowStack {
       box,
       beforeBack: null,
       backListeners: [],
+      dismissOverlay: null,
+      lastFocus: null,
       subs: [],
       get global() {
         return frame.contentWindow;
@@ -219,6 +275,13 @@ export class WindowStack {
     };
     this.byIdMap.set(options.id, record);
     return record;
+  }
+
+  private closeByBack(page: WindowRecord): void {
+    if (page.beforeBack && page.beforeBack() === false) return;
+    if (page.id === LAUNCH_ID) return;
+    this.guard?.navigated();
+    this.close(page);
   }
 
   private resolve(target: PageWindow | string | null | undefined): WindowRecord | null {
@@ -246,11 +309,33 @@ export class WindowStack {
   }
 
   private layout(): void {
+    const front = this.stack.at(-1) ?? null;
+    if (front !== this.front) this.handOverFocus(this.front, front);
     this.stack.forEach((record, index) => {
       record.box.style.zIndex = String(index + 1);
-      record.box.classList.toggle('is-front', index === this.stack.length - 1);
-      record.box.setAttribute('aria-hidden', index === this.stack.length - 1 ? 'false' : 'true');
+      record.box.classList.toggle('is-front', record === front);
+      // what is behind the front window can be neither reached by Tab nor read
+      record.box.toggleAttribute('inert', record !== front);
     });
     this.onChange();
+  }
+
+  /** Keeps where the focus was in the window going behind; the window coming forward takes it back, or on its title. */
+  private handOverFocus(from: WindowRecord | null, to: WindowRecord | null): void {
+    this.front = to;
+    if (from && this.stack.includes(from)) {
+      const active = from.frame.contentDocument?.activeElement ?? null;
+      from.lastFocus = active && active !== active.ownerDocument.body ? active : null;
+    }
+    if (!to) return;
+    whenLoaded(to, (win) => {
+      if (this.front !== to) return;
+      const kept = to.lastFocus;
+      const active = win.document.activeElement;
+      // a page that has put the focus somewhere itself (its search field) keeps it there
+      const placed = active !== null && active !== win.document.body;
+      const target = kept?.isConnected && !kept.closest('[inert]') ? kept : placed ? active : windowHeading(win.document);
+      (target as HTMLElement | null)?.focus?.({ preventScroll: true });
+    });
   }
 }

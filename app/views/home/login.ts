@@ -2,7 +2,7 @@
  * The launch page: the automatic login at start, and the login form for drivers (mobile number)
  * and booking agents (user name). Every successful login registers the push id, then routes.
  */
-import { $, loginUtils, onReady, thisUtils, Utils } from '../../base/page';
+import { $, loginUtils, onReady, pageFunctions, thisUtils, Utils } from '../../base/page';
 import { HOME_PAGES, PAGES, pageAddress } from '../../../contract';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import type { LoginUserinfo } from '../../base/biz/loginUtils';
@@ -33,8 +33,11 @@ const ACCOUNT_FIELDS: Record<string, AccountField> = {
 
 /** After every successful login: register the push client id, then open the user's home page. */
 function afterLogin(reply: Reply): void {
+  const user = (reply?.body ?? {}) as LoginUserinfo;
+  // the form beneath the home shows who logged in, for the next login after a logout or an ended session
+  if (user.account) showAccount(String(user.account), user.userType);
   thisUtils.saveCid(() => {
-    const userType = ((reply?.body ?? {}) as LoginUserinfo).userType;
+    const userType = user.userType;
     const home = userType && Object.hasOwn(HOME_PAGES, userType) ? HOME_PAGES[userType] : undefined;
     if (!home) {
       Utils.toast('用户类型错误！');
@@ -73,18 +76,58 @@ function switchType(form: HTMLFormElement): void {
   if (typeof $.fn.qmxvalidate === 'function') $(account).qmxvalidate('clear');
 }
 
+/** A login by hand under way: a second tap on "登录" sends nothing. */
+let loggingIn = false;
+
 async function loginByHand(form: HTMLFormElement): Promise<void> {
-  if (!(await checkForm(form))) return;
+  if (loggingIn) return;
+  loggingIn = true;
+  if (!(await checkForm(form))) {
+    loggingIn = false;
+    return;
+  }
   const { account, password, type } = $(form).serializeJson() as Record<string, string>;
-  loginUtils.autoLogin({ ajaxParam: { account, password, type }, loading: true, succ: afterLogin });
+  const settled = () => (loggingIn = false);
+  loginUtils.autoLogin({
+    ajaxParam: { account, password, type },
+    loading: true,
+    succ: (reply) => {
+      settled();
+      afterLogin(reply);
+    },
+    fail: settled,
+  });
 }
 
 const form = document.querySelector<HTMLFormElement>('form[name=login]')!;
+const accountField = form.querySelector<HTMLInputElement>('input[name=account]')!;
+
+/** Puts an account (and its user type) into the form; the password stays to be typed. */
+function showAccount(account: string, type?: string): void {
+  const radio = type ? form.querySelector<HTMLInputElement>(`input[name=type][value="${CSS.escape(type)}"]`) : null;
+  if (radio && !radio.checked) {
+    radio.checked = true;
+    switchType(form);
+  }
+  accountField.value = account;
+  accountField.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 for (const radio of form.querySelectorAll('input[name=type]')) radio.addEventListener('change', () => switchType(form));
+// a mobile number pasted with spaces ("138 0000 0001") is the number without them
+accountField.addEventListener('input', () => {
+  if (accountField.type !== 'tel') return;
+  const bare = accountField.value.replace(/\s+/g, '');
+  if (bare !== accountField.value) accountField.value = bare;
+});
 switchType(form);
 setUpForm(form);
+pageFunctions({ showAccount: (account) => showAccount(account, 'MOTORMAN') });
 
 onReady(() => {
+  void loginUtils.storedAccount().then((stored) => {
+    if (stored && !accountField.value) showAccount(stored.account, stored.type);
+  });
   loginUtils.autoLogin({ loading: true, succ: afterLogin, fail: () => thisUtils.checkVersion() });
   form.querySelector('.login-submit')!.addEventListener('click', () => void loginByHand(form));
   form.querySelector('.login-forget')!.addEventListener('click', (event) => {

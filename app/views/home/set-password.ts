@@ -6,6 +6,7 @@ import { $, onReady, qmx, Utils } from '../../base/page';
 import { ENDPOINTS, PAGES } from '../../../contract';
 import { checkForm, setUpForm } from '../../base/forms';
 
+const LAUNCH_PAGE = 'homePage';
 const form = document.querySelector<HTMLFormElement>('form[name=set]')!;
 setUpForm(form);
 
@@ -20,6 +21,9 @@ onReady(() => {
     const { ok } = await qmx.zajax(ENDPOINTS.repasswordByPhone, { ...Utils.getHashParams(), newPassword, passwordAgain }, true);
     if (!ok) return;
     Utils.toast('设置密码成功！');
+    // the login form beneath takes the phone whose password was just set ("homePage": the launch page)
+    const phone = String(Utils.getHashParams('phone') ?? '');
+    for (const login of [LAUNCH_PAGE, PAGES.login]) Utils.nav.invoke(login, 'showAccount', phone);
     Utils.nav.close(PAGES.forgetPassword);
     Utils.nav.back();
   });

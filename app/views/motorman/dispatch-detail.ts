@@ -2,14 +2,19 @@
 import { onReady, pageFunctions, Utils } from '../../base/page';
 import type { PriceDetail } from '../../../contract';
 import { followOrders } from '../shared/followOrders';
+import { showOrderState } from '../shared/order-state';
 import { findOrder, getPriceDetail, mountOrderRecord, renderOrderBlock, renderPriceDetail, type OrderReply } from '../shared/order-record';
 import { mountDriverTrip } from './dispatch-detail.trip';
 
 onReady(() => {
   const orderId = Utils.getHashParams('orderId') ?? '';
-  const block = document.querySelector<HTMLElement>('.dispatch-block')!;
+  const block = document.querySelector<HTMLElement>('.dispatch-order')!;
+  const state = document.querySelector<HTMLElement>('.dispatch-state')!;
   const price = document.querySelector<HTMLElement>('.dispatch-price')!;
   mountOrderRecord(block, price);
+  // the toll note follows the price row; the block's rendering reaches the panel and the note from the page's main
+  price.append(block.querySelector('.order-toll')!);
+  const main = document.querySelector<HTMLElement>('.dispatch-detail')!;
   const trip = mountDriverTrip(document.querySelector<HTMLElement>('.trip-driver')!);
 
   // a reload started later wins: the replies of an earlier one are not shown after it
@@ -19,7 +24,8 @@ onReady(() => {
     const found = await findOrder(orderId);
     if (run !== latest || !found.ok) return;
     const order = (found.reply.body ?? { id: orderId }) as OrderReply;
-    renderOrderBlock(block, order, found.reply.extra?.sickness);
+    showOrderState(state, order.orderState);
+    renderOrderBlock(main, order, found.reply.extra?.sickness);
     trip.show(order);
     const detail = await getPriceDetail(orderId);
     if (run !== latest || !detail.ok) return;

@@ -1,35 +1,27 @@
 /** The driver's home: the orders dispatched to him, his wallet, the unread badge. */
 import { Dates, loginUtils, onReady, pageFunctions, Utils, qmx } from '../../base/page';
-import { ENDPOINTS, PAGES, isCompleted, pageAddress, type WalletBalance } from '../../../contract';
+import { ENDPOINTS, PAGES, pageAddress, type WalletBalance } from '../../../contract';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { onTap, PagedList, pageElement, queryUnreadCount, refuseBack, replyItems, startHomeServices, startHomeTabs } from '../shared/home';
 import { followOrders } from '../shared/followOrders';
-import { driverBalance } from '../shared/money';
+import { driverBalance, money } from '../shared/money';
 import type { OrderReply } from '../shared/order-record';
+import { statePill, type StatePill } from '../shared/order-state';
 
-interface DispatchCard {
+interface DispatchCard extends Partial<StatePill> {
   id: string;
   beginDate: string;
   origin: string;
   terminal: string;
-  stateName?: string;
-  stateClass?: string;
-}
-
-/** This list's own state labels: dispatched orders wait, carried-out ones are done, others have none. */
-function dispatchState(state: unknown): Pick<DispatchCard, 'stateName' | 'stateClass'> | undefined {
-  if (isCompleted(state)) return { stateName: '已完成', stateClass: 'state-done' };
-  if (state === 'ASSIGNED') return { stateName: '未完成', stateClass: 'state-waiting' };
-  return undefined;
 }
 
 function dispatchCard(order: OrderReply): DispatchCard {
   return {
     id: String(order.id),
-    beginDate: Dates.format(order.beginTime, 'yyyy-MM-dd') ?? '',
+    beginDate: Dates.format(order.beginTime, 'yyyy-MM-dd HH:mm') ?? '',
     origin: order.origin ?? '',
     terminal: order.terminal ?? '',
-    ...dispatchState(order.orderState),
+    ...statePill(order.orderState),
   };
 }
 
@@ -53,14 +45,18 @@ onReady(() => {
   };
 
   const dispatches = new PagedList(pageElement('.dispatch-pull'), { url: ENDPOINTS.dispatchList, list: pageElement('.dispatch-list'), render: renderDispatches });
-  followOrders(() => dispatches.reload());
   const wallet = startHomeTabs(badge, queryBalance);
+  // a finished order credits his commission: the wallet follows the moves as the list does
+  followOrders(() => {
+    void dispatches.reload();
+    void wallet.reload();
+  });
   queryBalance();
 
   onTap(pageElement('.dispatch-list'), '.dispatch-card', (card) => Utils.nav.next(pageAddress(PAGES.dispatchDetail), { orderId: card.dataset.id ?? '' }));
   pageElement('.withdraw-row').addEventListener('click', () => {
     if (balance <= 0) Utils.toast('余额不足');
-    else Utils.nav.next(pageAddress(PAGES.withdrawCash), { balance: String(balance) });
+    else Utils.nav.next(pageAddress(PAGES.withdrawCash), { balance: money(balance) });
   });
   pageElement('.home-personal').addEventListener('click', () => Utils.nav.next(pageAddress(PAGES.personal)));
   pageElement('.home-message').addEventListener('click', () =>

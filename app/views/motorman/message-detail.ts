@@ -2,7 +2,7 @@
  * One message: passed by the message list, or found by its id or by the push that carried it
  * (a tapped notification). Opening an unread message marks it read, and the homes count again.
  */
-import { onReady, pageFunctions, Utils } from '../../base/page';
+import { Dates, onReady, pageFunctions, Utils } from '../../base/page';
 import { refreshUnreadCounts } from '../../base/biz/push';
 import { ENDPOINTS, PAGES, type PushLog } from '../../../contract';
 import { zajax } from '../../libs/qmx.tools/zajax';
@@ -13,7 +13,7 @@ type Message = Partial<PushLog>;
 
 function show(message: Message): void {
   document.querySelector('.message-title')!.textContent = String(message.title ?? '');
-  document.querySelector('.message-time')!.textContent = String(message.createTime ?? '');
+  document.querySelector('.message-time')!.textContent = Dates.format(message.createTime, 'yyyy-MM-dd HH:mm') ?? '';
   document.querySelector('.message-content')!.textContent = String(message.content ?? '');
 }
 

@@ -15,13 +15,13 @@ export interface MessageRowView {
   unread: boolean;
 }
 
-/** One row: the unread dot, title and content on one line each, the day as "MM月dd日". */
+/** One row: the unread dot, title and content on one line each, the day and time as "MM月dd日 HH:mm". */
 export function messageRowView(message: Partial<PushLog>): MessageRowView {
   return {
     id: String(message.id ?? ''),
     title: String(message.title ?? ''),
     content: String(message.content ?? ''),
-    date: Dates.format(message.createTime, 'MM月dd日') ?? '',
+    date: Dates.format(message.createTime, 'MM月dd日 HH:mm') ?? '',
     unread: isUnread(message.isRead),
   };
 }

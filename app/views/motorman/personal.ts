@@ -29,6 +29,16 @@ onReady(() => {
   let userType: string | undefined;
   let bookingPhone = '';
 
+  /** The rows of one user type: an agent's "完善信息", anyone else's "手机号码". */
+  const showRowsOf = (type: unknown): void => {
+    const agent = type === 'SALESMAN';
+    element('.personal-perfect').hidden = !agent;
+    element('.personal-phone-row').hidden = agent;
+  };
+  // the stored login tells the type at once; the record confirms it
+  const storedType = loginUtils.getLoginUserinfo()?.userType;
+  if (storedType) showRowsOf(storedType);
+
   void qmx.zajax<Partial<LoginUserinfo>>(ENDPOINTS.findLoginUser, {}, true).then(({ ok, reply }) => {
     if (!ok) return;
     const user = reply.body ?? {};
@@ -36,9 +46,7 @@ onReady(() => {
     element('.personal-name').textContent = user.realName ?? '';
     element('.personal-phone').textContent = user.phone ?? '';
     userType = user.userType;
-    const agent = userType === 'SALESMAN';
-    element('.personal-perfect').hidden = !agent;
-    element('.personal-phone-row').hidden = agent;
+    showRowsOf(userType);
   });
 
   thisUtils.findPhone((phone) => (bookingPhone = phone));

@@ -12,6 +12,7 @@ const FULL_SCORE = 5;
 /** The app's star pictures, "star-on.png" and "star-off.png". */
 const STAR_FOLDER = '../../img/star/';
 const STAR_SIZE = 30;
+const MAX_CONTENT = 500;
 
 onReady(() => {
   const form = document.querySelector<HTMLFormElement>('form[name=evaluate]')!;
@@ -20,6 +21,13 @@ onReady(() => {
   const orderId = Utils.getHashParams('orderId') ?? '';
   const editable = Utils.getHashParams('evaluateState') === EVALUATION_MODES.UNEVALUATE;
   form.addEventListener('submit', (event) => event.preventDefault());
+  // what was typed against the 500 the rating takes, as it is typed
+  const count = document.querySelector<HTMLElement>('.evaluate-count-value')!;
+  const showCount = (): void => {
+    count.textContent = String(content.value.length);
+    count.parentElement!.classList.toggle('is-over', content.value.length > MAX_CONTENT);
+  };
+  content.addEventListener('input', showCount);
 
   /** The star row of a score, writing the chosen number into its hidden field. */
   const starRow = (score: (typeof SCORES)[number], value: number, readOnly: boolean) =>
@@ -36,6 +44,7 @@ onReady(() => {
       if (!result.ok) return;
       const rating = result.reply.body;
       content.value = String(rating?.evaluateContent ?? '');
+      showCount();
       for (const score of SCORES) starRow(score, Number(rating?.[score]) || 0, true);
     });
   }

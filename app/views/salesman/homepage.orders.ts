@@ -1,27 +1,15 @@
 /** The booking agent's order rows: labels and display classes by state, and the list builder. */
-import { TRIP_STEP_LABELS, evaluationMode, isCancellable, isCompleted, isTripStep, stateFilter, type EvaluationMode, type OrderState } from '../../../contract';
+import { TRIP_STEP_LABELS, evaluationMode, isCancellable, isCompleted, isTripStep, stateFilter, type EvaluationMode } from '../../../contract';
 import { Dates } from '../../libs/qmx.tools/dates';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { template } from '../../base/template';
 import { replyItems } from '../shared/home';
 import { labelOf } from '../shared/dictionary';
 import type { OrderReply } from '../shared/order-record';
+import { ORDER_CLASSES, type OrderClass } from '../shared/order-state';
 
 export const OPEN_ORDER_STATES = stateFilter('OPEN');
 export const ENDED_ORDER_STATES = stateFilter('ENDED');
-
-export type OrderClass = 'waiting-pay' | 'waiting-dispatch' | 'already-dispatch' | 'waiting-evaluate' | 'already-evaluate';
-
-export const ORDER_CLASSES: Readonly<Record<OrderState, OrderClass>> = {
-  UNPAY: 'waiting-pay',
-  PAYING: 'waiting-pay',
-  UNASSIGN: 'waiting-dispatch',
-  ASSIGNED: 'already-dispatch',
-  FINISHED: 'waiting-evaluate',
-  OFFLINE: 'waiting-evaluate',
-  CLOSED: 'already-evaluate',
-  BACKED: 'already-evaluate',
-};
 
 export interface OrderRow {
   id: string;

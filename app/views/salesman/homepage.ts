@@ -41,6 +41,7 @@ onReady(() => {
   const waitingHeader = pageElement('.waiting-header');
   const alreadyHeader = pageElement('.already-header');
   const waitingList = pageElement('.waiting-list');
+  const waitingFailed = pageElement('.waiting-failed');
   const alreadyList = pageElement('.already-list');
   const emptyArea = pageElement('.order-empty');
   const dateField = pageElement('.search-date');
@@ -79,14 +80,13 @@ onReady(() => {
     const asked = ++generation;
     const [open, ended] = await Promise.all([getWaiting(), getAlready(1)]);
     if (asked !== generation) return 'replaced';
-    if (!open.ok || !ended.ok) {
-      pull.fail();
-      return 'failed';
-    }
-    showWaiting(open.reply);
-    showAlready(pull, ended.reply, 1);
-    showEmptyState(pull);
-    return 'shown';
+    // each group shows what it got: a failed one keeps its rows and says so
+    if (open.ok) showWaiting(open.reply);
+    waitingFailed.hidden = open.ok;
+    if (ended.ok) showAlready(pull, ended.reply, 1);
+    else pull.fail();
+    if (open.ok || ended.ok) showEmptyState(pull);
+    return open.ok && ended.ok ? 'shown' : 'failed';
   };
 
   const loadMore = async (pull: PullRefresh): Promise<void> => {
@@ -135,7 +135,11 @@ onReady(() => {
   const wallet = startHomeTabs(badge, queryBalance);
 
   const refreshOrder = (): void => orders.pulldownLoading();
-  followOrders(() => void loadBoth(orders).then(endPull));
+  // a finished order credits the commission: the wallet follows the moves as the orders do
+  followOrders(() => {
+    void loadBoth(orders).then(endPull);
+    void wallet.reload();
+  });
 
   // search and reset
   // the date picker loads with the first tap on the date field

@@ -39,6 +39,7 @@ const searching = $('.sheet-searching');
 const empty = $('.sheet-empty');
 const rows = $<HTMLUListElement>('.sheet-rows');
 const cities = $('.sheet-cities');
+const noCity = $('.sheet-no-city');
 let kind: PointKind = 'qidian';
 const shown: MapPlace[] = [];
 
@@ -54,27 +55,11 @@ const clearRows = (): void => {
   empty.hidden = true;
 };
 
-/** What a change of the text does: search it in the city of the label, or show the picture. */
-const typed = (): void => {
-  clearRows();
-  const content = field.value;
-  picture.hidden = content !== '';
-  if (!content) return;
-  searching.hidden = false;
-  Utils.nav.invoke(MAP_PAGE, 'search', { city: cityLabel.textContent ?? '', content });
-};
-
 /** The city of `setNowCity`; the list shows it as its current city once it is there. */
 let nowCity = '';
+/** The city searched in: the located one, or the one chosen in the list; none while the phone could not be located. */
+let searchCity = '';
 let cityList: Promise<CityList> | undefined;
-
-/** A city chosen in the list: a new one is put on the label and the text searched in it. */
-const chooseCity = (name: string): void => {
-  showResults();
-  if (name === cityLabel.textContent) return;
-  cityLabel.textContent = name;
-  typed();
-};
 
 const showCities = (): void => {
   field.blur();
@@ -82,6 +67,34 @@ const showCities = (): void => {
   cities.hidden = false;
   cityList ??= import('./maps_search.cityList').then(({ mountCityList }) => mountCityList(cities, nowCity, chooseCity));
 };
+
+/** Without a city nothing can be found: the sheet says so and offers the city list. */
+const askForCity = (): boolean => {
+  noCity.hidden = searchCity !== '';
+  if (searchCity) return false;
+  showCities();
+  return true;
+};
+
+/** What a change of the text does: search it in the city of the label, or show the picture. */
+const typed = (): void => {
+  clearRows();
+  const content = field.value;
+  picture.hidden = content !== '';
+  if (!content || askForCity()) return;
+  searching.hidden = false;
+  Utils.nav.invoke(MAP_PAGE, 'search', { city: searchCity, content });
+};
+
+/** A city chosen in the list: a new one is put on the label and the text searched in it. */
+function chooseCity(name: string): void {
+  showResults();
+  noCity.hidden = true;
+  if (name === searchCity) return;
+  searchCity = name;
+  cityLabel.textContent = name;
+  typed();
+}
 
 const hide = (): void => {
   sheet.classList.remove('is-up');
@@ -138,8 +151,9 @@ pageFunctions({
     clearRows();
     picture.hidden = false;
     showResults();
-    setTimeout(() => platform().runtime.openSoftKeyboard(field), KEYBOARD_DELAY_MS);
     sheet.classList.add('is-up');
+    if (askForCity()) return;
+    setTimeout(() => platform().runtime.openSoftKeyboard(field), KEYBOARD_DELAY_MS);
   },
   showSearching: () => {
     searching.hidden = false;
@@ -158,6 +172,8 @@ pageFunctions({
   setNowCity: (name) => {
     cityLabel.textContent = name;
     nowCity = name;
+    searchCity = name;
+    noCity.hidden = true;
     void cityList?.then((list) => list.setCurrent(name));
   },
 });

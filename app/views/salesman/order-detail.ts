@@ -22,6 +22,7 @@ import {
   type OrderReply,
 } from '../shared/order-record';
 import { followOrders } from '../shared/followOrders';
+import { showOrderState } from '../shared/order-state';
 import { DETAIL_ACTIONS, orderDetailView, type DetailAction } from './order-detail.view';
 import { mountAgentTrip } from './order-detail.trip';
 
@@ -29,6 +30,15 @@ const NO_DRIVER_VALUE = '暂无';
 const PHOTO_SIZE = '1000';
 const CANCEL_QUESTION = { message: '确定取消订单吗？', title: '警告', buttons: ['否', '是'] };
 const CANCEL_YES = 1;
+/** Asked with the dialog's own buttons, "取消" and "确定". */
+const REMOVE_QUESTION = { message: '确定删除这张图片吗？' };
+const REMOVE_YES = 1;
+
+interface Question {
+  message: string;
+  title?: string;
+  buttons?: string[];
+}
 
 interface DetailExtra {
   sickness?: SicknessItem[];
@@ -52,7 +62,17 @@ onReady(() => {
   photoForm.after(page('.order-toll'));
   photoForm.addEventListener('submit', (event) => event.preventDefault());
   bindPreview(photoForm);
-  $(tiles).zcamera({ imageName: 'img', imageGroup: PHOTO_GROUP, width: PHOTO_SIZE, height: PHOTO_SIZE, limitCount: PHOTO_LIMIT });
+  const ask = (question: Question): Promise<number> =>
+    // the dialog's code comes with the first question
+    import('../../ui/dialog').then(({ confirm }) => confirm(question));
+  $(tiles).zcamera({
+    imageName: 'img',
+    imageGroup: PHOTO_GROUP,
+    width: PHOTO_SIZE,
+    height: PHOTO_SIZE,
+    limitCount: PHOTO_LIMIT,
+    on: { del: (camera, request) => void ask(REMOVE_QUESTION).then((answer) => answer === REMOVE_YES && camera.del(request)) },
+  });
 
   let orderPrice = '';
   let invoiced = true;
@@ -93,6 +113,7 @@ onReady(() => {
     getPriceDetail(orderId, (reply) => {
       if (asked === loads) renderPriceDetail(document, (reply?.body ?? {}) as Partial<PriceDetail>, order.escortType);
     });
+    showOrderState(page('.detail-state'), order.orderState);
     fillDriver(order);
     trip.show(order);
     const view = orderDetailView(order);
@@ -109,14 +130,29 @@ onReady(() => {
     else void showUploadTip();
   };
 
-  const addPhoto = async (tile: HTMLElement): Promise<void> => {
+  /** Attachments go up one after another: each post carries every address still waiting, none twice. */
+  let attaching: Promise<void> = Promise.resolve();
+  let queued = 0;
+
+  const attach = async (tile: HTMLElement): Promise<void> => {
     const result = await qmx.zajax<string>(photoForm, ENDPOINTS.accessoryCreate, true);
+    // a photo whose attachment failed keeps its address in its own field, and goes up with the next one
     if (!result.ok) return;
     setAttachmentId(tile, String(result.reply.body ?? ''));
+    // every address the form held is attached now: none may go up again
+    photoForm.querySelectorAll('input[name=img]').forEach((field) => field.remove());
     Utils.toast('图片上传成功');
-    // a photo whose attachment failed before went up with this one: read every id back
+    // a photo whose attachment failed before went up with this one: read every id back, once no photo waits
     const unattached = $(tiles).zcamera('api')!.photoTiles().toArray().some((each) => !attachmentId(each));
-    if (unattached) showPhotos(loads, false);
+    if (unattached && queued === 0) showPhotos(loads, false);
+  };
+
+  const addPhoto = (tile: HTMLElement): void => {
+    queued += 1;
+    attaching = attaching.then(() => {
+      queued -= 1;
+      return attach(tile);
+    });
   };
 
   const removePhoto = (tile: HTMLElement): void => {
@@ -128,7 +164,7 @@ onReady(() => {
   $(tiles).on('change', (_event, change?: ZcameraChange) => {
     if (!change) return;
     if (change.index !== undefined) removePhoto(change.target);
-    else if (change.uploadable !== false) void addPhoto(change.target);
+    else if (change.uploadable !== false) addPhoto(change.target);
   });
 
   invoiceButton.addEventListener('click', () => {
@@ -136,8 +172,7 @@ onReady(() => {
   });
   const onAction: Record<DetailAction, () => void> = {
     cancel: () => {
-      // the dialog's code comes with the first cancel
-      void import('../../ui/dialog').then(({ confirm }) => confirm(CANCEL_QUESTION)).then((answer) => {
+      void ask(CANCEL_QUESTION).then((answer) => {
         if (answer !== CANCEL_YES) return;
         void closeOrder(orderId, button('cancel')).then((result) => {
           if (!result.ok) return;

@@ -4,6 +4,7 @@
  */
 import { ENDPOINTS, ORDER_MOVES, PAGES, pageAddress, type OrderState, type PayType } from '../../../contract';
 import { onReady, qmx, Utils } from '../../base/page';
+import { networkAwareFailTips } from '../../base/requestDefaults';
 import { platform } from '../../platform';
 import type { PaymentChannel } from '../../platform/types';
 import { payOrderText } from './payment.orderText';
@@ -42,7 +43,7 @@ onReady(() => {
 
   /** Records the way with the server; on success the order detail and the home list reload. */
   const record = async (way: PayWay): Promise<boolean> => {
-    const recorded = await qmx.zajax(confirmButton, ENDPOINTS.orderUpdateState, { id: orderId, ...WAYS[way] }, { O: true, loading: true, succTips: false });
+    const recorded = await qmx.zajax(confirmButton, ENDPOINTS.orderUpdateState, { id: orderId, ...WAYS[way] }, { O: true, loading: true, succTips: false, failTips: networkAwareFailTips });
     if (recorded.ok) {
       Utils.nav.invoke(PAGES.orderDetail, 'refresh');
       Utils.nav.invoke(PAGES.agentHome, 'refreshOrder');
@@ -56,7 +57,7 @@ onReady(() => {
 
   /** The server signs the order, the Alipay client pays it; a failed or cancelled payment leaves the page as it was. */
   const payOnline = async (channel: PaymentChannel): Promise<void> => {
-    const signed = await qmx.zajax(confirmButton, ENDPOINTS.aliPayParam, { orderNo: orderId, trade_type: '' }, { O: true, loading: true, succTips: false });
+    const signed = await qmx.zajax(confirmButton, ENDPOINTS.aliPayParam, { orderNo: orderId, trade_type: '' }, { O: true, loading: true, succTips: false, failTips: networkAwareFailTips });
     if (!signed.ok) return;
     const params = signed.reply.body;
     if (!params || typeof params !== 'object') {

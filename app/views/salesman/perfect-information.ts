@@ -1,10 +1,12 @@
 /**
  * The booking agent completes his profile with his identity card and social security numbers,
- * both optional; clearing a stored number sends it as empty text. The order detail reloads after.
+ * both optional, shown masked once stored; clearing a stored number sends it as empty text. The
+ * order detail reloads after.
  */
 import { ENDPOINTS, IDENTITY_CARD_NUMBER, PAGES } from '../../../contract';
 import { $, onReady, qmx, Utils } from '../../base/page';
 import type { FormResult } from '../../libs/qmx.validate/types';
+import { MaskedField } from './perfect-information.mask';
 
 interface PerfectInfo {
   jinpoNum?: string;
@@ -13,8 +15,8 @@ interface PerfectInfo {
 
 onReady(() => {
   const form = document.querySelector<HTMLFormElement>('form[name=perfect]')!;
-  const identity = form.querySelector<HTMLInputElement>('[name=identity]')!;
-  const jinpoNum = form.querySelector<HTMLInputElement>('[name=jinpoNum]')!;
+  const identity = new MaskedField(form.querySelector<HTMLInputElement>('[name=identity]')!);
+  const jinpoNum = new MaskedField(form.querySelector<HTMLInputElement>('[name=jinpoNum]')!);
   const submit = document.querySelector<HTMLButtonElement>('.perfect-submit')!;
   form.addEventListener('submit', (event) => event.preventDefault());
   // the field's rule names the pattern the server checks too
@@ -22,8 +24,8 @@ onReady(() => {
 
   void qmx.zajax<PerfectInfo>(ENDPOINTS.findPerfectInfo, {}, true).then((result) => {
     if (!result.ok) return;
-    identity.value = String(result.reply.body?.options?.extra?.identity ?? '');
-    jinpoNum.value = String(result.reply.body?.jinpoNum ?? '');
+    identity.show(String(result.reply.body?.options?.extra?.identity ?? ''));
+    jinpoNum.show(String(result.reply.body?.jinpoNum ?? ''));
   });
 
   submit.addEventListener('click', () => {

@@ -5,6 +5,8 @@
  */
 import { ENDPOINTS, MOBILE_NUMBER, PAGES, pageAddress, pageTarget, type EscortType, type OrderForm, type SicknessItem, type TripLocation } from '../../../contract';
 import { $, loginUtils, onReady, qmx, Utils } from '../../base/page';
+import { networkAwareFailTips } from '../../base/requestDefaults';
+import { zloadingDefaults } from '../../base/widgets/zloading';
 import type { FormResult } from '../../libs/qmx.validate/types';
 import type { DtPicker } from '../../ui/dtpicker';
 import type { PickerItem, PopPicker } from '../../ui/poppicker';
@@ -65,7 +67,11 @@ onReady(() => {
       O: true,
       loading: { show: () => $(document.body).zloading(CALCULATING), stop: true },
     });
-    if (priced.ok && isNewest()) showQuote(priced.reply.body ?? {});
+    if (!isNewest()) return;
+    // a failed calculation leaves the last price, marked as not the price of what the form holds
+    page('.trip-price').classList.toggle('trip-price-stale', !priced.ok);
+    page('.trip-stale').hidden = priced.ok;
+    if (priced.ok) showQuote(priced.reply.body ?? {});
   };
 
   /** Validates the form silently against its declared rules. */
@@ -173,7 +179,13 @@ onReady(() => {
     }
     const trip = { ...params(), originCity: linkCode, terminalCity: String(location.zhongdianCity ?? '') };
     const [url, data] = orderId ? [ENDPOINTS.orderUpdate, { ...trip, id: orderId }] : [ENDPOINTS.orderCreate, trip];
-    const sent = await qmx.zajax<Partial<OrderForm>>(submit, url, data, { O: true, loading: true, succTips: false });
+    const sent = await qmx.zajax<Partial<OrderForm>>(submit, url, data, {
+      O: true,
+      // the default text: the panel may still hold the price calculation's
+      loading: { show: () => $(document.body).zloading(zloadingDefaults.text), stop: true },
+      succTips: false,
+      failTips: networkAwareFailTips,
+    });
     if (sent.ok) await saved(sent.reply.body ?? {});
   });
 });

@@ -37,7 +37,7 @@ export function walletRowView(record: Partial<WalletRecord>, extra: Record<strin
     id: String(record.id),
     amount: signedChange(record.recordType, record.changeMoney),
     amountClass: earned ? 'wallet-in' : 'wallet-out',
-    date: Dates.format(record.transferTime || record.createTime, 'yyyy-MM-dd') ?? '',
+    date: Dates.format(record.transferTime || record.createTime, 'yyyy-MM-dd HH:mm') ?? '',
     typeLabel: labelOf(extra?.RecordType, record.recordType) ?? '',
     stateLabel: earned ? undefined : labelOf(extra?.RecordState, record.recordState),
   };
@@ -71,10 +71,13 @@ export function startHomeTabs(badge: HTMLElement, queryBalance: () => void): Pag
   return wallet;
 }
 
+/** A larger count shows as "99+". */
+const MAX_SHOWN_COUNT = 99;
+
 /** Shows the unread count in the header badge (hidden at 0) and on the app icon. */
 export function showUnreadCount(badge: HTMLElement, count: number): void {
   badge.hidden = !(count > 0);
-  badge.textContent = count > 0 ? String(count) : '';
+  badge.textContent = count > MAX_SHOWN_COUNT ? `${MAX_SHOWN_COUNT}+` : count > 0 ? String(count) : '';
   thisUtils.syncBadge(count);
 }
 

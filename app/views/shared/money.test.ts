@@ -4,8 +4,8 @@ import { agentBalance, driverBalance, money, truncateCents } from './money';
 describe('balances', () => {
   it.each([
     [12.349, '￥12.34', 12.34],
-    [12.3, '￥12.3', 12.3],
-    [12, '￥12', 12],
+    [12.3, '￥12.30', 12.3],
+    [12, '￥12.00', 12],
     [0.29, '￥0.29', 0.29],
     [0, '￥0.00', 0],
     [undefined, '￥0.00', 0],

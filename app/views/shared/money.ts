@@ -1,19 +1,11 @@
 /** Money in yuan as the screens show it. */
-import { isEarning } from '../../../contract';
+import { isEarning, moneyText, roundCents, yuanText } from '../../../contract';
 
-/** Cents of an amount, free of the binary noise of yuan fractions (0.29 * 100 is 28.999...). */
-function cents(amount: number): number {
-  return Number((amount * 100).toFixed(6));
-}
-
-/** Rounds to whole cents. */
-export function roundCents(amount: number): number {
-  return Math.round(cents(amount)) / 100;
-}
+export { roundCents };
 
 /** Cuts to whole cents without rounding (12.349 gives 12.34). */
 export function truncateCents(amount: number): number {
-  return Math.trunc(cents(amount)) / 100;
+  return Math.trunc(Number((amount * 100).toFixed(6))) / 100;
 }
 
 /** The amount as a number, or 0 when it is absent or not a number. */
@@ -24,7 +16,7 @@ export function amountOf(value: unknown): number {
 
 /** Two-decimal text of an amount (88 gives "88.00"). */
 export function money(value: unknown): string {
-  return roundCents(amountOf(value)).toFixed(2);
+  return moneyText(amountOf(value));
 }
 
 export interface ShownBalance {
@@ -34,18 +26,18 @@ export interface ShownBalance {
   balance: number;
 }
 
-/** The driver's balance: cut to whole cents, written without trailing zeros (12.3 shows ￥12.3). */
+/** The driver's balance: cut to whole cents, written as every amount is (12.3 shows ￥12.30). */
 export function driverBalance(wallet: unknown): ShownBalance {
   const amount = truncateCents(amountOf(wallet));
-  return amount !== 0 ? { text: `￥${amount}`, balance: amount } : { text: '￥0.00', balance: 0 };
+  return { text: yuanText(amount), balance: amount };
 }
 
 /** The booking agent's balance: rounded to two decimals; `balanceText` is what withdrawing passes on. */
 export function agentBalance(wallet: unknown): ShownBalance & { balanceText: string } {
   const raw = amountOf(wallet);
-  if (raw === 0) return { text: '￥0.00', balance: 0, balanceText: '0' };
-  const balanceText = roundCents(raw).toFixed(2);
-  return { text: `￥${balanceText}`, balance: Number(balanceText), balanceText };
+  if (raw === 0) return { text: yuanText(0), balance: 0, balanceText: '0' };
+  const balanceText = moneyText(raw);
+  return { text: yuanText(raw), balance: Number(balanceText), balanceText };
 }
 
 /** A wallet movement's amount: "+" for an order commission, "-" for anything else ("+12.50"). */

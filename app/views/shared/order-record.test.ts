@@ -35,7 +35,7 @@ function mounted(): HTMLElement {
   return document.body;
 }
 
-const sheetHeight = (root: HTMLElement) => root.querySelector<HTMLElement>('.order-price-sheet')!.style.height;
+const sheetHeight = (root: HTMLElement) => root.querySelector<HTMLElement>('.order-price-sheet')!.style.minHeight;
 const value = (root: HTMLElement, field: string) => root.querySelector(`.order-price-lines [data-order="${field}"]`)!.textContent;
 
 describe('price detail panel', () => {
@@ -59,6 +59,18 @@ describe('price detail panel', () => {
     expect(root.querySelector('.order-price')!.textContent).toBe('88.00');
   });
 
+  it.each([
+    ['an unknown price', undefined, undefined, false],
+    ['the price to pay itself', 856, 856, false],
+    ['a higher price', 900, 856, true],
+    ['a lower price', 800, 856, true],
+    ['a price the same to the cent', 856.001, 856, false],
+  ])('the original price is struck through only when it differs: %s', (_name, originalPrice, orderPrice, shown) => {
+    const root = mounted();
+    if (originalPrice !== undefined) renderPriceDetail(root, { originalPrice, orderPrice, riskFactor: 1 }, 'SHIP');
+    root.querySelectorAll<HTMLElement>('.order-original-price').forEach((element) => expect(element.hidden).toBe(!shown));
+  });
+
   it('opens on "明细" and closes on the backdrop, not on its rows', () => {
     const root = mounted();
     const panel = root.querySelector<HTMLElement>('.order-price-panel')!;
@@ -80,7 +92,7 @@ describe('order block', () => {
     const root = mounted();
     expect(renderOrderBlock(root, order, [])).toBe('88.00');
     expect(root.querySelector('img')).toBeNull();
-    expect(root.querySelector<HTMLInputElement>('input[name=origin]')!.value).toBe('<img src=x onerror=alert(1)>');
+    expect(root.querySelector('[data-order=origin]')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(root.querySelector('[data-order="passengerName"]')!.textContent).toBe('<b>李</b>');
     expect(root.querySelector('[data-order="beginTime"]')!.textContent).toBe('2026-01-05 09:30');
     expect(root.querySelector('[data-order="sicknessName"]')!.textContent).toBe('未填写');

@@ -24,6 +24,7 @@ import $ from 'jquery';
 import { Dates } from '../../libs/qmx.tools/dates';
 import { amountOf, money, roundCents } from './money';
 import { PREVIEW_GROUP, PREVIEW_SRC } from '../../ui/previewMarks';
+import { pushOverlay, type OpenOverlay } from '../../ui/overlays';
 import '../../base/widgets/zcamera';
 
 export { labelOf } from './dictionary';
@@ -62,6 +63,7 @@ export function signedMoney(amount: number): string {
   return (amount > 0 ? '+' : '') + money(amount);
 }
 
+/** The panel's least heights; it grows with its rows up to 70 % of the screen, then its rows scroll. */
 export const PANEL_HEIGHT = { plain: 260, floating: 300, guardianship: 330 } as const;
 
 export function panelHeight(escortType: unknown, floating: number): number {
@@ -131,8 +133,9 @@ function singleBoxRow(label: string, name: string, extraClass = ''): string {
   return `<label class="order-row order-boxes order-box-single ${extraClass}"><span class="order-row-label">${label}</span><span class="order-box-list"><input type="checkbox" name="${name}" disabled /></span></label>`;
 }
 
+/** A start or end address: read-only text that wraps onto as many lines as it needs. */
 function placeRow(label: string, name: 'origin' | 'terminal'): string {
-  return `<div class="order-row"><span class="order-row-label">${label}</span><input class="order-place" name="${name}" readonly aria-label="${label}" /></div>`;
+  return row(label, name, 'order-place-row');
 }
 
 /** The equipment boxes in the order in which the trip form offers them. */
@@ -163,11 +166,11 @@ export const ORDER_BLOCK_MARKUP =
 /** The price detail panel over a dimmed backdrop, hidden until opened. */
 export const PRICE_PANEL_MARKUP =
   '<div class="order-price-panel" hidden><div class="order-price-backdrop"></div>' +
-  `<div class="order-price-sheet" style="height:${PANEL_HEIGHT.plain}px"><header><span>价格明细</span><button type="button" class="order-price-close" aria-label="关闭">×</button></header>` +
+  `<div class="order-price-sheet" style="min-height:${PANEL_HEIGHT.plain}px"><header><span>价格明细</span><button type="button" class="order-price-close" aria-label="关闭">×</button></header>` +
   '<div class="order-price-lines">' +
   PANEL_LINES.map((line) => row(line.label, line.field, line.guardianshipOnly ? 'order-guardianship' : '')).join('') +
   row('浮动价格(元)', 'floatPrice', 'order-float-line') +
-  '</div><div class="order-price-total">总价 <del class="order-original-price"></del> <strong class="order-price"></strong></div></div></div>';
+  '</div><div class="order-price-total">总价 <del class="order-original-price" hidden></del> <strong class="order-price"></strong></div></div></div>';
 
 /** What both prices of the price row show until the order's price has been read. */
 const UNKNOWN_PRICE = '00.00';
@@ -175,7 +178,7 @@ const UNKNOWN_PRICE = '00.00';
 /** The price row with its "明细" tag, and the price detail panel. */
 export const PRICE_DETAIL_MARKUP =
   '<div class="order-price-row"><span class="order-row-label">价格</span>' +
-  `<del class="order-original-price">${UNKNOWN_PRICE}</del><strong class="order-price">${UNKNOWN_PRICE}</strong>` +
+  `<span class="order-price-values"><del class="order-original-price" hidden>${UNKNOWN_PRICE}</del> <strong class="order-price">${UNKNOWN_PRICE}</strong></span>` +
   '<button type="button" class="order-price-tag">明细</button></div>' +
   PRICE_PANEL_MARKUP;
 
@@ -195,13 +198,34 @@ function priceSheet(root: ParentNode): HTMLElement | null {
   return root.querySelector<HTMLElement>('.order-price-sheet');
 }
 
-/** Wires the panel in `root`: `opener` shows it, its close mark and its backdrop hide it `closeDelayMs` later. */
+/**
+ * Wires the panel in `root`: `opener` shows it, its close mark, its backdrop, Escape and the back
+ * key hide it `closeDelayMs` later; while it is open it holds the focus.
+ */
 export function wirePricePanel(root: ParentNode, opener: Element, closeDelayMs = 0): void {
   const panel = root.querySelector<HTMLElement>('.order-price-panel')!;
-  opener.addEventListener('click', () => (panel.hidden = false));
-  for (const closer of panel.querySelectorAll('.order-price-close, .order-price-backdrop')) {
-    closer.addEventListener('click', () => (closeDelayMs ? setTimeout(() => (panel.hidden = true), closeDelayMs) : (panel.hidden = true)));
-  }
+  const sheet = priceSheet(panel)!;
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-label', '价格明细');
+  let open: OpenOverlay | null = null;
+  const hide = (): void => {
+    if (!open) return;
+    const closing = open;
+    open = null;
+    const done = (): void => {
+      panel.hidden = true;
+      closing.release();
+    };
+    if (closeDelayMs) setTimeout(done, closeDelayMs);
+    else done();
+  };
+  opener.addEventListener('click', () => {
+    if (open) return;
+    panel.hidden = false;
+    open = pushOverlay({ elements: [panel], dismiss: hide, focus: () => panel.querySelector<HTMLElement>('.order-price-close') });
+  });
+  for (const closer of panel.querySelectorAll('.order-price-close, .order-price-backdrop')) closer.addEventListener('click', hide);
 }
 
 /**
@@ -229,13 +253,12 @@ export function renderOrderBlock(root: ParentNode, order: OrderReply, sickness: 
   fill(root, 'beginTime', Dates.format(order.beginTime, 'yyyy-MM-dd HH:mm') ?? '');
   fill(root, 'sicknessName', sicknessName(sickness, order.sicknessId));
   fill(root, 'escortLabel', escortLabel(order.escortType));
-  root.querySelectorAll<HTMLInputElement>('input.order-place').forEach((field) => {
-    field.value = String(order[field.name as 'origin' | 'terminal'] ?? '');
-  });
+  fill(root, 'origin', String(order.origin ?? ''));
+  fill(root, 'terminal', String(order.terminal ?? ''));
   const transportOnly = isTransportOnly(order.escortType);
   showGuardianship(root, !transportOnly);
   const sheet = priceSheet(root);
-  if (sheet && !transportOnly) sheet.style.height = `${PANEL_HEIGHT.guardianship}px`;
+  if (sheet && !transportOnly) sheet.style.minHeight = `${PANEL_HEIGHT.guardianship}px`;
   root.querySelectorAll<HTMLInputElement>('.order-boxes input').forEach((field) => {
     field.checked = field.name === 'stretcher' ? amountOf(order.stretcherNum) !== 0 : order[field.name as OrderFlag] === true;
   });
@@ -254,13 +277,16 @@ export function renderOrderBlock(root: ParentNode, order: OrderReply, sickness: 
  */
 export function renderPriceDetail(root: ParentNode, detail: Partial<PriceDetail>, escortType: unknown, knownFloating?: number): void {
   const original = money(detail.originalPrice);
+  const price = money(detail.orderPrice);
   setText(root, '.order-original-price', original);
-  setText(root, '.order-price', money(detail.orderPrice));
+  setText(root, '.order-price', price);
+  // struck through only when it is not the price to pay: an equal one reads like a discount that is not there
+  root.querySelectorAll<HTMLElement>('.order-original-price').forEach((element) => (element.hidden = original === price));
   const floating = knownFloating ?? floatPrice(original, detail.riskFactor);
   root.querySelectorAll<HTMLElement>('.order-float-line').forEach((line) => (line.hidden = floating === 0));
   fill(root, 'floatPrice', floating === 0 ? '' : signedMoney(floating));
   const sheet = priceSheet(root);
-  if (sheet) sheet.style.height = `${panelHeight(escortType, floating)}px`;
+  if (sheet) sheet.style.minHeight = `${panelHeight(escortType, floating)}px`;
   showGuardianship(root, !isTransportOnly(escortType));
   for (const line of PANEL_LINES) fill(root, line.field, priceLineText(line, detail));
 }

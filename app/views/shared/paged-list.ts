@@ -6,7 +6,9 @@ import type { Endpoint } from '../../../contract';
 import { renderTemplate } from '../../base/template';
 import { PAGE_ROWS } from '../../base/listLoader';
 import { zajax, type AjaxResult, type Reply } from '../../libs/qmx.tools/zajax';
+import { isOffline } from '../../base/offline';
 import { PullRefresh } from '../../ui/pullrefresh';
+import { OfflineBanner } from './offline-banner';
 import emptyTemplate from './list-empty.mustache?raw';
 
 export { PAGE_ROWS };
@@ -52,15 +54,22 @@ export interface PagedListOptions {
  * A list of pages of 10 in a pull area: pull-up appends the next page (once at start), pull-down
  * reloads page 1 after 500 ms. A reply that belongs to an older reload is dropped, and loading
  * more waits for a reload still under way; a failed request leaves the list as it was and the
- * footer offers to try again.
+ * footer offers to try again. A reload that reached no server keeps the rows under a banner with
+ * the time they were loaded, and runs again by itself when the network comes back.
  */
 export class PagedList {
   readonly pull: PullRefresh;
   private page = 0;
   private generation = 0;
   private reloading: Promise<unknown> = Promise.resolve();
+  private loadedAt: Date | null = null;
+  private readonly offline: OfflineBanner;
 
   constructor(area: HTMLElement, private readonly options: PagedListOptions) {
+    this.offline = new OfflineBanner(options.list);
+    window.addEventListener('online', () => {
+      if (this.offline.shown) void this.reload();
+    });
     const eager = options.eager === true;
     this.pull = new PullRefresh(area, {
       down: { callback: () => (eager ? void this.reload() : setTimeout(() => void this.reload(), PULL_DELAY_MS)) },
@@ -91,6 +100,7 @@ export class PagedList {
     const result = await this.request(page);
     if (generation !== this.generation) return;
     if (!result.ok) return pull.fail();
+    if (page === 1) this.loadedAt = new Date();
     this.page = page;
     pull.endPullup(this.show(result.reply, false) < PAGE_ROWS);
   }
@@ -101,7 +111,8 @@ export class PagedList {
     beforeLoad?.();
     onReload?.();
     const generation = ++this.generation;
-    if (eager) {
+    // offline nothing can come back: the rows stay
+    if (eager && !isOffline()) {
       this.page = 0;
       list.innerHTML = '';
       this.pull.endPulldown();
@@ -110,7 +121,12 @@ export class PagedList {
     this.reloading = pending;
     const result = await pending;
     if (generation !== this.generation) return;
-    if (!result.ok) return this.pull.fail(() => this.refresh());
+    if (!result.ok) {
+      if (!result.reply && this.loadedAt) this.offline.show(this.loadedAt);
+      return this.pull.fail(() => this.refresh());
+    }
+    this.loadedAt = new Date();
+    this.offline.hide();
     this.page = 1;
     this.pull.endPulldown();
     this.pull.endPullup(this.show(result.reply, true) < PAGE_ROWS);

@@ -151,4 +151,18 @@ describe('with the real payment service', () => {
     expect(await orderOn(paying.id)).toEqual(moved);
     expect(await paymentMessages(real)).toHaveLength(before + 1);
   });
+
+  it.each([
+    ['a leading zero', (text: string) => `0${text}`],
+    ['one decimal', (text: string) => text.slice(0, -1)],
+    ['three decimals', (text: string) => `${text}0`],
+    ['a sign', (text: string) => `+${text}`],
+    ['a space', (text: string) => ` ${text}`],
+    ['no decimals', (text: string) => text.slice(0, -3)],
+  ])('refuses a genuine notification that writes the amount with %s', async (_name, write) => {
+    const unpaid = await orderOn('demo-order-unpay');
+    const canonical = (unpaid.orderPrice / 100).toFixed(2);
+    expect(await notify(platformNotification({ out_trade_no: unpaid.id, total_amount: write(canonical) }, keys.platform.privateKey), real)).toBe('fail');
+    expect(await orderOn(unpaid.id)).toEqual(unpaid);
+  });
 });

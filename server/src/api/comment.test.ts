@@ -49,9 +49,9 @@ describe('ratings', () => {
   });
 
   it.each([
-    [{ timeliness: '6' }, '参数“timeliness”不能大于5'],
-    [{ attitude: '0' }, '参数“attitude”不能小于1'],
-    [{ specialty: '' }, '参数“specialty”格式不正确'],
+    [{ timeliness: '6' }, '及时性评分不能大于5'],
+    [{ attitude: '0' }, '服务态度评分不能小于1'],
+    [{ specialty: '' }, '专业性评分格式不正确'],
     [{ evaluateContent: '好'.repeat(501) }, '评价内容不能超过500字'],
   ])('refuses %j and leaves the order unrated', async (change, message) => {
     const orderId = await finishedOrder();

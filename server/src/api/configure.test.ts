@@ -47,7 +47,7 @@ describe('configure/find.json', () => {
   it('does not hand out other keys', async () => {
     expect(await server.client().post('configure/find.json', { configKey: 'aboutUs' })).toMatchObject({
       code: 'INVALID',
-      message: '参数“configKey”格式不正确',
+      message: '配置项格式不正确',
     });
   });
 });

@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
-import type { Envelope } from './route.js';
+import { multipartForm, PNG, upload } from './uploadTesting.js';
 import { startTestServer, type TestClient, type TestServer } from '../testing.js';
 
 let server: TestServer;
@@ -14,23 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32), Buffer.from([0xff, 0xd9])]);
-
-function form(parts: Record<string, string | { bytes: Buffer; name: string; type: string }>): FormData {
-  const data = new FormData();
-  for (const [name, value] of Object.entries(parts)) {
-    if (typeof value === 'string') data.append(name, value);
-    else data.append(name, new Blob([value.bytes], { type: value.type }), value.name);
-  }
-  return data;
-}
-
-async function upload(client: TestClient, bytes: Buffer, name = 'image.png', type = 'image/png', folder = 'files'): Promise<Envelope> {
-  const reply = await client.send('/h5/actions/file/upload.json', { method: 'POST', body: form({ folder, filename: name, file: { bytes, name, type } }) });
-  expect(reply.status).toBe(200);
-  return JSON.parse(reply.text) as Envelope;
-}
 
 describe('file upload', () => {
   it.each([
@@ -68,8 +52,8 @@ describe('file upload', () => {
 
   it('refuses a form without a file and a body that is not multipart', async () => {
     expect(await agent.post('actions/file/upload.json', { folder: 'files' })).toMatchObject({ code: 'INVALID', message: '请以表单文件方式上传' });
-    const reply = await agent.send('/h5/actions/file/upload.json', { method: 'POST', body: form({ folder: 'files', filename: 'x.png' }) });
-    expect(JSON.parse(reply.text)).toMatchObject({ code: 'INVALID', message: '缺少参数“file”' });
+    const reply = await agent.send('/h5/actions/file/upload.json', { method: 'POST', body: multipartForm({ folder: 'files', filename: 'x.png' }) });
+    expect(JSON.parse(reply.text)).toMatchObject({ code: 'INVALID', message: '缺少图片文件' });
   });
 
   it('keeps the bytes where every instance reads them: the database on PostgreSQL, else the data folder; a file on the disk from before still serves', async () => {

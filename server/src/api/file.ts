@@ -10,8 +10,10 @@ import { newId, nowIso } from '../db/values.js';
 import { ApiError, refusal } from '../errors.js';
 import { isStoreFolder, type StoreFolder } from '../gateways/fileStore.js';
 import { sniffImageType } from '../gateways/imageType.js';
-import { requestUser, success } from './route.js';
+import { labelsOf, requestUser, success } from './route.js';
 
+
+const FILE_LABEL = labelsOf(ENDPOINTS.fileUpload)('file');
 
 interface Upload {
   folder: StoreFolder;
@@ -36,9 +38,9 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Up
     if (error instanceof ApiError) throw error;
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal('fileTooLarge', maxBytes);
-    throw refusal('missingParam', 'file');
+    throw refusal('missingParam', FILE_LABEL);
   }
-  if (!bytes || bytes.length === 0) throw refusal('missingParam', 'file');
+  if (!bytes || bytes.length === 0) throw refusal('missingParam', FILE_LABEL);
   return { folder, bytes };
 }
 
@@ -54,10 +56,16 @@ export function fileRoutes(app: FastifyInstance): void {
       const type = sniffImageType(bytes.subarray(0, 16));
       if (!type) throw refusal('notImage');
       const stored = await app.files.save(folder, bytes, type);
-      await app.db
-        .insertInto('stored_files')
-        .values({ id: newId(), userId: user.id, storedName: `${stored.folder}/${stored.name}`, mimeType: stored.mime, size: stored.size, createdAt: nowIso() })
-        .execute();
+      try {
+        await app.db
+          .insertInto('stored_files')
+          .values({ id: newId(), userId: user.id, storedName: `${stored.folder}/${stored.name}`, mimeType: stored.mime, size: stored.size, createdAt: nowIso() })
+          .execute();
+      } catch (error) {
+        // a file without its record belongs to nobody: it goes too
+        await app.files.remove(stored).catch(() => undefined);
+        throw error;
+      }
       return success({ body: `${request.protocol}://${request.host}${SERVICE_PATHS.files}${stored.folder}/${stored.name}` });
     });
   });

@@ -1,11 +1,13 @@
 /**
  * GET /health: whether this instance can serve — its database answers and has every migration
- * this code knows — and whether it is the one running the demo dispatcher. 200 when it can,
+ * this code knows — and whether it runs the demo dispatcher (on PostgreSQL every instance where it
+ * is switched on does). 200 when it can,
  * 503 when it cannot; a proxy takes an instance out of its round by it.
  */
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { SERVICE_PATHS } from '../../../contract/index.js';
+import { lockedByAnotherWriter } from '../db/database.js';
 import { pendingMigrations } from '../db/migrate.js';
 
 /** An answer is due within this time even when the database does not answer at all. */
@@ -14,8 +16,11 @@ const DATABASE_WAIT_MS = 2000;
 export interface HealthAnswer {
   status: 'ok' | 'unavailable';
   database: boolean;
+  /** SQLite: another process holds the write lock, so writes wait and may be refused as busy; reads still answer */
+  databaseBusy: boolean;
   /** migrations of this code not yet applied; null when the database could not be asked */
   pendingMigrations: string[] | null;
+  /** whether this instance dispatches waiting orders */
   dispatcher: boolean;
 }
 
@@ -31,7 +36,7 @@ async function withinWait<T>(work: Promise<T>): Promise<T> {
   }
 }
 
-async function databaseState(app: FastifyInstance): Promise<Pick<HealthAnswer, 'database' | 'pendingMigrations'>> {
+async function databaseState(app: FastifyInstance): Promise<Pick<HealthAnswer, 'database' | 'databaseBusy' | 'pendingMigrations'>> {
   try {
     const pending = await withinWait(
       (async () => {
@@ -39,10 +44,10 @@ async function databaseState(app: FastifyInstance): Promise<Pick<HealthAnswer, '
         return pendingMigrations(app.db);
       })(),
     );
-    return { database: true, pendingMigrations: pending };
+    return { database: true, databaseBusy: lockedByAnotherWriter(app.db), pendingMigrations: pending };
   } catch (error) {
     app.log.warn({ err: error }, 'health check: database unavailable');
-    return { database: false, pendingMigrations: null };
+    return { database: false, databaseBusy: false, pendingMigrations: null };
   }
 }
 

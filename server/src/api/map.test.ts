@@ -65,8 +65,8 @@ describe('map service', () => {
   });
 
   it.each([
-    [{ longitude: 'east', latitude: 32 }, '参数“longitude”格式不正确'],
-    [{ longitude: 118.78, latitude: 95 }, '参数“latitude”不能大于90'],
+    [{ longitude: 'east', latitude: 32 }, '经度格式不正确'],
+    [{ longitude: 118.78, latitude: 95 }, '纬度不能大于90'],
   ])('refuses the point %j', async (point, message) => {
     expect(await reverse(point)).toMatchObject({ code: 'INVALID', message });
   });

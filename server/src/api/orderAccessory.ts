@@ -6,6 +6,7 @@ import { newId, nowIso } from '../db/values.js';
 import { ApiError, refusal, refusalText } from '../errors.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
 import { photoRefusal } from '../domain/orderState.js';
+import { foreignAddresses } from '../domain/ownUploads.js';
 import { requiredText, textList } from './params.js';
 import { defineRoute } from './route.js';
 
@@ -40,10 +41,16 @@ export function orderAccessoryRoutes(app: FastifyInstance): void {
   });
 
   // one call attaches the images the form uploaded (usually one) and answers the last one's id
-  defineRoute(app, ENDPOINTS.accessoryCreate, { auth: 'SALESMAN', params: createParams, write: true, keyed: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.accessoryCreate, { auth: 'SALESMAN', params: createParams, write: true, keyed: true }, async ({ params, db, user, request }) => {
     const order = await findVisibleOrder(db, user, params.orderId);
     const refused = photoRefusal(order.orderState);
     if (refused) throw new ApiError('CONFLICT', refused);
+    // an image of the agent's own uploads, or one the order shows already
+    const foreign = await foreignAddresses(db, user.id, params.img, request.host);
+    if (foreign.length) {
+      const onOrder = await db.selectFrom('order_photos').select('url').where('orderId', '=', order.id).where('url', 'in', foreign).execute();
+      if (foreign.some((url) => !onOrder.some((photo) => photo.url === url))) throw refusal('imageNotOwn');
+    }
     // holds the order's row until the end of the transaction, so concurrent uploads count in turn
     await db.updateTable('orders').set({ updatedAt: nowIso() }).where('id', '=', order.id).execute();
     const { count } = await db

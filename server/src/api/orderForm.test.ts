@@ -99,10 +99,10 @@ describe('price quote and booking', () => {
     [{ beginTime: '2030-02-30 09:00:00' }, 'INVALID', '预约出行时间格式不正确'],
     [{ beginTime: formatLocalDateTime(new Date(Date.now() - 86_400_000).toISOString()) }, 'INVALID', '预约出行时间已过，请重新选择'],
     [{ beginTime: formatLocalDateTime(new Date(Date.now() - 120_000).toISOString()) }, 'INVALID', '预约出行时间已过，请重新选择'],
-    [{ originCode: '{not json' }, 'INVALID', '参数“originCode”格式不正确'],
-    [{ terminalCode: JSON.stringify({ longitude: 500, latitude: 1 }) }, 'INVALID', '参数“terminalCode”不能大于180'],
+    [{ originCode: '{not json' }, 'INVALID', '起点位置格式不正确'],
+    [{ terminalCode: JSON.stringify({ longitude: 500, latitude: 1 }) }, 'INVALID', '终点位置不能大于180'],
     [{ escortType: 'BUS' }, 'INVALID', '护送类型不能为空'],
-    [{ stretcherNum: '7' }, 'INVALID', '参数“stretcherNum”不能大于2'],
+    [{ stretcherNum: '7' }, 'INVALID', '担架工人数不能大于2'],
     [{ sicknessId: 'nope' }, 'INVALID', '所患疾病不存在'],
   ])('refuses a booking with %j and writes nothing', async (change, code, message) => {
     const before = await server.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -131,8 +131,8 @@ describe('moves of the booking agent', () => {
   it.each([
     [{ payType: 'CASH', orderState: 'FINISHED' }, 'CONFLICT', '不能将订单改为“已完成”'],
     [{ payType: 'ALIPAY', orderState: 'UNASSIGN' }, 'CONFLICT', '不能将订单改为“待派单”'],
-    [{ payType: 'CARD', orderState: 'PAYING' }, 'INVALID', '参数“payType”格式不正确'],
-    [{ payType: 'CASH', orderState: 'DONE' }, 'INVALID', '参数“orderState”格式不正确'],
+    [{ payType: 'CARD', orderState: 'PAYING' }, 'INVALID', '支付方式格式不正确'],
+    [{ payType: 'CASH', orderState: 'DONE' }, 'INVALID', '订单状态格式不正确'],
   ])('updateState refuses %j', async (change, code, message) => {
     const order = await createOrder();
     expect(await agent.post('orderForm/updateState.json', { id: order.id, ...change })).toMatchObject({ code, message });
@@ -304,8 +304,8 @@ describe('the agent order list', () => {
   it.each([
     [{ orderStates: 'UNPAY,NOPE' }, '订单状态“NOPE”不存在'],
     [{ beginTimeMin: 'yesterday' }, '日期格式不正确'],
-    [{ page: '0' }, '参数“page”不能小于1'],
-    [{ rows: 'x' }, '参数“rows”格式不正确'],
+    [{ page: '0' }, '页码不能小于1'],
+    [{ rows: 'x' }, '每页条数格式不正确'],
   ])('refuses %j', async (data, message) => {
     expect(await agent.post('orderForm/list.json', data)).toMatchObject({ code: 'INVALID', message });
   });

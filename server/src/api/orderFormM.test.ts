@@ -42,6 +42,6 @@ describe('the driver dispatch list', () => {
   it('is the drivers\' alone', async () => {
     const agent = await server.loginAs('SALESMAN');
     expect((await agent.post('orderFormM/list.json', { page: 1, rows: 10 })).code).toBe('FORBIDDEN');
-    expect(await driver.post('orderFormM/list.json', { page: 1, rows: 1000 })).toMatchObject({ code: 'INVALID', message: '参数“rows”不能大于100' });
+    expect(await driver.post('orderFormM/list.json', { page: 1, rows: 1000 })).toMatchObject({ code: 'INVALID', message: '每页条数不能大于100' });
   });
 });

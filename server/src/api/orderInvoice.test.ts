@@ -48,8 +48,8 @@ describe('invoices', () => {
 
   it.each([
     [{ title: '票'.repeat(51) }, '发票抬头不能超过50个字符'],
-    [{ postAddress: '' }, '参数“postAddress”不能为空'],
-    [{ invoiceType: 'GOV' }, '参数“invoiceType”格式不正确'],
+    [{ postAddress: '' }, '邮寄地址不能为空'],
+    [{ invoiceType: 'GOV' }, '发票类型格式不正确'],
     [{ invoiceType: 'COMPANY', address: '址'.repeat(1001) }, '公司地址不能超过1000个字符'],
   ])('refuses %j and writes nothing', async (change, message) => {
     const orderId = await orderIn('ASSIGNED');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertUser } from '../auth/users.js';
 import type { Database, OrdersTable } from '../db/schema.js';
 import { copyOrders, startTestServer, TEST_PASSWORDS, type TestClient, type TestServer } from '../testing.js';
-import { orderListReply } from './orderList.js';
+import { orderListReply, type OrderListFilter } from './orderList.js';
 import { addOtherAgent } from './orderTesting.js';
 
 const OPEN = 'UNPAY,PAYING,UNASSIGN,ASSIGNED';
@@ -134,6 +134,90 @@ describe('deep pages', () => {
     await check();
     await copyOrders(db, 'demo-order-finished', [{ id: 'deep-late', salesmanId: 'deep-agent', beginTime: at('2030-02-01') }]);
     await check();
+  });
+});
+
+describe('kept counts', () => {
+  const MIX = 330;
+  const mixId = (i: number) => `mix-${String(i).padStart(4, '0')}`;
+  const states: OrderState[] = ['UNPAY', 'ASSIGNED', 'FINISHED', 'CLOSED', 'BACKED'];
+  // trips over two years, many to an hour, so that months, days and hours all hold several
+  const tripAt = (i: number) => new Date(Date.parse('2029-11-28T00:00:00.000Z') + Math.floor(i / 4) * 7_200_000 * (1 + (i % 7))).toISOString();
+
+  beforeAll(async () => {
+    await addOtherAgent(server, 'mix-agent');
+    await insertUser(server.app.db, { id: 'mix-driver', userType: 'MOTORMAN', account: '13700000019', realName: '', phone: '13700000019', password: TEST_PASSWORDS.MOTORMAN }, server.config.passwordCost);
+    const rows = Array.from({ length: MIX }, (_, i) => ({
+      id: mixId(i),
+      salesmanId: 'mix-agent',
+      motormanId: i % 2 ? 'mix-driver' : null,
+      orderState: states[i % states.length]!,
+      beginTime: tripAt(i),
+    }));
+    await copyOrders(server.app.db, 'demo-order-finished', rows);
+  });
+
+  /** The kept counts of an owner, rows of zero left out, and the same counted from the orders themselves. */
+  async function keptAndCounted(owner: 'salesmanId' | 'motormanId', userId: string) {
+    const db = server.app.db;
+    const kept = await db.selectFrom('order_list_counts').select(['level', 'bucket', 'orderState', 'n']).where('owner', '=', owner).where('userId', '=', userId).where('n', '<>', 0).execute();
+    const counted = new Map<string, number>();
+    for (const order of await db.selectFrom('orders').select(['orderState', 'beginTime']).where(owner, '=', userId).execute()) {
+      for (const level of [0, 7, 10, 13]) {
+        const key = `${level} ${order.beginTime.slice(0, level)} ${order.orderState}`;
+        counted.set(key, (counted.get(key) ?? 0) + 1);
+      }
+    }
+    const text = (entries: [string, number][]) => entries.map(([key, n]) => `${key} ${n}`).sort();
+    return { kept: text(kept.map((row) => [`${row.level} ${row.bucket} ${row.orderState}`, Number(row.n)])), counted: text([...counted]) };
+  }
+
+  const lists: [string, OrderListFilter][] = [
+    ['agent, every state', { owner: 'salesmanId', ownerId: 'mix-agent', states: [] }],
+    ['agent, ended', { owner: 'salesmanId', ownerId: 'mix-agent', states: ['FINISHED', 'CLOSED', 'BACKED', 'OFFLINE'] }],
+    ['agent, some states of both groups', { owner: 'salesmanId', ownerId: 'mix-agent', states: ['CLOSED', 'UNPAY'] }],
+    ['driver', { owner: 'motormanId', ownerId: 'mix-driver', states: [] }],
+  ];
+
+  /** Every list's counts, and its pages from the first to past the end, equal to the plain whole list. */
+  async function check() {
+    for (const [owner, userId] of [['salesmanId', 'mix-agent'], ['motormanId', 'mix-driver']] as const) {
+      const { kept, counted } = await keptAndCounted(owner, userId);
+      expect(kept).toEqual(counted);
+    }
+    for (const [name, filter] of lists) {
+      const whole = (await orderListReply(server.app.db, filter, { dictionaries: {} })).body as OrderForm[];
+      const rows = 23;
+      for (let page = 1; page <= Math.ceil(whole.length / rows) + 1; page++) {
+        const reply = await orderListReply(server.app.db, filter, { page: { page, rows }, dictionaries: {} });
+        expect([name, page, reply.extra?.total, ids(reply as { body: OrderForm[] })]).toEqual([name, page, whole.length, ids({ body: whole.slice((page - 1) * rows, page * rows) })]);
+      }
+    }
+  }
+
+  it('equal the orders after every kind of write, single and in bulk', async () => {
+    const db = server.app.db;
+    await check();
+    const some = (from: number, to: number, step = 1) => Array.from({ length: Math.ceil((to - from) / step) }, (_, i) => mixId(from + i * step));
+    const writes: (() => Promise<unknown>)[] = [
+      // trips moved across hours, days and months, one and many in a statement
+      () => db.updateTable('orders').set({ beginTime: '2031-06-30T23:59:59.000Z' }).where('id', '=', mixId(5)).execute(),
+      () => db.updateTable('orders').set({ beginTime: sql<string>`substr("beginTime", 1, 11) || '00:00:00.000Z'` }).where('id', 'in', some(0, 200, 3)).execute(),
+      // states changed, between the groups and within one
+      () => db.updateTable('orders').set({ orderState: 'FINISHED' }).where('id', 'in', some(1, 330, 5)).execute(),
+      () => db.updateTable('orders').set({ orderState: 'UNPAY' }).where('id', 'in', some(2, 120, 4)).execute(),
+      // the driver taken off some, given others
+      () => db.updateTable('orders').set({ motormanId: null }).where('id', 'in', some(1, 100, 2)).execute(),
+      () => db.updateTable('orders').set({ motormanId: 'mix-driver' }).where('id', 'in', some(200, 330, 2)).execute(),
+      // a write that touches no listed column
+      () => db.updateTable('orders').set({ passengerName: 'other' }).where('id', 'in', some(0, 330)).execute(),
+      () => db.deleteFrom('orders').where('id', 'in', some(100, 180)).execute(),
+      () => copyOrders(db, 'demo-order-unpay', Array.from({ length: 250 }, (_, i) => ({ id: `mix-late-${i}`, salesmanId: 'mix-agent', motormanId: 'mix-driver', beginTime: tripAt(i * 3) }))),
+    ];
+    for (const write of writes) {
+      await write();
+      await check();
+    }
   });
 });
 

@@ -3,14 +3,14 @@
  * first, the soonest trip first; then the ended ones, the latest trip first; orders with the same
  * trip time by id, so that pages never overlap or leave one out. Each of the two parts is one
  * range of an index (owner, state group, trip time, id), and every query is compiled once per
- * shape. A deep page starts from a remembered sort key near it (listSeekKeys.ts) instead of
- * skipping every row before it.
+ * shape. A list's total is read from the counts the triggers on orders keep per owner and
+ * state; a deep page walks those counts down by trip month, day and hour to the hour that holds
+ * its first row and skips only within it, so that no read goes over an owner's whole list.
  */
 import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { STATE_GROUPS, stateGroup, type OrderState, type OrderStateGroup } from '../../../contract/index.js';
-import { reusableQuery, reusableShapedQuery, type Placeholder } from '../db/reusableQuery.js';
+import { reusableShapedQuery, type Placeholder } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
-import { SEEK_STEP, seekKeyNear } from './listSeekKeys.js';
 import { orderFormWire, WIRE_COLUMNS } from './orderWire.js';
 import { withLatestTripSteps } from '../domain/trip.js';
 import type { RouteResult } from './route.js';
@@ -46,12 +46,18 @@ interface PartShape extends FilterShape {
   states: OrderState[];
 }
 
-type ListValue = 'owner' | 'since' | 'phone' | 'limit' | 'offset' | 'seekTime' | 'seekId';
+type ListValue = 'owner' | 'since' | 'phone' | 'limit' | 'offset' | 'from' | 'bucketMin' | 'bucketMax';
 type ListValues = Readonly<Record<ListValue, unknown>>;
 type OrderQuery<O> = SelectQueryBuilder<Database, 'orders', O>;
 
 const GROUPS: readonly OrderStateGroup[] = ['OPEN', 'ENDED'];
 const DIRECTION: Record<OrderStateGroup, 'asc' | 'desc'> = { OPEN: 'asc', ENDED: 'desc' };
+/** From this offset on, a page of a list filtered by states only starts at the hour that holds it. */
+const DEEP_FROM = 100;
+/** The levels of the kept counts below a list's total: trip month, day and hour. */
+const BUCKET_LEVELS = [7, 10, 13] as const;
+/** Above every trip time that starts with a given bucket. */
+const AFTER_PREFIX = '\uffff';
 
 function whereFilter<O>(query: OrderQuery<O>, shape: FilterShape, value: Placeholder<ListValue>): OrderQuery<O> {
   let filtered = query.where(shape.owner, '=', value('owner'));
@@ -65,40 +71,40 @@ function wherePart<O>(query: OrderQuery<O>, part: PartShape, value: Placeholder<
   return part.states.length ? grouped.where('orderState', 'in', part.states) : grouped;
 }
 
-type Read = 'all' | 'page' | 'seek';
+/** all: the whole part; page: rows from an offset; hour: rows from an offset within the rows from a trip hour on. */
+type Read = 'all' | 'page' | 'hour';
 
 const partRows = reusableShapedQuery((db, shape: PartShape & { read: Read }, value: Placeholder<ListValue>) => {
   const direction = DIRECTION[shape.group];
   let query = wherePart(db.selectFrom('orders').select(WIRE_COLUMNS), shape, value);
-  if (shape.read === 'seek') {
-    query = query.where((eb) => eb(eb.refTuple('beginTime', 'id'), direction === 'asc' ? '>=' : '<=', eb.tuple(value('seekTime'), value('seekId'))));
-  }
+  if (shape.read === 'hour') query = query.where('beginTime', direction === 'asc' ? '>=' : '<', value('from'));
   query = query.orderBy('beginTime', direction).orderBy('id', direction);
   return shape.read === 'all' ? query : query.limit(value<number>('limit')).offset(value<number>('offset'));
 });
 
-/** The sort keys of rows 0, SEEK_STEP, 2 × SEEK_STEP, ... of a part. */
-const partSeekKeys = reusableShapedQuery((db, shape: PartShape, value: Placeholder<ListValue>) => {
-  const direction = sql.raw(DIRECTION[shape.group]);
-  const ranked = wherePart(db.selectFrom('orders'), shape, value).select([
-    'beginTime',
-    'id',
-    sql<number>`row_number() over (order by ${sql.ref('beginTime')} ${direction}, ${sql.ref('id')} ${direction})`.as('position'),
-  ]);
-  // put in order by the caller: a sort here would be one more for the database
-  return db
-    .selectFrom(ranked.as('ranked'))
-    .select(['beginTime', 'id', 'position'])
-    .where(sql<SqlBool>`(${sql.ref('position')} - 1) % ${sql.lit(SEEK_STEP)} = 0`);
-});
+/** The kept counts of a part's states at one level, summed per bucket, within a bucket of the level above, in list order. */
+const bucketCounts = reusableShapedQuery((db, shape: PartShape & { level: number }, value: Placeholder<ListValue>) =>
+  db
+    .selectFrom('order_list_counts')
+    .select(['bucket', (eb) => eb.fn.sum<number>('n').as('n')])
+    .where('owner', '=', shape.owner)
+    .where('userId', '=', value('owner'))
+    .where('level', '=', shape.level)
+    .where('bucket', '>=', value('bucketMin'))
+    .where('bucket', '<', value('bucketMax'))
+    .where('orderState', 'in', shape.states.length ? shape.states : STATE_GROUPS[shape.group])
+    .groupBy('bucket')
+    .orderBy('bucket', DIRECTION[shape.group]),
+);
 
 const groupCounts = reusableShapedQuery((db, shape: FilterShape & { states: OrderState[] }, value: Placeholder<ListValue>) => {
   const query = whereFilter(db.selectFrom('orders'), shape, value).select(['stateGroup', (eb) => eb.fn.countAll<number>().as('n')]);
   return (shape.states.length ? query.where('orderState', 'in', shape.states) : query).groupBy('stateGroup');
 });
 
-// an agent has one kept count per state
-const agentStateCounts = reusableQuery((db, value) => db.selectFrom('order_counts').select(['orderState', 'n']).where('salesmanId', '=', value(0)));
+const stateCounts = reusableShapedQuery((db, owner: { owner: ListOwner }, value: Placeholder<ListValue>) =>
+  db.selectFrom('order_list_counts').select(['orderState', 'n']).where('owner', '=', owner.owner).where('userId', '=', value('owner')).where('level', '=', 0).where('bucket', '=', ''),
+);
 
 /** LIKE pattern for a text anywhere in the value, with the pattern's own wildcards escaped. */
 function containsPattern(text: string): string {
@@ -110,6 +116,8 @@ type ReadShapes = Readonly<Record<Read, PartShape & { read: Read }>>;
 interface Part {
   shape: PartShape;
   reads: ReadShapes;
+  /** its kept counts by level, when it is filtered by states only */
+  levels?: (PartShape & { level: number })[];
 }
 
 /** What a kind of list is made of: its parts, and the shape of its count when it is counted. */
@@ -139,7 +147,9 @@ function listShape(filter: OrderListFilter): ListShape {
       const states = askedOf(all);
       if (!states.length) return [];
       const part: PartShape = { ...shape, group, states: states.length === all.length ? [] : states };
-      return [{ shape: part, reads: { all: { ...part, read: 'all' as const }, page: { ...part, read: 'page' as const }, seek: { ...part, read: 'seek' as const } } }];
+      const reads = { all: { ...part, read: 'all' as const }, page: { ...part, read: 'page' as const }, hour: { ...part, read: 'hour' as const } };
+      const levels = shape.since || shape.phone ? undefined : BUCKET_LEVELS.map((level) => ({ ...part, level }));
+      return [{ shape: part, reads, ...(levels ? { levels } : {}) }];
     });
     const everyState = [...STATE_BITS.keys()];
     list = { parts, counted: { ...shape, states: filter.states.length ? askedOf(everyState) : [] } };
@@ -148,12 +158,14 @@ function listShape(filter: OrderListFilter): ListShape {
   return list;
 }
 
-/** How many orders each part holds: from the agent's kept counts when only states filter, else counted. */
+const OWNER_SHAPES: Record<ListOwner, { owner: ListOwner }> = { salesmanId: { owner: 'salesmanId' }, motormanId: { owner: 'motormanId' } };
+
+/** How many orders each part holds: from the owner's kept counts when only states filter, else counted. */
 async function partCounts(db: Kysely<Database>, filter: OrderListFilter, counted: ListShape['counted'], values: ListValues): Promise<Record<OrderStateGroup, number>> {
   const counts: Record<OrderStateGroup, number> = { OPEN: 0, ENDED: 0 };
-  if (filter.owner === 'salesmanId' && !filter.beginTimeMin && !filter.passengerPhoneLike) {
+  if (!filter.beginTimeMin && !filter.passengerPhoneLike) {
     const asked = (state: OrderState) => !filter.states.length || filter.states.includes(state);
-    for (const { orderState, n } of await agentStateCounts(db, filter.ownerId)) {
+    for (const { orderState, n } of await stateCounts(db, OWNER_SHAPES[filter.owner], values)) {
       if (asked(orderState)) counts[stateGroup(orderState)] += Number(n);
     }
     return counts;
@@ -162,13 +174,32 @@ async function partCounts(db: Kysely<Database>, filter: OrderListFilter, counted
   return counts;
 }
 
-/** `limit` rows of a part from `offset` on: near the start by skipping, deeper from a remembered key. */
-async function readPart(db: Kysely<Database>, { shape, reads }: Part, values: ListValues, offset: number, limit: number) {
-  if (offset >= SEEK_STEP) {
-    const list = JSON.stringify([shape, values.owner, values.since, values.phone]);
-    const readKeys = async () => (await partSeekKeys(db, shape, values)).sort((a, b) => Number(a.position) - Number(b.position));
-    const key = await seekKeyNear(db, String(values.owner), list, offset, readKeys);
-    if (key) return partRows(db, reads.seek, { ...values, seekTime: key.beginTime, seekId: key.id, limit, offset: offset % SEEK_STEP });
+/**
+ * The trip hour that holds the part's row at `offset`, and how many of the part's rows of that
+ * hour come before it; undefined when the counts hold fewer rows (a write between the reads).
+ */
+async function hourHolding(db: Kysely<Database>, levels: NonNullable<Part['levels']>, values: ListValues, offset: number) {
+  let bucket = '';
+  let skip = offset;
+  for (const level of levels) {
+    const buckets = await bucketCounts(db, level, { ...values, bucketMin: bucket, bucketMax: bucket + AFTER_PREFIX });
+    const holding = buckets.find(({ n }) => {
+      if (skip < Number(n)) return true;
+      skip -= Number(n);
+      return false;
+    });
+    if (!holding) return undefined;
+    bucket = holding.bucket;
+  }
+  return { bucket, skip };
+}
+
+/** `limit` rows of a part from `offset` on: near the start by skipping, deeper from the hour that holds the first. */
+async function readPart(db: Kysely<Database>, { shape, reads, levels }: Part, values: ListValues, offset: number, limit: number) {
+  const hour = levels && offset >= DEEP_FROM ? await hourHolding(db, levels, values, offset) : undefined;
+  if (hour) {
+    const from = DIRECTION[shape.group] === 'asc' ? hour.bucket : hour.bucket + AFTER_PREFIX;
+    return partRows(db, reads.hour, { ...values, from, limit, offset: hour.skip });
   }
   return partRows(db, reads.page, { ...values, limit, offset });
 }
@@ -182,8 +213,9 @@ export async function orderListReply(db: Kysely<Database>, filter: OrderListFilt
     phone: filter.passengerPhoneLike ? containsPattern(filter.passengerPhoneLike) : undefined,
     limit: undefined,
     offset: undefined,
-    seekTime: undefined,
-    seekId: undefined,
+    from: undefined,
+    bucketMin: undefined,
+    bucketMax: undefined,
   };
   const orders = [];
   let total = 0;

@@ -1,7 +1,7 @@
 /**
  * Building blocks for the parameter schemas of the endpoints. Form values arrive as texts (a
  * repeated name as a list of texts); these turn them into typed values, and `describeIssue`
- * turns the first failing check into a Chinese message naming the field.
+ * turns the first failing check into a Chinese message naming the field by its label.
  */
 import { z } from 'zod';
 import { MOBILE_NUMBER } from '../../../contract/index.js';
@@ -71,23 +71,27 @@ export function fieldWithNul(input: Record<string, unknown>): string | undefined
   return Object.keys(input).find((name) => hasNul(input[name]));
 }
 
-/** The Chinese message for a failed parameter check. */
-export function describeIssue(issue: z.core.$ZodIssue, input: Record<string, unknown>): string {
+/** What a refusal calls a parameter: its label, or "参数" for a name without one. */
+export type LabelOf = (name: string) => string;
+
+/** The Chinese message for a failed parameter check, naming the field by its label. */
+export function describeIssue(issue: z.core.$ZodIssue, input: Record<string, unknown>, labelOf: LabelOf): string {
   const name = String(issue.path[0] ?? '');
   // a schema may give its own message, written in Chinese
   if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
   if (!name) return refusalText('malformedBody');
+  const label = labelOf(name);
   const value = input[name];
-  if (value === undefined) return refusalText('missingParam', name);
+  if (value === undefined) return refusalText('missingParam', label);
   switch (issue.code) {
     case 'too_big':
-      return issue.origin === 'string' ? refusalText('tooLongParam', name, Number(issue.maximum)) : refusalText('tooLargeParam', name, issue.maximum);
+      return issue.origin === 'string' ? refusalText('textTooLong', label, Number(issue.maximum)) : refusalText('tooLargeParam', label, issue.maximum);
     case 'too_small':
       if (issue.origin === 'string') {
-        return Number(issue.minimum) <= 1 ? refusalText('emptyParam', name) : refusalText('tooShortParam', name, Number(issue.minimum));
+        return Number(issue.minimum) <= 1 ? refusalText('emptyParam', label) : refusalText('tooShortParam', label, Number(issue.minimum));
       }
-      return refusalText('tooSmallParam', name, issue.minimum);
+      return refusalText('tooSmallParam', label, issue.minimum);
     default:
-      return refusalText('malformedParam', name);
+      return refusalText('malformedParam', label);
   }
 }

@@ -54,7 +54,7 @@ describe('messages', () => {
   });
 
   it('asks for one of the two keys and a login', async () => {
-    expect(await driver.post('pushLog/find.json', { id: '', pushId: '' })).toMatchObject({ code: 'INVALID', message: '缺少参数“id”或“pushId”' });
+    expect(await driver.post('pushLog/find.json', { id: '', pushId: '' })).toMatchObject({ code: 'INVALID', message: '缺少消息编号' });
     expect((await server.client().post('pushLog/findUnreadCount.json')).code).toBe('UNAUTHORIZED');
   });
 });

@@ -11,7 +11,8 @@ import { findSessionUser, SESSION_COOKIE, type SessionUser } from '../auth/sessi
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, refusal } from '../errors.js';
-import { describeIssue, fieldWithNul } from './params.js';
+import { paramLabel } from './paramLabels.js';
+import { describeIssue, fieldWithNul, type LabelOf } from './params.js';
 import { answerOnce } from './requestKeys.js';
 
 /** One route of the API: for those that `defineRoute` made, also who may call it, its parameters and whether it takes request keys. */
@@ -118,12 +119,18 @@ function readRequestKey(request: FastifyRequest): string | undefined {
   return value;
 }
 
-function readParams<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
+/** What the refusals of an endpoint call its parameters. */
+export const labelsOf =
+  (path: Endpoint | undefined): LabelOf =>
+  (name) =>
+    paramLabel(path, name) ?? '参数';
+
+function readParams<S extends z.ZodType>(schema: S, raw: unknown, labelOf: LabelOf): z.output<S> {
   const input = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const withNul = fieldWithNul(input);
-  if (withNul !== undefined) throw refusal('malformedParam', withNul);
+  if (withNul !== undefined) throw refusal('malformedParam', labelOf(withNul));
   const result = schema.safeParse(input);
-  if (!result.success) throw new ApiError('INVALID', describeIssue(result.error.issues[0]!, input));
+  if (!result.success) throw new ApiError('INVALID', describeIssue(result.error.issues[0]!, input, labelOf));
   return result.data;
 }
 
@@ -134,11 +141,12 @@ export function defineRoute<S extends z.ZodType, A extends Access>(
   handler: (ctx: RouteContext<z.output<S>, A>) => Promise<RouteResult | void>,
 ): void {
   if (options.keyed && !options.write) throw new Error(`${path}: only a write can be keyed`);
+  const labelOf = labelsOf(path);
   const config = { auth: options.auth, params: options.params, keyed: options.keyed === true };
   app.post(API_BASE_PATH + path, { config }, async (request, reply): Promise<Envelope> => {
     const user = await requestUser(app, request);
     checkAccess(options.auth, user);
-    const params = readParams(options.params, request.body);
+    const params = readParams(options.params, request.body, labelOf);
     const requestKey = options.keyed ? readRequestKey(request) : undefined;
     const run = async (db: Kysely<Database>) => {
       try {

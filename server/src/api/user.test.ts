@@ -50,12 +50,12 @@ describe('user/login.json', () => {
   });
 
   it.each([
-    [{ password: 'x', type: 'MOTORMAN' }, '缺少参数“account”'],
-    [{ account: 'a', password: 'x', type: 'DRIVER' }, '参数“type”格式不正确'],
-    [{ account: 'a'.repeat(65), password: 'x', type: 'MOTORMAN' }, '参数“account”不能超过64个字符'],
-    [{ account: ['a', 'b'], password: 'x', type: 'MOTORMAN' }, '参数“account”格式不正确'],
+    [{ password: 'x', type: 'MOTORMAN' }, '缺少账号'],
+    [{ account: 'a', password: 'x', type: 'DRIVER' }, '用户类型格式不正确'],
+    [{ account: 'a'.repeat(65), password: 'x', type: 'MOTORMAN' }, '账号不能超过64个字符'],
+    [{ account: ['a', 'b'], password: 'x', type: 'MOTORMAN' }, '账号格式不正确'],
     // a text PostgreSQL cannot store
-    [{ account: 'a\u0000b', password: 'x', type: 'MOTORMAN' }, '参数“account”格式不正确'],
+    [{ account: 'a\u0000b', password: 'x', type: 'MOTORMAN' }, '账号格式不正确'],
   ])('answers INVALID naming the field for %j', async (data, message) => {
     expect(await server.client().post('user/login.json', data)).toMatchObject({ code: 'INVALID', message });
   });

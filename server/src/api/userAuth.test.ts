@@ -1,4 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NEW_PASSWORD_LENGTH, newPasswordLengthText } from '../../../contract/index.js';
+import { REPOSITORY_ROOT } from '../config.js';
+import { paramLabel } from './paramLabels.js';
+import { setPassword as setUserPassword } from '../auth/users.js';
 import { readOutbox } from '../gateways/sms.js';
 import { startTestServer, TEST_PASSWORDS, type FormData, type TestServer } from '../testing.js';
 
@@ -43,7 +49,7 @@ describe('password reset by SMS', () => {
 
   it.each([
     [request('1380000000'), '请输入正确的手机号码'],
-    [{ ...request(), type: 'ADMIN' }, '参数“type”格式不正确'],
+    [{ ...request(), type: 'ADMIN' }, '用户类型格式不正确'],
   ])('refuses a request with %j', async (data, message) => {
     expect(await reset('send-sms-code', data)).toMatchObject({ code: 'INVALID', message });
   });
@@ -54,14 +60,14 @@ describe('password reset by SMS', () => {
     expect(await reset('check-sms-code', request(DRIVER_PHONE, wrong))).toMatchObject({ code: 'INVALID', message: '验证码错误' });
     expect((await reset('check-sms-code', request(DRIVER_PHONE, code))).code).toBe('SUCCESS');
     expect((await reset('check-sms-code', request(DRIVER_PHONE, code))).code).toBe('SUCCESS');
-    expect(await reset('check-sms-code', request(DRIVER_PHONE, ''))).toMatchObject({ code: 'INVALID', message: '参数“code”不能为空' });
+    expect(await reset('check-sms-code', request(DRIVER_PHONE, ''))).toMatchObject({ code: 'INVALID', message: '验证码不能为空' });
   });
 
   it('ends a code after five wrong tries, also when they come through the reset itself', async () => {
     const code = await sentCode();
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      await reset('by-phone', { ...request(DRIVER_PHONE, wrong), newPassword: 'n', passwordAgain: 'n' });
+      await reset('by-phone', { ...request(DRIVER_PHONE, wrong), newPassword: 'n-password', passwordAgain: 'n-password' });
     }
     expect(await reset('check-sms-code', request(DRIVER_PHONE, code))).toMatchObject({ message: '验证码已失效，请重新获取' });
   });
@@ -80,7 +86,7 @@ describe('password reset by SMS', () => {
     expect((await login('brand-new-1')).code).toBe('SUCCESS');
     expect((await login(TEST_PASSWORDS.MOTORMAN)).message).toBe('账号或密码错误');
     expect((await phoneSession.post('userCore/findLoginUser.json')).code).toBe('UNAUTHORIZED');
-    expect(await reset('by-phone', { ...data, newPassword: 'x', passwordAgain: 'x' })).toMatchObject({ message: '验证码已失效，请重新获取' });
+    expect(await reset('by-phone', { ...data, newPassword: 'x-password', passwordAgain: 'x-password' })).toMatchObject({ message: '验证码已失效，请重新获取' });
   });
 
   it('refuses differing passwords and keeps the code and the password', async () => {
@@ -111,10 +117,10 @@ describe('actions/user/auth/password/update.json', () => {
   });
 
   it.each([
-    ['a wrong old password', change('wrong', 'x'), '原密码错误'],
-    ['differing new passwords', change(TEST_PASSWORDS.MOTORMAN, 'x', 'y'), '两次新密码输入不一致！'],
-    ['another user type', change(TEST_PASSWORDS.MOTORMAN, 'x', 'x', 'SALESMAN'), '用户类型不正确'],
-    ['a missing new password', { ...change(TEST_PASSWORDS.MOTORMAN, 'x'), newPassword: undefined }, '参数“newPassword”不能为空'],
+    ['a wrong old password', change('wrong', 'new-password'), '原密码错误'],
+    ['differing new passwords', change(TEST_PASSWORDS.MOTORMAN, 'new-pass-1', 'new-pass-2'), '两次新密码输入不一致！'],
+    ['another user type', change(TEST_PASSWORDS.MOTORMAN, 'new-password', 'new-password', 'SALESMAN'), '用户类型不正确'],
+    ['a missing new password', { ...change(TEST_PASSWORDS.MOTORMAN, 'new-password'), newPassword: undefined }, '新密码不能为空'],
   ])('refuses %s and keeps the password', async (_, data, message) => {
     const driver = await server.loginAs('MOTORMAN');
     expect(await driver.post('actions/user/auth/password/update.json', data)).toMatchObject({ code: 'INVALID', message });
@@ -123,5 +129,53 @@ describe('actions/user/auth/password/update.json', () => {
 
   it('needs a login', async () => {
     expect((await server.client().post('actions/user/auth/password/update.json', change('a', 'b'))).code).toBe('UNAUTHORIZED');
+  });
+});
+
+describe('the length of a new password', () => {
+  const SHORT_OLD = 'abc';
+  const setPassword = async (endpoint: 'update' | 'by-phone', newPassword: string) => {
+    if (endpoint === 'by-phone') {
+      const code = await sentCode();
+      return reset('by-phone', { ...request(DRIVER_PHONE, code), newPassword, passwordAgain: newPassword });
+    }
+    const driver = await server.loginAs('MOTORMAN');
+    return driver.post('actions/user/auth/password/update.json', { factory: 'qv', type: 'MOTORMAN', oldPassword: TEST_PASSWORDS.MOTORMAN, newPassword, passwordAgain: newPassword });
+  };
+
+  it.each([
+    ['update', '12345', '新密码长度应为6-20位'],
+    ['update', '123456', undefined],
+    ['update', 'a'.repeat(20), undefined],
+    ['update', 'a'.repeat(21), '新密码长度应为6-20位'],
+    ['update', 'a'.repeat(5000), '新密码不能超过128个字符'],
+    ['update', '', '新密码不能为空'],
+    ['by-phone', '1', '密码长度应为6-20位'],
+    ['by-phone', '123456', undefined],
+    ['by-phone', 'a'.repeat(21), '密码长度应为6-20位'],
+    ['by-phone', 'a'.repeat(5000), '密码不能超过128个字符'],
+  ] as const)('%s takes %j only between 6 and 20 characters', async (endpoint, newPassword, refusal) => {
+    const reply = await setPassword(endpoint, newPassword);
+    expect(reply).toMatchObject(refusal ? { code: 'INVALID', message: refusal } : { code: 'SUCCESS' });
+    expect((await login(refusal ? TEST_PASSWORDS.MOTORMAN : newPassword)).code).toBe('SUCCESS');
+  });
+
+  it.each([
+    ['motorman/update-password', 'actions/user/auth/password/update.json'],
+    ['home/set-password', 'actions/user/auth/repassword/by-phone.json'],
+  ] as const)('is checked on the screen %s with the message of %s', async (page, endpoint) => {
+    const html = await readFile(path.join(REPOSITORY_ROOT, 'app/views', `${page}.html`), 'utf8');
+    const rules = /name="newPassword"[^>]*data-vld="([^"]*)"/.exec(html)?.[1];
+    const { min, max } = NEW_PASSWORD_LENGTH;
+    expect(rules).toContain(`{length:[${min},${max}],text:'${newPasswordLengthText(paramLabel(endpoint, 'newPassword')!)}'}`);
+  });
+
+  it('keeps a shorter password set before the rule working, for login and as the old password', async () => {
+    await setUserPassword(server.app.db, 'demo-motorman', SHORT_OLD, server.config.passwordCost);
+    expect((await login(SHORT_OLD)).code).toBe('SUCCESS');
+    const session = server.client();
+    await session.post('user/login.json', { account: server.config.demoDriverAccount, password: SHORT_OLD, type: 'MOTORMAN', autologin: true });
+    const change = { factory: 'qv', type: 'MOTORMAN', oldPassword: SHORT_OLD, newPassword: 'longer-one', passwordAgain: 'longer-one' };
+    expect((await session.post('actions/user/auth/password/update.json', change)).code).toBe('SUCCESS');
   });
 });

@@ -1,7 +1,7 @@
 /** Password change (with the old password) and password reset (with an SMS code). */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ENDPOINTS, USER_TYPES, type UserType } from '../../../contract/index.js';
+import { ENDPOINTS, NEW_PASSWORD_LENGTH, USER_TYPES, type Endpoint, type UserType } from '../../../contract/index.js';
 import { isLoginThrottled, loginLimits, loginSubjects, recordLoginFailure } from '../auth/loginThrottle.js';
 import { verifyPassword } from '../auth/password.js';
 import { setPassword } from '../auth/users.js';
@@ -11,7 +11,7 @@ import { SmsCodes, type SmsCodeOutcome } from '../gateways/smsCode.js';
 import { mobileNumber, optionalText, requiredText } from './params.js';
 import { password } from './user.js';
 import { findOwnUser } from './userCore.js';
-import { defineRoute } from './route.js';
+import { defineRoute, labelsOf } from './route.js';
 
 const resetRequest = {
   factory: optionalText(20),
@@ -19,10 +19,15 @@ const resetRequest = {
   type: z.enum(USER_TYPES),
 };
 
-const newPasswords = {
-  newPassword: password,
-  passwordAgain: password,
-};
+/** The new password twice; the new one of a length between the bounds (the old one need not be). */
+function newPasswords(endpoint: Endpoint) {
+  const { min, max } = NEW_PASSWORD_LENGTH;
+  const label = labelsOf(endpoint)('newPassword');
+  return {
+    newPassword: password.refine((text) => text.length >= min && text.length <= max, refusalText('newPasswordLength', label)),
+    passwordAgain: password,
+  };
+}
 
 const resetPurpose = (type: UserType) => `REPASSWORD:${type}`;
 
@@ -45,7 +50,7 @@ export function userAuthRoutes(app: FastifyInstance): void {
     refuseUnless(await codes.check(resetPurpose(params.type), params.phone, params.code));
   });
 
-  const resetParams = checkParams.extend(newPasswords);
+  const resetParams = checkParams.extend(newPasswords(ENDPOINTS.repasswordByPhone));
   // not the route's transaction: a wrong code must stay counted while the reset is refused
   defineRoute(app, ENDPOINTS.repasswordByPhone, { auth: 'NONE', params: resetParams, write: false }, async ({ params, db, config }) => {
     if (params.newPassword !== params.passwordAgain) throw refusal('passwordsDiffer');
@@ -62,7 +67,7 @@ export function userAuthRoutes(app: FastifyInstance): void {
     refuseUnless(outcome);
   });
 
-  const updateParams = z.object({ factory: optionalText(20), type: z.enum(USER_TYPES), oldPassword: password, ...newPasswords });
+  const updateParams = z.object({ factory: optionalText(20), type: z.enum(USER_TYPES), oldPassword: password, ...newPasswords(ENDPOINTS.passwordUpdate) });
   // the old-password check counts as a login try, so it cannot be used to guess the password
   defineRoute(app, ENDPOINTS.passwordUpdate, { auth: 'ANY', params: updateParams, write: false }, async ({ params, db, user, config, request }) => {
     if (params.type !== user.userType) throw refusal('wrongUserType');

@@ -5,7 +5,8 @@ import { z } from 'zod';
 import { ENDPOINTS } from '../../../contract/index.js';
 import type { Database, UsersTable } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
-import { ApiError, refusalText } from '../errors.js';
+import { foreignAddresses } from '../domain/ownUploads.js';
+import { ApiError, refusal, refusalText } from '../errors.js';
 import { loginUserinfo } from './user.js';
 import { defineRoute } from './route.js';
 
@@ -29,7 +30,10 @@ export function userCoreRoutes(app: FastifyInstance): void {
     body: loginUserinfo(await findOwnUser(db, user.id)),
   }));
 
-  defineRoute(app, ENDPOINTS.updatePhoto, { auth: 'ANY', params: z.object({ photoUrl }), write: true, keyed: true }, async ({ params, db, user }) => {
+  defineRoute(app, ENDPOINTS.updatePhoto, { auth: 'ANY', params: z.object({ photoUrl }), write: true, keyed: true }, async ({ params, db, user, request }) => {
+    const own = await findOwnUser(db, user.id);
+    // one of the user's own uploads; the photo he has already may be set again
+    if (params.photoUrl !== own.portrait && (await foreignAddresses(db, user.id, [params.photoUrl], request.host)).length) throw refusal('portraitNotOwn');
     await db.updateTable('users').set({ portrait: params.photoUrl, updatedAt: nowIso() }).where('id', '=', user.id).execute();
   });
 }

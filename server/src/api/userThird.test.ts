@@ -37,9 +37,9 @@ describe('push client ids', () => {
   });
 
   it.each([
-    [{ thirdType: 'SMS', thirdCode: 'x' }, '参数“thirdType”格式不正确'],
-    [{ thirdType: 'PUSH', thirdCode: '' }, '参数“thirdCode”不能为空'],
-    [{ thirdType: 'PUSH' }, '缺少参数“thirdCode”'],
+    [{ thirdType: 'SMS', thirdCode: 'x' }, '推送类型格式不正确'],
+    [{ thirdType: 'PUSH', thirdCode: '' }, '推送编号不能为空'],
+    [{ thirdType: 'PUSH' }, '缺少推送编号'],
   ])('refuses %j and writes nothing', async (data, message) => {
     const driver = await server.loginAs('MOTORMAN');
     expect(await driver.post('userThird/createPush.json', data)).toMatchObject({ code: 'INVALID', message });

@@ -59,8 +59,8 @@ describe('wallet', () => {
     [{ ...account, changeMoney: 'abc' }, '提现金额格式不正确'],
     [{ ...account, changeMoney: '1.234' }, '提现金额格式不正确'],
     [{ ...account, changeMoney: '21474836.48' }, '提现金额超出范围'],
-    [{ changeMoney: '1.00', transferWay: '支付宝', transferName: '张三' }, '缺少参数“transferAccount”'],
-    [{ ...account, changeMoney: '1.00', transferName: ' ' }, '参数“transferName”不能为空'],
+    [{ changeMoney: '1.00', transferWay: '支付宝', transferName: '张三' }, '缺少转账帐号'],
+    [{ ...account, changeMoney: '1.00', transferName: ' ' }, '转账实名不能为空'],
   ])('refuses %j and changes nothing', async (data, message) => {
     const before = await balance(agent);
     expect(await agent.post('walletRecord/createRecord.json', data)).toMatchObject({ code: 'INVALID', message });

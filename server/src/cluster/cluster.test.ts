@@ -18,7 +18,8 @@ import { encodeParams, type FlatParams } from '../gateways/signature.js';
 import { createPostgresDatabase, freePort, TEST_PASSWORDS, TestClient, type PostgresDatabase } from '../testing.js';
 import { LiveClient } from '../live/liveTesting.js';
 import { startCluster, type Cluster } from './cluster.js';
-import type { Instance } from './instances.js';
+import { isHealthy } from './instances.js';
+import type { SupervisedInstance } from './supervisor.js';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 /** the seeded booking agent's user id */
@@ -88,13 +89,8 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
     if (expect.getState().assertionCalls === 0) console.log(output.join('\n'));
   }, 30_000);
 
-  const instance = (number: number): Instance => cluster.instances[number - 1]!;
+  const instance = (number: number): SupervisedInstance => cluster.instances[number - 1]!;
   const health = async (url: string) => (await fetch(url + SERVICE_PATHS.health)).json() as Promise<HealthAnswer>;
-  const dispatcherInstance = async (candidates = cluster.instances) =>
-    until('an instance running the dispatcher', async () => {
-      for (const candidate of candidates) if ((await health(candidate.url)).dispatcher) return candidate;
-      return undefined;
-    });
 
   async function loginAgent(url: string): Promise<TestClient> {
     const client = new TestClient(url);
@@ -115,24 +111,19 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
   const reached = (agent: TestClient, id: string, state: OrderState) =>
     until(`order ${id} ${state}`, async () => ((await stateOf(agent, id)) === state ? true : undefined));
 
-  it('answers each instance’s health: database reachable, migrations current, one dispatcher', async () => {
+  it('answers each instance’s health: database reachable, migrations current, dispatching', async () => {
     const answers = await Promise.all(cluster.instances.map((i) => health(i.url)));
-    expect(answers.map(({ status, database, pendingMigrations }) => ({ status, database, pendingMigrations }))).toEqual(
-      Array(3).fill({ status: 'ok', database: true, pendingMigrations: [] }),
-    );
-    await dispatcherInstance();
-    expect((await Promise.all(cluster.instances.map((i) => health(i.url)))).filter((a) => a.dispatcher)).toHaveLength(1);
+    expect(answers).toEqual(Array(3).fill({ status: 'ok', database: true, databaseBusy: false, pendingMigrations: [], dispatcher: true }));
   });
 
   it('delivers the push of a dispatch written by one instance to the agent’s stream held by another', async () => {
-    const dispatcher = await dispatcherInstance();
-    const [holder, other] = cluster.instances.filter((i) => i !== dispatcher) as [Instance, Instance];
+    const [holder, other, writer] = cluster.instances as [SupervisedInstance, SupervisedInstance, SupervisedInstance];
     const stream = await StreamReader.open(holder.url);
     try {
       const clientId = (await stream.next())!.data;
       const agent = await loginAgent(other.url);
       expect((await agent.post(ENDPOINTS.createPush, { thirdType: 'PUSH', thirdCode: clientId })).code).toBe('SUCCESS');
-      await bookPaidInCash(via(agent, dispatcher.url), 1);
+      await bookPaidInCash(via(agent, writer.url), 1);
       // well within the instances' slow poll: the wake-up carries it
       const push = await stream.next(10_000);
       expect(push?.event).toBe('push');
@@ -215,14 +206,16 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
     expect(listed.body.find((o) => o.id === order.id)).toMatchObject({ orderState: 'FINISHED', evaluateState: 'EVALUATED' });
   });
 
-  // last: it leaves two instances
-  it('has another instance dispatch the next paid order once the dispatching one is killed', async () => {
-    const dispatcher = await dispatcherInstance();
-    await dispatcher.kill();
-    const survivors = cluster.instances.filter((i) => i !== dispatcher);
+  it('starts an instance killed with kill -9 again, the others dispatching meanwhile', async () => {
+    const killed = instance(2);
+    const before = killed.current;
+    await before.kill();
     const agent = await loginAgent(cluster.proxy.url);
     const order = await bookPaidInCash(agent, 3);
     await reached(agent, order.id, 'ASSIGNED');
-    expect(survivors).toContain(await dispatcherInstance(survivors));
+    await until('the killed instance back', async () => (killed.current !== before && (await isHealthy(killed.url)) ? true : undefined));
+    expect(killed.restarts).toBe(1);
+    expect(output).toContain(`实例 2（端口 ${killed.port}）意外停止（信号 SIGKILL），1 秒后重启`);
+    expect(cluster.instances.filter((i) => i !== killed).map((i) => i.restarts)).toEqual([0, 0]);
   });
 });

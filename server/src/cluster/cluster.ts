@@ -4,11 +4,13 @@
  */
 import path from 'node:path';
 import type { Config } from '../config.js';
-import { openDatabase } from '../db/database.js';
+import { DEFAULT_POSTGRES_POOL, openDatabase } from '../db/database.js';
 import { createMissingKeys, personalDataCipher } from '../gateways/serverKeys.js';
 import { prepareDatabase } from '../prepare.js';
-import { startInstance, waitUntilHealthy, type Instance } from './instances.js';
+import { startInstance, waitUntilHealthy } from './instances.js';
+import { startPooler, type Pooler } from './pooler.js';
 import { startProxy, type Proxy } from './proxy.js';
+import { supervise, type SupervisedInstance } from './supervisor.js';
 
 export interface ClusterOptions {
   /** the settings the instances share; its databaseUrl is a PostgreSQL address */
@@ -23,12 +25,16 @@ export interface ClusterOptions {
   instancePorts?: readonly number[];
   /** the data folder of each instance (counted from 1), when not the shared one */
   dataDirOf?: (instance: number) => string;
+  /** PgBouncer in front of the database: where it listens and how many connections it keeps */
+  pooler?: { port: number; poolSize: number } | undefined;
   print: (line: string) => void;
 }
 
 export interface Cluster {
   proxy: Proxy;
-  instances: Instance[];
+  pooler: Pooler | undefined;
+  /** each started again by its supervisor when it ends by itself */
+  instances: SupervisedInstance[];
   stop(): Promise<void>;
 }
 
@@ -46,26 +52,38 @@ export async function prepareShared(config: Config, print: (line: string) => voi
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const { config, env, host, port, print } = options;
   if (!config.databaseUrl) throw new Error('several instances need a PostgreSQL DATABASE_URL');
-  await prepareShared(config, print);
+  const direct = config.databaseDirectUrl ?? config.databaseUrl;
+  await prepareShared({ ...config, databaseUrl: direct }, print);
+  const pooler = options.pooler
+    ? await startPooler(
+        { databaseUrl: direct, databaseSchema: config.databaseSchema, statementTimeoutMs: config.databasePool.statementTimeoutMs ?? DEFAULT_POSTGRES_POOL.statementTimeoutMs, ...options.pooler },
+        (line) => print(`[pgbouncer] ${line}`),
+      )
+    : undefined;
 
   const ports = options.instancePorts ?? Array.from({ length: options.instances }, (_, i) => port + 1 + i);
+  const database = { DATABASE_URL: pooler?.url ?? config.databaseUrl, DATABASE_DIRECT_URL: direct };
   const launch = (number: number) =>
     startInstance({
       number,
       port: ports[number - 1]!,
-      env: { ...env, DATABASE_URL: config.databaseUrl, DATA_DIR: options.dataDirOf?.(number) ?? config.dataDir, TRUST_PROXY: 'true' },
+      env: { ...env, ...database, DATA_DIR: options.dataDirOf?.(number) ?? config.dataDir, TRUST_PROXY: 'true', TLS_CERT: '', TLS_KEY: '' },
       print: (line) => print(`[${number}] ${line}`),
     });
-  const instances = ports.map((_, i) => launch(i + 1));
+  const started = ports.map((_, i) => launch(i + 1));
+  let instances: SupervisedInstance[] = [];
   let proxy: Proxy | undefined;
   const stop = async () => {
     await proxy?.stop();
-    await Promise.all(instances.map((instance) => instance.stop()));
+    // before they are all ready, none is supervised yet
+    await Promise.all((instances.length ? instances : started).map((instance) => instance.stop()));
+    await pooler?.stop();
   };
   try {
-    await Promise.all(instances.map((instance) => waitUntilHealthy(instance)));
+    await Promise.all(started.map((instance) => waitUntilHealthy(instance)));
+    instances = started.map((instance) => supervise(instance, { launch: () => launch(instance.number), print }));
     proxy = await startProxy(
-      { host, port, upstreamPorts: ports, folder: path.join(config.dataDir, 'cluster', 'proxy'), bodyLimit: Math.max(config.bodyLimit, config.gateways.uploadMaxBytes) + 64 * 1024 },
+      { host, port, upstreamPorts: ports, folder: path.join(config.dataDir, 'cluster', 'proxy'), bodyLimit: Math.max(config.bodyLimit, config.gateways.uploadMaxBytes) + 64 * 1024, tls: config.tls },
       (line) => print(`[nginx] ${line}`),
     );
   } catch (error) {
@@ -74,6 +92,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   }
   return {
     proxy,
+    pooler,
     instances,
     stop,
   };

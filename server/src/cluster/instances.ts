@@ -4,12 +4,14 @@
  */
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { SERVICE_PATHS } from '../../../contract/index.js';
 import { REPOSITORY_ROOT } from '../config.js';
 import { SERVER_V8_FLAGS } from '../v8Flags.js';
 
-const MAIN = path.join(REPOSITORY_ROOT, 'server', 'src', 'main.ts');
+// the built server starts built instances; the sources (development, tests) start theirs through tsx
+const BUILT = import.meta.url.endsWith('.js');
+const MAIN = fileURLToPath(new URL(BUILT ? '../main.js' : '../main.ts', import.meta.url));
 const READY_WAIT_MS = 60_000;
 
 export interface Instance {
@@ -19,9 +21,13 @@ export interface Instance {
   url: string;
   /** resolves when the process has ended, however it ended */
   readonly ended: Promise<void>;
+  /** once ended: its exit code or the signal that ended it */
+  readonly exitReason: string | undefined;
+  /** the process id */
+  readonly pid: number | undefined;
   /** Ends it as Ctrl-C would, waiting for it. */
   stop(): Promise<void>;
-  /** Ends it at once, as a crash would. */
+  /** Ends it at once with kill -9, as a crash would. */
   kill(): Promise<void>;
 }
 
@@ -35,18 +41,35 @@ export interface InstanceOptions {
 }
 
 export function startInstance({ number, port, env, print }: InstanceOptions): Instance {
-  const child = spawn(process.execPath, [...SERVER_V8_FLAGS, '--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...SERVER_V8_FLAGS, ...(BUILT ? [] : ['--import', 'tsx']), MAIN], {
     cwd: REPOSITORY_ROOT,
     env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   for (const output of [child.stdout, child.stderr]) createInterface({ input: output }).on('line', (line) => print(line));
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let exitReason: string | undefined;
+  const ended = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      exitReason = signal ? `信号 ${signal}` : `退出码 ${code}`;
+      resolve();
+    }),
+  );
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await ended;
   };
-  return { number, port, url: `http://127.0.0.1:${port}`, ended, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+  return {
+    number,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    ended,
+    get exitReason() {
+      return exitReason;
+    },
+    pid: child.pid,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+  };
 }
 
 /** Waits until the instance answers its health check, or fails when it ends or takes too long. */

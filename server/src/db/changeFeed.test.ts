@@ -1,7 +1,10 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announceChange, CHANGE_CHANNELS, openChangeListener, PostgresChangeListener } from './changeFeed.js';
@@ -33,6 +36,33 @@ describe('change wake-ups in one SQLite process', () => {
     await settle();
     expect(push()).toBe(1);
     await db.destroy();
+  });
+});
+
+describe('change wake-ups between processes on one SQLite database', () => {
+  it('reach the server from a process that announced with no listener of its own, once its writes are done', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'changes-'));
+    const listener = openChangeListener({ dataDir }, () => {});
+    let woken: () => void = () => {};
+    const liveWoken = new Promise<void>((resolve) => (woken = resolve));
+    const live = counter((l) => listener.subscribe(CHANGE_CHANNELS.live, () => (l(), woken())));
+    const push = counter((l) => listener.subscribe(CHANGE_CHANNELS.push, l));
+    // an operator command's process: it writes, announces, closes the database and wakes the server
+    const module = (name: string) => JSON.stringify(pathToFileURL(join(import.meta.dirname, name)).href);
+    const script = `
+      const { announceChange, wakeOtherProcesses } = await import(${module('changeFeed.ts')});
+      const { openDatabase } = await import(${module('database.ts')});
+      const settings = { dataDir: ${JSON.stringify(dataDir)} };
+      const { db } = openDatabase(settings);
+      await announceChange(db, 'tevra_live');
+      await db.destroy();
+      wakeOtherProcesses(settings);`;
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+    await liveWoken;
+    await settle();
+    // (a file's write may be seen as more than one change of it)
+    expect([live() > 0, push()]).toEqual([true, 0]);
+    await listener.close();
   });
 });
 

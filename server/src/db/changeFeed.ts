@@ -3,13 +3,17 @@
  * deliver, a real-time message to relay) is announced inside the transaction that writes it. On
  * PostgreSQL the announcement is a NOTIFY: the database hands it to every listening instance when
  * the transaction commits, and drops it when it rolls back. On SQLite, where the server is one
- * process, the listeners of this process are woken.
+ * process, the listeners of this process are woken; a process without listeners of its own (an
+ * operator command) wakes the server's once its writes are done, by touching a file named by the
+ * channel in the data folder's wake/ folder, which the server watches.
  *
  * A wake-up carries no data: the listener reads what is new from the tables, so nothing is lost
  * while a listening connection is down (it is reopened, and every listener woken once then).
  * The one exception is the channel of real-time messages that are never stored (live/unkept.ts):
  * its notifications carry them, and a listener woken without one has nothing to read.
  */
+import { mkdirSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
+import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { directDatabaseUrl, isPostgres, type DatabaseSettings } from './database.js';
@@ -29,6 +33,10 @@ type Listener = (payload?: string) => void;
 
 /** Listeners of this process, woken by the announcements of this process on SQLite. */
 const localListeners = new Map<ChangeChannel, Set<Listener>>();
+/** Channels announced on SQLite that no listener of this process heard: another process may listen. */
+const unheard = new Set<ChangeChannel>();
+
+const wakeFolder = (dataDir: string) => path.join(dataDir, 'wake');
 
 /** Call it with the transaction of the change (or the bare handle after a change made without one). */
 export async function announceChange(db: Kysely<Database>, channel: ChangeChannel): Promise<void> {
@@ -36,7 +44,21 @@ export async function announceChange(db: Kysely<Database>, channel: ChangeChanne
     await sql`select pg_notify(${channel}, '')`.execute(db);
     return;
   }
-  for (const listener of localListeners.get(channel) ?? []) setImmediate(listener);
+  const listeners = localListeners.get(channel);
+  if (!listeners?.size) unheard.add(channel);
+  for (const listener of listeners ?? []) setImmediate(listener);
+}
+
+/**
+ * Wakes the listeners of the other processes on the same SQLite database (the server) for what
+ * this process announced with none of its own to hear it. Call it once the writes are committed.
+ */
+export function wakeOtherProcesses(settings: DatabaseSettings): void {
+  if (settings.databaseUrl || !settings.dataDir || !unheard.size) return;
+  const folder = wakeFolder(settings.dataDir);
+  mkdirSync(folder, { recursive: true });
+  for (const channel of unheard) writeFileSync(path.join(folder, channel), String(Date.now()));
+  unheard.clear();
 }
 
 export interface ChangeListener {
@@ -61,19 +83,36 @@ const DEFAULT_LISTENER_SETTINGS: PostgresListenerSettings = { retryMs: 250, maxR
 
 /** The listener of the database the settings name. */
 export function openChangeListener(settings: DatabaseSettings, warn: (error: Error) => void): ChangeListener {
-  return settings.databaseUrl ? new PostgresChangeListener(directDatabaseUrl(settings)!, warn) : new LocalChangeListener();
+  return settings.databaseUrl ? new PostgresChangeListener(directDatabaseUrl(settings)!, warn) : new LocalChangeListener(settings.dataDir, warn);
 }
 
+/**
+ * The listeners of this process on SQLite. With a data folder, it also watches the folder's wake
+ * files, so that another process's announcements reach it (without one, as in some tests, it hears
+ * this process only).
+ */
 class LocalChangeListener implements ChangeListener {
   private readonly ends = new Set<() => void>();
+  private readonly own = new Map<ChangeChannel, Set<Listener>>();
+  private watcher: FSWatcher | undefined;
+
+  constructor(
+    private readonly dataDir: string,
+    private readonly warn: (error: Error) => void,
+  ) {}
 
   subscribe(channel: ChangeChannel, listener: Listener): () => void {
     let set = localListeners.get(channel);
     if (!set) localListeners.set(channel, (set = new Set()));
+    let mine = this.own.get(channel);
+    if (!mine) this.own.set(channel, (mine = new Set()));
     const own: Listener = () => listener();
     set.add(own);
+    mine.add(own);
+    this.watchWakeFiles();
     const end = () => {
       set.delete(own);
+      mine.delete(own);
       this.ends.delete(end);
     };
     this.ends.add(end);
@@ -82,6 +121,24 @@ class LocalChangeListener implements ChangeListener {
 
   async close(): Promise<void> {
     for (const end of [...this.ends]) end();
+    this.watcher?.close();
+    this.watcher = undefined;
+  }
+
+  private watchWakeFiles(): void {
+    if (this.watcher || !this.dataDir) return;
+    try {
+      const folder = wakeFolder(this.dataDir);
+      mkdirSync(folder, { recursive: true });
+      this.watcher = watch(folder, (_event, file) => {
+        for (const listener of this.own.get(file as ChangeChannel) ?? []) listener();
+      });
+      // without the watch the listeners still read on their own schedule
+      this.watcher.on('error', (error) => this.warn(error));
+      this.watcher.unref();
+    } catch (error) {
+      this.warn(error as Error);
+    }
   }
 }
 

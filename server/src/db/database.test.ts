@@ -71,7 +71,7 @@ describe.skipIf(!postgresUrl)('the PostgreSQL pool settings', () => {
 describe('compiled reads on SQLite', () => {
   const accounts = reusableQuery((db, value) => db.selectFrom('users').select('account').where('userType', '=', value<UserType>(0)).orderBy('account'));
 
-  it('run at once when the connection is free, and wait for a transaction that holds it, never seeing what it undoes', async () => {
+  it('run at once, even while a transaction writes, never seeing what it undoes', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tevra-direct-'));
     const { db } = openDatabase({ dataDir });
     try {

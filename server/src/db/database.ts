@@ -4,22 +4,15 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   PostgresAdapter,
   type DialectAdapter,
   PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
-import { withCachedStatements } from './sqliteStatements.js';
+import { openSqliteFiles, TwoConnectionSqliteDialect } from './sqliteConnections.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -70,10 +63,6 @@ export function directDatabaseUrl(settings: DatabaseSettings): string | undefine
   return settings.databaseDirectUrl ?? settings.databaseUrl;
 }
 
-const SQLITE_BUSY_TIMEOUT_MS = 5000;
-/** Distinct statements kept prepared; lists of varying length ("in (?, ?)") make new ones. */
-const SQLITE_STATEMENT_CACHE_SIZE = 500;
-
 /**
  * Told of a PostgreSQL connection that failed (the server ended it, the network dropped it), idle
  * in the pool or lent out; the pool replaces it, and the query it was running fails.
@@ -88,27 +77,33 @@ export function openDatabase(settings: DatabaseSettings, onConnectionLost = prin
     return { db: new Kysely<Database>({ dialect }), dialect: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(settings.dataDir, 'tevra.db'));
-  file.pragma('journal_mode = WAL');
-  file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  file.pragma('foreign_keys = ON');
-  const database = withCachedStatements(file, SQLITE_STATEMENT_CACHE_SIZE);
-  const dialect = new ImmediateSqliteDialect({ database });
+  const files = openSqliteFiles(path.join(settings.dataDir, 'tevra.db'));
+  const dialect = new TwoConnectionSqliteDialect(files);
   const db = new Kysely<Database>({ dialect });
-  const dataVersion = file.prepare('pragma data_version').pluck();
+  const dataVersion = files.writer.prepare('pragma data_version').pluck();
   commitMarks.set(db.getExecutor().adapter, () => dataVersion.get() as number);
   directReaders.set(db.getExecutor().adapter, {
-    free: () => dialect.connectionFree() && !file.inTransaction,
-    all: <Row>(text: string, parameters: readonly unknown[]) => database.prepare(text).all(parameters) as Row[],
+    free: () => true,
+    all: <Row>(text: string, parameters: readonly unknown[]) => dialect.readAtOnce<Row>(text, parameters),
   });
+  writeLocks.set(db.getExecutor().adapter, () => dialect.lockedElsewhere());
   return { db, dialect: 'sqlite' };
 }
 
 const commitMarks = new WeakMap<DialectAdapter, () => number>();
+const writeLocks = new WeakMap<DialectAdapter, () => boolean>();
 
-/** SQLite's one connection, read without Kysely's queue in front of it. */
+/**
+ * SQLite: whether another process holds the write lock now, so that writes would have to wait.
+ * Always false on PostgreSQL, where writers of other rows never wait for one another.
+ */
+export function lockedByAnotherWriter(db: Kysely<Database>): boolean {
+  return writeLocks.get(db.getExecutor().adapter)?.() ?? false;
+}
+
+/** SQLite's read connection, read without Kysely's queue in front of it. */
 export interface DirectReader {
-  /** whether no query or transaction holds the connection now */
+  /** whether the connection may be read now */
   free(): boolean;
   /** runs a compiled select at once */
   all<Row>(text: string, parameters: readonly unknown[]): Row[];
@@ -180,49 +175,4 @@ export async function openDirectConnection(settings: DatabaseSettings, onError: 
     throw error;
   }
   return client;
-}
-
-/**
- * SQLite transactions that take the write lock at their start ("begin immediate"), so that two
- * writers never both read before one of them writes; another process then waits on the busy
- * timeout instead of failing halfway.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  #driver: ImmediateSqliteDriver | undefined;
-
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
-  }
-
-  override createDriver(): Driver {
-    this.#driver = new ImmediateSqliteDriver(this.#config);
-    return this.#driver;
-  }
-
-  /** Whether no query or transaction of Kysely's holds the connection. */
-  connectionFree(): boolean {
-    return this.#driver?.held === 0;
-  }
-}
-
-class ImmediateSqliteDriver extends SqliteDriver {
-  /** how many have the connection from Kysely's queue: a query under way or a transaction, at most one */
-  held = 0;
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    this.held++;
-    return connection;
-  }
-
-  override async releaseConnection(): Promise<void> {
-    this.held--;
-    await super.releaseConnection();
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
 }

@@ -205,12 +205,6 @@ export type OrderPricesTable = Record<PriceLine, number> & {
 };
 
 /** Orders per booking agent and state, kept by triggers on orders. */
-export interface OrderCountsTable {
-  salesmanId: string;
-  orderState: OrderState;
-  n: number;
-}
-
 export interface OrderPhotosTable {
   id: string;
   orderId: string;
@@ -320,14 +314,6 @@ export interface PushLogsTable {
   createTime: string;
 }
 
-// ---- 006_trip_order ------------------------------------------------------------------------
-
-/** Grows with every write that can change one of the user's order lists; kept by triggers on orders. */
-export interface OrderListStampsTable {
-  userId: string;
-  stamp: number;
-}
-
 // ---- 007_live_events ----------------------------------------------------------------------
 
 /**
@@ -369,6 +355,22 @@ export interface RequestKeysTable {
   /** the envelope answered, as JSON; null while the first request is being answered */
   answer: string | null;
   createdAt: string;
+}
+
+// ---- 011_list_counts -----------------------------------------------------------------------
+
+/**
+ * How many orders an owner (agent or driver) has in a state, in all (level 0, bucket '') and by
+ * trip month, day and hour (level: the length of the trip time's prefix that is the bucket);
+ * kept by triggers on orders.
+ */
+export interface OrderListCountsTable {
+  owner: 'salesmanId' | 'motormanId';
+  userId: string;
+  level: number;
+  bucket: string;
+  orderState: OrderState;
+  n: number;
 }
 
 // ---- 015_live_trip --------------------------------------------------------------------------
@@ -425,7 +427,6 @@ export interface Database {
   sicknesses: SicknessesTable;
   orders: OrdersTable;
   order_prices: OrderPricesTable;
-  order_counts: OrderCountsTable;
   order_photos: OrderPhotosTable;
   order_comments: OrderCommentsTable;
   order_invoices: OrderInvoicesTable;
@@ -437,10 +438,10 @@ export interface Database {
   wallets: WalletsTable;
   wallet_records: WalletRecordsTable;
   push_logs: PushLogsTable;
-  order_list_stamps: OrderListStampsTable;
   live_events: LiveEventsTable;
   file_contents: FileContentsTable;
   request_keys: RequestKeysTable;
+  order_list_counts: OrderListCountsTable;
   trip_steps: TripStepsTable;
   trip_checks: TripChecksTable;
   trip_positions: TripPositionsTable;

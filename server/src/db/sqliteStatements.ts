@@ -11,7 +11,7 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
 
-const SCHEMA_CHANGE = /^\s*(create|alter|drop)\s/i;
+export const SCHEMA_CHANGE = /^\s*(create|alter|drop)\s/i;
 
 type Row = Record<string, unknown>;
 

@@ -4,15 +4,18 @@
  * blocks, one position every POSITION_EVERY_MS, sent the way a driver's phone sends it (the same
  * checks, relay, sampling and steps: liveTrip.ts). At the start the demo driver takes the pickup
  * with the code and every booked item present. An order whose real driver shares his own
- * position is left to him. One instance drives: the one that holds the demo driving's lock.
+ * position is left to him.
+ *
+ * Where the ambulance is follows from the clock alone: its path from the order, its time on the
+ * path from the departure step. So every instance may drive: one that finds a position of the
+ * demo sent less than a round ago (told to every instance, liveTrip.ts) leaves that round to the
+ * one that sent it, and a pickup is taken once whoever races for it (trip.ts).
  */
 import type { FastifyInstance } from 'fastify';
 import { POSITION_EVERY_MS, positionDestination, tripChecklist, type MapPoint } from '../../../contract/index.js';
-import { openInstanceLock } from '../db/instanceLock.js';
 import { startPeriodicTask, type PeriodicTask } from '../db/periodicTask.js';
-import { pickupCode, pickUp, readPoint, recordedSteps, TRIP_ORDER_COLUMNS } from './trip.js';
-
-export const DEMO_DRIVING_LOCK = 'demo driving';
+import { ApiError } from '../errors.js';
+import { pickupCode, pickUp, readPoint, TRIP_ORDER_COLUMNS, type TripOrder } from './trip.js';
 
 /** How long each leg takes, whatever its length, so that a demo trip is watched in a few minutes. */
 export const DEMO_LEG_MS = 120_000;
@@ -66,26 +69,16 @@ export function demoPosition(path: ReturnType<typeof demoPath>, elapsed: number)
   return { point: alongPath(path.trip, (elapsed - DEMO_LEG_MS - DEMO_DWELL_MS) / DEMO_LEG_MS), atStart: false };
 }
 
-interface Driven {
-  setOffAt: number;
-  path: ReturnType<typeof demoPath>;
-  /** the time of the last position the demo sent */
-  sentAt?: number;
-}
+/** Whether a position heard is the one the demo path gives for its time. */
+const onPath = (heard: MapPoint, expected: MapPoint) =>
+  Math.abs(heard.longitude - expected.longitude) < 1e-9 && Math.abs(heard.latitude - expected.latitude) < 1e-9;
 
 /** The demo driver at the wheel of his orders under way; `drive` is one round, every POSITION_EVERY_MS. */
 export class DemoDriving {
-  private readonly driven = new Map<string, Driven>();
-
   constructor(
     private readonly app: FastifyInstance,
     private readonly warn: (error: unknown) => void,
   ) {}
-
-  /** Forgets the trips under way (another instance drives them now). */
-  forget(): void {
-    this.driven.clear();
-  }
 
   async drive(now = Date.now()): Promise<void> {
     const { app } = this;
@@ -104,59 +97,67 @@ export class DemoDriving {
       .orderBy('beginTime')
       .limit(BATCH)
       .execute();
-    const underWay = new Set(orders.map((order) => order.id));
-    for (const id of this.driven.keys()) if (!underWay.has(id)) this.driven.delete(id);
     for (const order of orders) {
-      const start = readPoint(order.originCode);
-      const end = readPoint(order.terminalCode);
-      if (!start || !end) continue;
-      let trip = this.driven.get(order.id);
-      const heard = app.trips.lastPosition(order.id);
-      // a position the demo did not send is the real driver's
-      if (heard && Number(heard.at) !== trip?.sentAt && now - Number(heard.at) < REAL_DRIVER_MS) continue;
-      if (!trip) this.driven.set(order.id, (trip = { setOffAt: now, path: demoPath(demoOrigin(order.id, start), start, end) }));
-      const { point, atStart } = demoPosition(trip.path, now - trip.setOffAt);
       try {
-        const refused = await app.trips.receive(driver, positionDestination(driver.id), JSON.stringify({ orderId: order.id, ...point }), now);
-        if (refused) continue;
-        trip.sentAt = now;
-        if (atStart && !(await recordedSteps(app.db, order.id)).includes('PICKED_UP')) await this.takePickup(order.id, point, now);
+        await this.driveOne(driver, order, now);
       } catch (error) {
         this.warn(error);
       }
     }
   }
 
+  private async driveOne(driver: { id: string; userType: 'MOTORMAN' | 'SALESMAN'; account: string }, order: TripOrder, now: number): Promise<void> {
+    const { app } = this;
+    const start = readPoint(order.originCode);
+    const end = readPoint(order.terminalCode);
+    if (!start || !end) return;
+    const steps = await app.db.selectFrom('trip_steps').select(['step', 'at']).where('orderId', '=', order.id).execute();
+    const departed = steps.find((row) => row.step === 'DEPARTED');
+    const setOffAt = departed ? new Date(departed.at).getTime() : now;
+    const path = demoPath(demoOrigin(order.id, start), start, end);
+    const heard = app.trips.lastPosition(order.id);
+    if (heard) {
+      const age = now - Number(heard.at);
+      const ours = onPath(heard, demoPosition(path, Number(heard.at) - setOffAt).point);
+      // a real driver's position keeps the demo off; one of the demo's own, sent this round, ends it
+      if (age < (ours ? POSITION_EVERY_MS - 1000 : REAL_DRIVER_MS)) return;
+    }
+    const { point, atStart } = demoPosition(path, now - setOffAt);
+    const refused = await app.trips.receive(driver, positionDestination(driver.id), JSON.stringify({ orderId: order.id, ...point }), now);
+    if (refused || !atStart || steps.some((row) => row.step === 'PICKED_UP')) return;
+    await this.takePickup(order.id, point, now);
+  }
+
   /** The demo driver's pickup: the code the agent would read out, every booked item present. */
   private async takePickup(orderId: string, point: MapPoint, now: number): Promise<void> {
-    await this.app.db.transaction().execute(async (trx) => {
-      const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-      const { code } = await pickupCode(trx, orderId);
-      const ticks = tripChecklist(order).map(({ item }) => ({ item, present: true }));
-      await pickUp(trx, order, { code, ticks, point }, (error) => error, new Date(now));
-    });
+    try {
+      await this.app.db.transaction().execute(async (trx) => {
+        const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+        const { code } = await pickupCode(trx, orderId);
+        const ticks = tripChecklist(order).map(({ item }) => ({ item, present: true }));
+        await pickUp(trx, order, { code, ticks, point }, (error: ApiError) => error, new Date(now));
+      });
+    } catch (error) {
+      // another instance took it first
+      if (!(error instanceof ApiError)) throw error;
+    }
   }
 }
 
 export function installDemoDriving(app: FastifyInstance): void {
   if (!app.config.gateways.demoDispatcher) return;
   const warn = (error: unknown) => app.log.warn({ err: error }, 'demo driving failed');
-  const lock = openInstanceLock(app.config, DEMO_DRIVING_LOCK, (error) => app.log.warn({ err: error }, 'demo driving lost its lock'));
   const driving = new DemoDriving(app, warn);
   let task: PeriodicTask | undefined;
   app.addHook('onReady', async () => {
     task = startPeriodicTask({
       name: 'demo driving',
       everyMs: POSITION_EVERY_MS,
-      run: async () => {
-        if (await lock.hold()) await driving.drive();
-        else driving.forget();
-      },
+      run: () => driving.drive(),
       report: { failed: (_name, error) => warn(error), recovered: () => {} },
     });
   });
   app.addHook('preClose', async () => {
     await task?.stop();
-    await lock.release();
   });
 }

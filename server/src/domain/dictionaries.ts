@@ -9,7 +9,6 @@ import type {
   InvoiceState,
   InvoiceType,
   KeyValue,
-  OrderState,
   RecordState,
   RecordType,
   UserType,
@@ -19,16 +18,7 @@ export function keyValueList(labels: Readonly<Record<string, string>>): KeyValue
   return Object.entries(labels).map(([key, value]) => ({ key, value }));
 }
 
-export const ORDER_STATE_LABELS: Record<OrderState, string> = {
-  UNPAY: '待付款',
-  PAYING: '付款中',
-  UNASSIGN: '待派单',
-  ASSIGNED: '已派单',
-  FINISHED: '已完成',
-  OFFLINE: '已完成',
-  CLOSED: '已关闭',
-  BACKED: '已退单',
-};
+export { ORDER_STATE_LABELS } from '../../../contract/index.js';
 
 export const EVALUATE_STATE_LABELS: Record<EvaluateState, string> = {
   UNEVALUATE: '未评价',

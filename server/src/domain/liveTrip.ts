@@ -109,7 +109,7 @@ export class TripTracker {
     if (done.includes('PICKED_UP') && !done.includes('DELIVERED') && near(order.terminalCode)) step = 'DELIVERED';
     if (!step) return;
     const taken = step;
-    await this.db.transaction().execute((trx) => recordTripStep(trx, order, taken, position));
+    await this.db.transaction().execute((trx) => recordTripStep(trx, order, taken, position, new Date(now)));
     this.steps.delete(order.id);
   }
 

@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
@@ -32,11 +32,17 @@ export interface OpenedFile {
 
 export interface FileStore {
   save(folder: StoreFolder, bytes: Buffer, type: ImageType): Promise<StoredFile>;
+  /** Removes a file that was stored (when its record could not be kept). */
+  remove(file: StoredFile): Promise<void>;
   /** The stored file, or undefined when there is none of that folder and name. */
   open(folder: string, name: string): Promise<OpenedFile | undefined>;
 }
 
 const STORED_NAME = /^[0-9a-f]{32}\.([a-z]{3,4})$/;
+/** A file being written: renamed to its stored name once complete. */
+const TEMPORARY_NAME = /^\.[0-9a-f]{32}\.[a-z]{3,4}\.part$/;
+/** A temporary file older than this is left over from a write that never finished. */
+export const LEFTOVER_AGE_MS = 3600_000;
 
 export function isStoreFolder(value: string): value is StoreFolder {
   return (STORE_FOLDERS as readonly string[]).includes(value);
@@ -54,12 +60,41 @@ function storedMime(folder: string, name: string): string | undefined {
 export class LocalFileStore implements FileStore {
   constructor(private readonly root: string) {}
 
+  // written under a temporary name and renamed when complete: a failed write (a full disk) keeps nothing
   async save(folder: StoreFolder, bytes: Buffer, type: ImageType): Promise<StoredFile> {
     const name = newStoredName(type);
     const dir = join(this.root, folder);
     await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o640 });
+    const temporary = join(dir, `.${name}.part`);
+    try {
+      await writeFile(temporary, bytes, { flag: 'wx', mode: 0o640 });
+      await rename(temporary, join(dir, name));
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
     return { folder, name, mime: type.mime, size: bytes.length };
+  }
+
+  async remove(file: StoredFile): Promise<void> {
+    await rm(join(this.root, file.folder, file.name), { force: true });
+  }
+
+  /** Removes the temporary files of writes that a stopped process left; answers how many. */
+  async removeLeftovers(now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const folder of STORE_FOLDERS) {
+      const dir = join(this.root, folder);
+      const names = await readdir(dir).catch(() => []);
+      for (const name of names.filter((one) => TEMPORARY_NAME.test(one))) {
+        const file = join(dir, name);
+        const written = await stat(file).then((found) => found.mtimeMs, () => now);
+        if (now - written < LEFTOVER_AGE_MS) continue;
+        await rm(file, { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 
   async open(folder: string, name: string): Promise<OpenedFile | undefined> {
@@ -92,6 +127,10 @@ export class DatabaseFileStore implements FileStore {
       .values({ storedName: `${folder}/${name}`, mimeType: type.mime, size: bytes.length, content: bytes, createdAt: nowIso() })
       .execute();
     return { folder, name, mime: type.mime, size: bytes.length };
+  }
+
+  async remove(file: StoredFile): Promise<void> {
+    await this.db.deleteFrom('file_contents').where('storedName', '=', `${file.folder}/${file.name}`).execute();
   }
 
   async open(folder: string, name: string): Promise<OpenedFile | undefined> {

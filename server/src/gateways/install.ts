@@ -71,6 +71,14 @@ export async function installGateways(app: FastifyInstance): Promise<void> {
   const disk = new LocalFileStore(join(config.dataDir, 'files'));
   const files: FileStore = config.databaseUrl ? new DatabaseFileStore(db, disk) : disk;
   app.decorate('files', files);
+  app.addHook('onReady', async () => {
+    try {
+      const leftovers = await disk.removeLeftovers();
+      if (leftovers) app.log.info(`removed ${leftovers} unfinished file writes`);
+    } catch (error) {
+      app.log.warn({ err: error }, 'could not remove unfinished file writes');
+    }
+  });
   app.addHook('onReady', async () => push.start());
   app.addHook('preClose', async () => push.stop());
 }

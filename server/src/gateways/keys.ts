@@ -3,8 +3,8 @@
  * forms the settings may give them.
  */
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { KeyKind } from './settings.js';
 
 export interface KeyPair {
@@ -19,16 +19,25 @@ function newKeyText(kind: KeyKind): string {
   return privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 }
 
-/** Writes a new key to the file unless there is one; answers whether it wrote it. */
+/**
+ * Writes a new key to the file unless there is one; answers whether it wrote it. The key is
+ * written whole under a temporary name first and then linked to its own, so that a failed write
+ * (a full disk) never leaves a part of a key where a server would read it.
+ */
 export function createKeyFile(file: string, kind: KeyKind): boolean {
-  mkdirSync(dirname(file), { recursive: true });
-  // "wx" keeps a key that another process wrote in the meantime
+  const dir = dirname(file);
+  mkdirSync(dir, { recursive: true });
+  const temporary = join(dir, `.${randomBytes(8).toString('hex')}.part`);
   try {
-    writeFileSync(file, newKeyText(kind), { mode: 0o600, flag: 'wx' });
+    writeFileSync(temporary, newKeyText(kind), { mode: 0o600, flag: 'wx' });
+    // linking keeps a key that another process wrote in the meantime
+    linkSync(temporary, file);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     return false;
+  } finally {
+    rmSync(temporary, { force: true });
   }
 }
 

@@ -40,7 +40,8 @@ export interface SimulatedAlipaySettings {
   notifyUrl: string;
 }
 
-const AMOUNT = /^(\d{1,9})\.(\d{2})$/;
+/** An amount as the platform writes it: yuan without leading zeros, a point and two decimals ("966.00", "0.50"). */
+const AMOUNT = /^(0|[1-9]\d{0,8})\.(\d{2})$/;
 
 export function formatAmount(cents: Cents): string {
   return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { readOutbox, OutboxSmsGateway } from './sms.js';
@@ -128,5 +129,34 @@ describe('SMS codes', () => {
     const code = await sentCode();
     clock.advance(600);
     expect((await long.check(PURPOSE, PHONE, code)).ok).toBe(false);
+  });
+});
+
+describe('SMS caps under concurrent sends, on the server\'s database', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    // sends, their phone and address, and the purposes they alternate
+    { name: '80 from one address', sends: 80, phone: (i: number) => `1350000${String(i).padStart(4, '0')}`, address: () => 'one-address', earlier: 0, issued: 20 },
+    { name: '30 to one phone', sends: 30, phone: () => '13511110000', address: (i: number) => `a${i}`, earlier: 0, issued: 1, purposes: [PURPOSE] },
+    { name: '40 to a phone with 9 codes today', sends: 40, phone: () => '13522220000', address: (i: number) => `b${i}`, earlier: 9, issued: 1 },
+  ])('issue exactly the allowed codes: $name', async ({ sends, phone, address, earlier, issued, purposes = [PURPOSE, 'REPASSWORD:SALESMAN'] }) => {
+    const clock = manualClock(new Date());
+    const codes = new SmsCodes(server.app.db, new OutboxSmsGateway(server.app.db, clock.now), {}, clock.now);
+    for (let i = 0; i < earlier; i++) {
+      expect((await codes.send(PURPOSE, phone(0), { address: `earlier${i}`, deliver: true })).ok).toBe(true);
+      clock.advance(61);
+    }
+    const outcomes = await Promise.all(
+      Array.from({ length: sends }, (_, i) => codes.send(purposes[i % purposes.length]!, phone(i), { address: address(i), deliver: true })),
+    );
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(issued);
+    const phones = [...new Set(Array.from({ length: sends }, (_, i) => phone(i)))];
+    const delivered = await server.app.db.selectFrom('sms_outbox_messages').select('id').where('phone', 'in', phones).execute();
+    expect(delivered).toHaveLength(earlier + issued);
   });
 });

@@ -9,7 +9,9 @@
  * valid), "by-phone" calls `consume` inside the transaction that sets the new password.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/database.js';
+import { advisoryKey } from '../db/advisoryKey.js';
 import type { Database } from '../db/schema.js';
 import { newId, nowIso } from '../db/values.js';
 import { systemClock, type Clock } from './clock.js';
@@ -68,6 +70,18 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+/**
+ * Makes concurrent sends for one address or one phone count in turn: on PostgreSQL the
+ * transaction holds the address's lock and then the phone's (always in this order) until it ends;
+ * SQLite's write transactions come in turn already.
+ */
+async function takeTurn(trx: Kysely<Database>, address: string, phone: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  for (const key of [advisoryKey(`sms-address\0${address}`), advisoryKey(`sms-phone\0${phone}`)]) {
+    await sql`select pg_advisory_xact_lock(${key.toString()}::bigint)`.execute(trx);
+  }
+}
+
 export class SmsCodes {
   private readonly settings: SmsCodeSettings;
 
@@ -90,6 +104,7 @@ export class SmsCodes {
     const ago = (ms: number) => nowIso(new Date(now.getTime() - ms));
     const code = newSmsCode();
     const refusal = await this.db.transaction().execute(async (trx): Promise<SmsCodeRefusal | undefined> => {
+      await takeTurn(trx, address, phone);
       const recent = await trx
         .selectFrom('sms_codes')
         .select('id')

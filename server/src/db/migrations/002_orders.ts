@@ -151,7 +151,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
  * How many orders each booking agent has in each state, kept by triggers on every insert, state
  * change and delete, so that list totals need no count over all of an agent's orders.
  */
-async function createOrderCounts(db: Kysely<unknown>): Promise<void> {
+export async function createOrderCounts(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('order_counts')
     .addColumn('salesmanId', 'text', (c) => c.notNull())

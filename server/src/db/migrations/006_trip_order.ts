@@ -18,7 +18,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
  * triggers whatever writes (any server instance, the operator commands), so that what a server
  * remembers of a list can be checked against it.
  */
-async function createListStamps(db: Kysely<unknown>): Promise<void> {
+export async function createListStamps(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('order_list_stamps')
     .addColumn('userId', 'text', (c) => c.primaryKey())

@@ -1,0 +1,122 @@
+/**
+ * The order lists as an owner's orders grow: one booking agent and one driver hold every order,
+ * 1 000 to 1 000 000 of them (BENCH_LIST_SIZES, comma separated), on SQLite and, when
+ * TEST_DATABASE_URL names a PostgreSQL server, there too (up to 100 000 there). For each size:
+ * the time to add the orders in one transaction, and the median time of the agent's page 1, the
+ * driver's page 1, the agent's page 500, page 500 right after a write to one of his orders, and
+ * another user's page 1 sent at the same moment as that. Every answer is checked for its rows.
+ * Ratios are printed against the smallest size, and PostgreSQL's insert against SQLite's.
+ */
+import { STATE_GROUPS, stateFilter } from '../contract/index.js';
+import { copyOrders, startTestServer, type TestClient, type TestServer } from '../server/src/testing.js';
+
+const SIZES = (process.env.BENCH_LIST_SIZES ?? '1000,100000,1000000').split(',').map(Number);
+const POSTGRES_MAX = 100_000;
+const REQUESTS = 60;
+const ADD_BATCH = 100_000;
+const ENDED = stateFilter('ENDED');
+
+interface Figures {
+  insertMs: number;
+  times: Record<string, number>;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+async function page(client: TestClient, endpoint: string, data: Record<string, string | number>): Promise<void> {
+  const reply = await client.post<unknown[]>(endpoint, data);
+  if (reply.code !== 'SUCCESS' || reply.body.length !== 10) throw new Error(`${endpoint}: unexpected answer ${JSON.stringify(reply).slice(0, 200)}`);
+}
+
+async function addOrders(server: TestServer, size: number, agentId: string, driverId: string): Promise<void> {
+  const states = STATE_GROUPS.ENDED;
+  const start = Date.parse('2020-01-01T00:00:00Z');
+  for (let at = 0; at < size; at += ADD_BATCH) {
+    const changes = Array.from({ length: Math.min(ADD_BATCH, size - at) }, (_, i) => {
+      const n = at + i;
+      // a trip every ten minutes, two orders in each
+      return { salesmanId: agentId, motormanId: driverId, orderState: states[n % states.length]!, beginTime: new Date(start + Math.floor(n / 2) * 600_000).toISOString() };
+    });
+    await copyOrders(server.app.db, 'demo-order-finished', changes);
+  }
+}
+
+async function measure(size: number): Promise<Figures> {
+  const server = await startTestServer();
+  try {
+    const db = server.app.db;
+    const userId = async (account: string) => (await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id;
+    const agentId = await userId(server.config.demoAgentAccount);
+    const driverId = await userId(server.config.demoDriverAccount);
+    const insertMs = await timed(() => addOrders(server, size, agentId, driverId));
+    const agent = await server.loginAs('SALESMAN');
+    const driver = await server.loginAs('MOTORMAN');
+    const other = await server.loginAs('SALESMAN');
+    const target = await db.selectFrom('orders').select('id').where('salesmanId', '=', agentId).where('orderState', '=', 'FINISHED').limit(REQUESTS).execute();
+
+    // page 500, or the middle of a shorter list
+    const deep = Math.min(500, Math.floor(size / 20));
+    const agentPage = (n: number) => page(agent, 'orderForm/list.json', { orderStates: ENDED, page: n, rows: 10 });
+    const driverPage = () => page(driver, 'orderFormM/list.json', { page: 1, rows: 10 });
+    // a write that moves nothing in the list, rotated over the orders
+    const write = (i: number) => db.updateTable('orders').set({ orderState: i % 2 ? 'CLOSED' : 'FINISHED' }).where('id', '=', target[i % target.length]!.id).execute();
+    const runs: Record<string, (i: number) => Promise<number>> = {
+      'agent page 1': () => timed(() => agentPage(1)),
+      'driver page 1': () => timed(driverPage),
+      'agent deep page': () => timed(() => agentPage(deep)),
+      'deep page after a write': async (i) => {
+        await write(i);
+        return timed(() => agentPage(deep));
+      },
+      "other's page 1 meanwhile": async (i) => {
+        await write(i);
+        const [, waited] = await Promise.all([agentPage(deep), timed(() => page(other, 'orderForm/list.json', { orderStates: ENDED, page: 1, rows: 10 }))]);
+        return waited;
+      },
+    };
+    const samples = new Map(Object.keys(runs).map((name) => [name, [] as number[]]));
+    // alternating, so that a change of the machine's load touches every kind alike
+    for (let i = 0; i < REQUESTS; i++) for (const [name, run] of Object.entries(runs)) samples.get(name)!.push(await run(i));
+    return { insertMs, times: Object.fromEntries([...samples].map(([name, list]) => [name, median(list)])) };
+  } finally {
+    await server.close();
+  }
+}
+
+async function report(label: string, sizes: number[]): Promise<Map<number, Figures>> {
+  const results = new Map<number, Figures>();
+  for (const size of sizes) {
+    const figures = await measure(size);
+    results.set(size, figures);
+    const times = Object.entries(figures.times).map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`).join(', ');
+    console.log(`${label} ${String(size).padStart(8)} orders: insert ${(figures.insertMs / 1000).toFixed(1)} s; ${times}`);
+  }
+  const base = results.get(sizes[0]!)!;
+  const largest = sizes.at(-1)!;
+  const top = results.get(largest)!;
+  for (const name of Object.keys(base.times)) {
+    console.log(`${label} ${name.padEnd(26)} ${largest} / ${sizes[0]}: ${(top.times[name]! / base.times[name]!).toFixed(2)}   (goal ≤ 1.2)`);
+  }
+  console.log(`${label} deep page after a write / without at ${largest}: ${(top.times['deep page after a write']! / top.times['agent deep page']!).toFixed(2)}   (goal ≤ 1.2)`);
+  console.log(`${label} other's page 1 meanwhile / agent page 1 at ${largest}: ${(top.times["other's page 1 meanwhile"]! / top.times['agent page 1']!).toFixed(2)}`);
+  return results;
+}
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+delete process.env.TEST_DATABASE_URL;
+const sqlite = await report('SQLite    ', SIZES);
+if (postgresUrl) {
+  process.env.TEST_DATABASE_URL = postgresUrl;
+  const postgres = await report('PostgreSQL', SIZES.filter((size) => size <= POSTGRES_MAX));
+  const size = Math.max(...postgres.keys());
+  console.log(`PostgreSQL / SQLite insert of ${size} orders in one transaction: ${(postgres.get(size)!.insertMs / sqlite.get(size)!.insertMs).toFixed(2)}   (goal ≤ 3)`);
+}

@@ -1,0 +1,74 @@
+/**
+ * A PostgreSQL server of a test's own, in a temporary folder on a port of its own, that the test
+ * may restart and stop (never the machine's, which other tests use). Run as the postgres user
+ * when the test runs as root, as PostgreSQL refuses root.
+ */
+import { execFileSync, type ExecFileSyncOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort } from '../testing.js';
+
+const POSTGRES_ROOT = '/usr/lib/postgresql';
+const ROLE = 'tevra';
+
+export interface OwnPostgres {
+  /** the address of its database "tevra" */
+  url: string;
+  restart(): void;
+  stop(): void;
+  start(): void;
+  /** Stops it and removes its folder. */
+  destroy(): void;
+}
+
+/** The newest installed PostgreSQL's programs, or undefined where there is none. */
+export function postgresPrograms(): string | undefined {
+  if (!existsSync(POSTGRES_ROOT)) return undefined;
+  const version = readdirSync(POSTGRES_ROOT)
+    .filter((name) => existsSync(path.join(POSTGRES_ROOT, name, 'bin', 'initdb')))
+    .sort((a, b) => Number(a) - Number(b))
+    .pop();
+  return version && path.join(POSTGRES_ROOT, version, 'bin');
+}
+
+export async function startOwnPostgres(): Promise<OwnPostgres> {
+  const bin = postgresPrograms();
+  if (!bin) throw new Error('no PostgreSQL programs on this machine');
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'tevra-own-postgres-'));
+  const data = path.join(folder, 'data');
+  const port = await freePort();
+  const password = randomBytes(12).toString('hex');
+  const asRoot = process.getuid?.() === 0;
+  const ids = asRoot
+    ? { uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), gid: Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })) }
+    : {};
+  const run = (program: string, args: string[]) => {
+    const options: ExecFileSyncOptions = { stdio: 'pipe', cwd: folder, env: { ...process.env, PGPASSWORD: password }, ...ids };
+    execFileSync(path.join(bin, program), args, options);
+  };
+  writeFileSync(path.join(folder, 'password'), password);
+  if (asRoot) for (const file of [folder, path.join(folder, 'password')]) chownSync(file, ids.uid!, ids.gid!);
+  run('initdb', ['-D', data, '-U', ROLE, '--auth=scram-sha-256', `--pwfile=${path.join(folder, 'password')}`, '-E', 'UTF8', '--no-sync']);
+  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  const pgCtl = (...args: string[]) => run('pg_ctl', ['-D', data, '-l', path.join(folder, 'log'), '-w', ...args]);
+  const start = () => pgCtl('-o', options, 'start');
+  const stop = () => pgCtl('-m', 'fast', 'stop');
+  start();
+  run('createdb', ['-h', folder, '-p', String(port), '-U', ROLE, 'tevra']);
+  return {
+    url: `postgres://${ROLE}:${password}@127.0.0.1:${port}/tevra`,
+    start,
+    stop,
+    restart: () => pgCtl('-o', options, '-m', 'fast', 'restart'),
+    destroy() {
+      try {
+        stop();
+      } catch {
+        // already stopped
+      }
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
