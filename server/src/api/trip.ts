@@ -7,7 +7,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ENDPOINTS, PICKUP_CODE_PATTERN, type MapPoint, type TripCheck } from '../../../contract/index.js';
-import { refusalText } from '../errors.js';
 import { findVisibleOrder } from '../domain/orderAccess.js';
 import { findDriversTrip, pickUp, tapTripStep, tripView } from '../domain/trip.js';
 import { requiredText } from './params.js';
@@ -45,7 +44,7 @@ const checks = z
     }
     const read = checkSchema.safeParse(value);
     if (read.success) return read.data as TripCheck[];
-    ctx.addIssue({ code: 'custom', message: refusalText('malformedParam', 'checks') });
+    ctx.addIssue({ code: 'custom', message: 'not a list of ticks' });
     return z.NEVER;
   });
 
