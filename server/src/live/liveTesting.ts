@@ -56,6 +56,14 @@ export class LiveClient {
     return taken;
   }
 
+  /** Sends a JSON body; resolves once the server has taken it (its receipt came back). */
+  send(destination: string, body: unknown): Promise<void> {
+    const receipt = `s-${Math.random()}`;
+    const taken = new Promise<void>((resolve) => this.stomp.watchForReceipt(receipt, () => resolve()));
+    this.stomp.publish({ destination, body: JSON.stringify(body), headers: { receipt } });
+    return taken;
+  }
+
   close(): Promise<void> {
     return this.stomp.deactivate();
   }
