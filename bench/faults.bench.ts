@@ -7,8 +7,9 @@
  * once with kill -9 (the supervisor starts it again), with real-time subscribers through the proxy
  * that connect again and resume after the last event they had. Prints, over all subscribers, the
  * events missed, received twice and received out of order against the topic's rows in the
- * database; and per kill, the write attempts that failed against the attempts in flight when it
- * came.
+ * database; and per kill, the requests that failed (write attempts, and order lists read all
+ * along without a key) against the requests in flight while the process died (from the signal to
+ * its end).
  *
  * PostgreSQL restarted under load, a few times: the instances that ended (none may), and the time
  * from the database answering again (a connection of the bench's own, tried every 10 ms) to the
@@ -39,6 +40,8 @@ const PAUSE_MS = 80;
 /** the events published when each instance is killed */
 const KILL_AT = [150, 450, 750];
 const SUBSCRIBERS = 6;
+/** order lists read all along beside the writes */
+const READERS = 16;
 const RESTARTS = 3;
 const GOAL_MS = 1000;
 const PROBE_MS = 10;
@@ -52,6 +55,37 @@ interface Kill {
   failed: number;
 }
 
+/**
+ * Order lists read through the proxy one after another by each of `loops` readers, with no key:
+ * once such a request has reached an instance, nginx does not send it on to another.
+ */
+class Readers {
+  inFlight = 0;
+  sent = 0;
+  failed = 0;
+  answered = 0;
+  private running = true;
+  private loops: Promise<void>[] = [];
+
+  start(fault: FaultCluster, loops: number): void {
+    this.loops = Array.from({ length: loops }, async () => {
+      while (this.running) {
+        this.inFlight += 1;
+        this.sent += 1;
+        const ok = await listAnswers(fault).catch(() => false);
+        this.inFlight -= 1;
+        if (ok) this.answered += 1;
+        else this.failed += 1;
+      }
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    await Promise.all(this.loops);
+  }
+}
+
 /** Real-time after reconnect, and the requests each kill made fail. */
 async function killsUnderEvents(fault: FaultCluster): Promise<void> {
   const { cluster } = fault;
@@ -59,21 +93,29 @@ async function killsUnderEvents(fault: FaultCluster): Promise<void> {
   for (const subscriber of subscribers) await subscriber.start();
   const firstEventId = await fault.lastEventId(TOPIC);
   const writers = new Writers({ bookings: EVENTS, pauseMs: PAUSE_MS });
+  const readers = new Readers();
   const began = Date.now();
   writers.start(fault.agents);
+  readers.start(fault, READERS);
   const kills: Kill[] = [];
+  const inFlight = () => writers.inFlight + readers.inFlight;
+  const sent = () => writers.sentAttempts + readers.sent;
+  const failed = () => writers.failedAttempts + readers.failed;
   for (const [i, at] of KILL_AT.entries()) {
     await until(`${at} events`, () => writers.closed.length >= at, 60_000);
     await until('every instance healthy', () => fault.allHealthy());
     const instance = cluster.instances[i]!;
-    const [inFlight, failedBefore] = [writers.inFlight, writers.failedAttempts];
+    const [inFlightThen, sentBefore, failedBefore] = [inFlight(), sent(), failed()];
     await instance.current.kill();
+    // the process takes some milliseconds to die: the requests sent meanwhile may reach it too
+    const sentWhileDying = sent() - sentBefore;
     await until(`instance ${instance.number} back`, () => isHealthy(instance.url), 30_000);
     // what failed while nginx still tried the killed one
     await sleep(500);
-    kills.push({ inFlight, failed: writers.failedAttempts - failedBefore });
+    kills.push({ inFlight: inFlightThen + sentWhileDying, failed: failed() - failedBefore });
   }
   await writers.finished();
+  await readers.stop();
   const seconds = (Date.now() - began) / 1000;
   const published = await fault.publishedEvents(TOPIC, firstEventId);
   const last = published.at(-1)!;
@@ -89,9 +131,9 @@ async function killsUnderEvents(fault: FaultCluster): Promise<void> {
   console.log(`  events out of order      ${sum('outOfOrder')}   (goal 0)`);
   console.log(`  gap notices              ${gaps}   (goal 0)`);
   for (const [i, kill] of kills.entries()) {
-    console.log(`  kill ${i + 1}: requests failed ${kill.failed} of ${kill.inFlight} in flight   (goal ≤ ${kill.inFlight}; ratio ${(kill.failed / Math.max(kill.inFlight, 1)).toFixed(2)})`);
+    console.log(`  kill ${i + 1}: requests failed ${kill.failed} of ${kill.inFlight} in flight while it died, on any instance   (goal ≤ ${kill.inFlight}; ratio ${(kill.failed / Math.max(kill.inFlight, 1)).toFixed(2)})`);
   }
-  console.log(`  writes failed even when sent again   ${writers.failures}   (of ${count(writers.acknowledged.length)} bookings)`);
+  console.log(`  writes failed even when sent again   ${writers.failures}   (of ${count(writers.acknowledged.length)} bookings; ${count(readers.answered)} order lists read beside them)`);
 }
 
 interface Restart {

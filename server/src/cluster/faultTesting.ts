@@ -85,6 +85,8 @@ export class Writers implements AttemptWatch {
   failedAttempts = 0;
   /** attempts sent and not yet answered */
   inFlight = 0;
+  /** attempts sent in all */
+  sentAttempts = 0;
   private running = true;
   private started = 0;
   private loops: Promise<void>[] = [];
@@ -97,6 +99,7 @@ export class Writers implements AttemptWatch {
 
   sent(): void {
     this.inFlight += 1;
+    this.sentAttempts += 1;
   }
 
   done(succeeded: boolean): void {
