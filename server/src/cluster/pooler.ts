@@ -73,6 +73,10 @@ default_pool_size = ${poolSize}
 max_client_conn = 2000
 log_connections = 0
 log_disconnections = 0
+; after a failed connection to PostgreSQL the pooler waits this long before it tries again (15 s
+; by default, and it turns clients away meanwhile): short, so that it serves again within a
+; second of the database's return
+server_login_retry = 0.25
 ; pg sends these; the statement timeout and the schema are set by connect_query above
 ignore_startup_parameters = extra_float_digits, options, statement_timeout
 `;
