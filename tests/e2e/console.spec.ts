@@ -151,7 +151,14 @@ test.describe('the dispatch console', () => {
     await expect(trip).toHaveText(new RegExp(`^已到达上车点 · ${shown.source.slice(1)}`));
     await expect(trip).toHaveAttribute('data-trip-step', 'ARRIVED');
     expect(await console.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+    expect([...(await console.evaluate(layoutProblems, { minTarget: DESKTOP_TARGET })), ...(await console.evaluate(contrastProblems))]).toEqual([]);
     await console.screenshot({ path: test.info().outputPath('console-trip-1280.png') });
+
+    // the driver seen five minutes ago is offered for the next order with his distance to its start
+    await console.getByRole('button', { name: /^待派单/ }).click();
+    await console.locator('#board-rows tr').first().getByRole('button', { name: '派单', exact: true }).click();
+    await expect(console.getByLabel('司机').locator('option', { hasText: driver.account })).toHaveText(/ · 约 \d+\.\d 公里$/);
+    await console.screenshot({ path: test.info().outputPath('console-dispatch-1280.png') });
   });
 
   test('an invoice is issued and posted; a withdrawal is transferred and the driver’s record shows it', async ({ app, server, browser }) => {
