@@ -28,6 +28,7 @@ import { nowIso } from '../db/values.js';
 import { refusal, type ApiError } from '../errors.js';
 import { publishOrderChange } from '../live/outbox.js';
 import type { OrderRow } from './orderAccess.js';
+import { lastSampledPositions } from './tripPositions.js';
 
 /** The columns of an order that a trip needs. */
 export type TripOrder = Pick<OrderRow, 'id' | 'salesmanId' | 'motormanId' | 'orderState' | 'evaluateState' | 'originCode' | 'terminalCode'>;
@@ -175,7 +176,7 @@ export async function tripView(db: Kysely<Database>, user: SessionUser, order: O
     const row = await pickupCode(db, order.id);
     if (!row.usedAt) code = row.code;
   }
-  const last = underWay ? (position ?? (await lastSampledPosition(db, order.id))) : undefined;
+  const last = underWay ? (position ?? (await lastSampledPositions(db, [order.id])).get(order.id)) : undefined;
   return {
     orderId: order.id,
     steps: records,
@@ -191,19 +192,25 @@ export async function tripView(db: Kysely<Database>, user: SessionUser, order: O
   };
 }
 
-async function lastSampledPosition(db: Kysely<Database>, orderId: string): Promise<TripPosition | undefined> {
-  const row = await db.selectFrom('trip_positions').selectAll().where('orderId', '=', orderId).orderBy('at', 'desc').limit(1).executeTakeFirst();
-  return row ? { orderId, longitude: row.longitude, latitude: row.latitude, at: new Date(row.at).getTime() } : undefined;
+/** The latest recorded step of each of the orders under way that has one (an ended order's steps tell nothing of now). */
+export async function latestTripSteps(db: Kysely<Database>, orders: readonly { id: string; orderState: string }[]): Promise<Map<string, TripStep>> {
+  const latest = new Map<string, TripStep>();
+  const underWay = orders.filter((order) => order.orderState === 'ASSIGNED').map((order) => order.id);
+  if (!underWay.length) return latest;
+  const rows = await db.selectFrom('trip_steps').select(['orderId', 'step']).where('orderId', 'in', underWay).execute();
+  for (const id of underWay) {
+    const step = TRIP_STEPS.filter((one) => rows.some((row) => row.orderId === id && row.step === one)).at(-1);
+    if (step) latest.set(id, step);
+  }
+  return latest;
 }
 
 /** The orders of a list with the latest trip step of each one under way, in its "extra". */
 export async function withLatestTripSteps<O extends { id: string; orderState: string; options: { extra: { tripStep?: TripStep } } }>(db: Kysely<Database>, orders: O[]): Promise<O[]> {
-  const underWay = orders.filter((order) => order.orderState === 'ASSIGNED').map((order) => order.id);
-  if (!underWay.length) return orders;
-  const rows = await db.selectFrom('trip_steps').select(['orderId', 'step']).where('orderId', 'in', underWay).execute();
+  const latest = await latestTripSteps(db, orders);
   for (const order of orders) {
-    const latest = TRIP_STEPS.filter((step) => rows.some((row) => row.orderId === order.id && row.step === step)).at(-1);
-    if (latest) order.options.extra.tripStep = latest;
+    const step = latest.get(order.id);
+    if (step) order.options.extra.tripStep = step;
   }
   return orders;
 }
