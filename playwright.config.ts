@@ -6,6 +6,9 @@ export default defineConfig({
   timeout: 60000,
   fullyParallel: true,
   workers: 4,
+  // on CI a test that fails once is run again and reported as flaky, so that one rare stall of a
+  // loaded machine does not hold back a change; locally a failure is a failure
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',
