@@ -9,6 +9,7 @@
  */
 import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { STATE_GROUPS, stateGroup, type OrderState, type OrderStateGroup } from '../../../contract/index.js';
+import { AFTER_PREFIX, bucketHolding } from '../db/bucketWalk.js';
 import { reusableShapedQuery, type Placeholder } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { orderFormWire, WIRE_COLUMNS } from './orderWire.js';
@@ -55,8 +56,6 @@ const DIRECTION: Record<OrderStateGroup, 'asc' | 'desc'> = { OPEN: 'asc', ENDED:
 const DEEP_FROM = 100;
 /** The levels of the kept counts below a list's total: trip month, day and hour. */
 const BUCKET_LEVELS = [7, 10, 13] as const;
-/** Above every trip time that starts with a given bucket. */
-const AFTER_PREFIX = '\uffff';
 
 function whereFilter<O>(query: OrderQuery<O>, shape: FilterShape, value: Placeholder<ListValue>): OrderQuery<O> {
   let filtered = query.where(shape.owner, '=', value('owner'));
@@ -173,24 +172,9 @@ async function partCounts(db: Kysely<Database>, filter: OrderListFilter, counted
   return counts;
 }
 
-/**
- * The trip hour that holds the part's row at `offset`, and how many of the part's rows of that
- * hour come before it; undefined when the counts hold fewer rows (a write between the reads).
- */
-async function hourHolding(db: Kysely<Database>, levels: NonNullable<Part['levels']>, values: ListValues, offset: number) {
-  let bucket = '';
-  let skip = offset;
-  for (const level of levels) {
-    const buckets = await bucketCounts(db, level, { ...values, bucketMin: bucket, bucketMax: bucket + AFTER_PREFIX });
-    const holding = buckets.find(({ n }) => {
-      if (skip < Number(n)) return true;
-      skip -= Number(n);
-      return false;
-    });
-    if (!holding) return undefined;
-    bucket = holding.bucket;
-  }
-  return { bucket, skip };
+/** The trip hour that holds the part's row at `offset`, and how many of the part's rows of that hour come before it. */
+function hourHolding(db: Kysely<Database>, levels: NonNullable<Part['levels']>, values: ListValues, offset: number) {
+  return bucketHolding(levels, (level, bucketMin, bucketMax) => bucketCounts(db, level, { ...values, bucketMin, bucketMax }), offset);
 }
 
 /** `limit` rows of a part from `offset` on: near the start by skipping, deeper from the hour that holds the first. */

@@ -388,6 +388,17 @@ export interface OperatorAuditTable {
   createdAt: string;
 }
 
+// ---- 016_record_list_counts ----------------------------------------------------------------
+
+/** How many messages or wallet records a user has, in all (level 0) and by creation month, day and hour, kept by triggers. */
+export interface RecordListCountsTable {
+  list: 'push_logs' | 'wallet_records';
+  userId: string;
+  level: number;
+  bucket: string;
+  n: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -420,4 +431,5 @@ export interface Database {
   request_keys: RequestKeysTable;
   order_list_counts: OrderListCountsTable;
   operator_audit: OperatorAuditTable;
+  record_list_counts: RecordListCountsTable;
 }
