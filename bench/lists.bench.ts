@@ -1,13 +1,16 @@
 /**
- * The order lists as an owner's orders grow: one booking agent and one driver hold every order,
- * 1 000 to 1 000 000 of them (BENCH_LIST_SIZES, comma separated), on SQLite and, when
- * TEST_DATABASE_URL names a PostgreSQL server, there too (up to 100 000 there). For each size:
- * the time to add the orders in one transaction, and the median time of the agent's page 1, the
- * driver's page 1, the agent's page 500, page 500 right after a write to one of his orders, and
- * another user's page 1 sent at the same moment as that. Every answer is checked for its rows.
- * Ratios are printed against the smallest size, and PostgreSQL's insert against SQLite's.
+ * Every list as its owner's rows grow: one booking agent and one driver hold every order, and the
+ * driver as many messages and wallet records, 1 000 to 1 000 000 of each (BENCH_LIST_SIZES, comma
+ * separated), on SQLite and, when TEST_DATABASE_URL names a PostgreSQL server, there too (up to
+ * 100 000 there). For each size: the time to add the orders in one transaction, and the median
+ * time of page 1 and page 500 of the agent's, the driver's, the messages and the wallet list, of
+ * the agent's page 500 right after a write to one of his orders, and of another user's page 1 sent
+ * at the same moment as that. Every answer is checked for its rows. Ratios are printed against the
+ * smallest size, and PostgreSQL's insert against SQLite's.
  */
 import { STATE_GROUPS, stateFilter } from '../contract/index.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/src/db/schema.js';
 import { copyOrders, startTestServer, type TestClient, type TestServer } from '../server/src/testing.js';
 
 const SIZES = (process.env.BENCH_LIST_SIZES ?? '1000,100000,1000000').split(',').map(Number);
@@ -50,6 +53,22 @@ async function addOrders(server: TestServer, size: number, agentId: string, driv
   }
 }
 
+/** `size` messages and wallet records of one user, two at each time, ten minutes apart. */
+async function addRecords(db: Kysely<Database>, size: number, userId: string): Promise<void> {
+  const start = Date.parse('2020-01-01T00:00:00Z');
+  const BATCH = 1000;
+  await db.transaction().execute(async (trx) => {
+    for (let at = 0; at < size; at += BATCH) {
+      const made = Array.from({ length: Math.min(BATCH, size - at) }, (_, i) => ({ id: `bench-${at + i}`, createTime: new Date(start + Math.floor((at + i) / 2) * 600_000).toISOString() }));
+      await trx.insertInto('push_logs').values(made.map(({ id, createTime }) => ({ id, userId, pushId: id, title: '新的派单', content: '请及时查看', isRead: 1, createTime }))).execute();
+      await trx
+        .insertInto('wallet_records')
+        .values(made.map(({ id, createTime }) => ({ id, userId, recordType: 'ORDER' as const, recordState: 'TRANSFERED' as const, changeMoney: 100, unchangeMoney: 0, changedMoney: 100, transferWay: '', transferName: '', transferAccount: '', createTime })))
+        .execute();
+    }
+  });
+}
+
 async function measure(size: number): Promise<Figures> {
   const server = await startTestServer();
   try {
@@ -58,6 +77,7 @@ async function measure(size: number): Promise<Figures> {
     const agentId = await userId(server.config.demoAgentAccount);
     const driverId = await userId(server.config.demoDriverAccount);
     const insertMs = await timed(() => addOrders(server, size, agentId, driverId));
+    await addRecords(db, size, driverId);
     const agent = await server.loginAs('SALESMAN');
     const driver = await server.loginAs('MOTORMAN');
     const other = await server.loginAs('SALESMAN');
@@ -66,13 +86,18 @@ async function measure(size: number): Promise<Figures> {
     // page 500, or the middle of a shorter list
     const deep = Math.min(500, Math.floor(size / 20));
     const agentPage = (n: number) => page(agent, 'orderForm/list.json', { orderStates: ENDED, page: n, rows: 10 });
-    const driverPage = () => page(driver, 'orderFormM/list.json', { page: 1, rows: 10 });
+    const driverPage = (n: number) => page(driver, 'orderFormM/list.json', { page: n, rows: 10 });
     // a write that moves nothing in the list, rotated over the orders
     const write = (i: number) => db.updateTable('orders').set({ orderState: i % 2 ? 'CLOSED' : 'FINISHED' }).where('id', '=', target[i % target.length]!.id).execute();
     const runs: Record<string, (i: number) => Promise<number>> = {
       'agent page 1': () => timed(() => agentPage(1)),
-      'driver page 1': () => timed(driverPage),
+      'driver page 1': () => timed(() => driverPage(1)),
+      'messages page 1': () => timed(() => page(driver, 'pushLog/list.json', { page: 1, rows: 10 })),
+      'wallet page 1': () => timed(() => page(driver, 'walletRecord/list.json', { page: 1, rows: 10 })),
       'agent deep page': () => timed(() => agentPage(deep)),
+      'driver deep page': () => timed(() => driverPage(deep)),
+      'messages deep page': () => timed(() => page(driver, 'pushLog/list.json', { page: deep, rows: 10 })),
+      'wallet deep page': () => timed(() => page(driver, 'walletRecord/list.json', { page: deep, rows: 10 })),
       'deep page after a write': async (i) => {
         await write(i);
         return timed(() => agentPage(deep));
