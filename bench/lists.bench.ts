@@ -9,7 +9,7 @@
  * smallest size, and PostgreSQL's insert against SQLite's.
  */
 import { STATE_GROUPS, stateFilter } from '../contract/index.js';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../server/src/db/schema.js';
 import { copyOrders, startTestServer, type TestClient, type TestServer } from '../server/src/testing.js';
 
@@ -78,6 +78,8 @@ async function measure(size: number): Promise<Figures> {
     const driverId = await userId(server.config.demoDriverAccount);
     const insertMs = await timed(() => addOrders(server, size, agentId, driverId));
     await addRecords(db, size, driverId);
+    // what autovacuum does after a bulk load, done before the timings rather than during them
+    if (server.app.dialect === 'postgres') await sql`vacuum analyze`.execute(db);
     const agent = await server.loginAs('SALESMAN');
     const driver = await server.loginAs('MOTORMAN');
     const other = await server.loginAs('SALESMAN');

@@ -141,7 +141,7 @@ describe('kept counts', () => {
   const MIX = 330;
   const mixId = (i: number) => `mix-${String(i).padStart(4, '0')}`;
   const states: OrderState[] = ['UNPAY', 'ASSIGNED', 'FINISHED', 'CLOSED', 'BACKED'];
-  // trips over two years, many to an hour, so that months, days and hours all hold several
+  // trips over two years, many to an hour, so that years, months, days and hours all hold several
   const tripAt = (i: number) => new Date(Date.parse('2029-11-28T00:00:00.000Z') + Math.floor(i / 4) * 7_200_000 * (1 + (i % 7))).toISOString();
 
   beforeAll(async () => {
@@ -163,7 +163,7 @@ describe('kept counts', () => {
     const kept = await db.selectFrom('order_list_counts').select(['level', 'bucket', 'orderState', 'n']).where('owner', '=', owner).where('userId', '=', userId).where('n', '<>', 0).execute();
     const counted = new Map<string, number>();
     for (const order of await db.selectFrom('orders').select(['orderState', 'beginTime']).where(owner, '=', userId).execute()) {
-      for (const level of [0, 7, 10, 13]) {
+      for (const level of [0, 4, 7, 10, 13]) {
         const key = `${level} ${order.beginTime.slice(0, level)} ${order.orderState}`;
         counted.set(key, (counted.get(key) ?? 0) + 1);
       }

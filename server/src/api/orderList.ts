@@ -4,7 +4,7 @@
  * trip time by id, so that pages never overlap or leave one out. Each of the two parts is one
  * range of an index (owner, state group, trip time, id), and every query is compiled once per
  * shape. A list's total is read from the counts the triggers on orders keep per owner and
- * state; a deep page walks those counts down by trip month, day and hour to the hour that holds
+ * state; a deep page walks those counts down by trip year, month, day and hour to the hour that holds
  * its first row and skips only within it, so that no read goes over an owner's whole list.
  */
 import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
@@ -54,8 +54,8 @@ const GROUPS: readonly OrderStateGroup[] = ['OPEN', 'ENDED'];
 const DIRECTION: Record<OrderStateGroup, 'asc' | 'desc'> = { OPEN: 'asc', ENDED: 'desc' };
 /** From this offset on, a page of a list filtered by states only starts at the hour that holds it. */
 const DEEP_FROM = 100;
-/** The levels of the kept counts below a list's total: trip month, day and hour. */
-const BUCKET_LEVELS = [7, 10, 13] as const;
+/** The levels of the kept counts below a list's total: trip year, month, day and hour. */
+const BUCKET_LEVELS = [4, 7, 10, 13] as const;
 
 function whereFilter<O>(query: OrderQuery<O>, shape: FilterShape, value: Placeholder<ListValue>): OrderQuery<O> {
   let filtered = query.where(shape.owner, '=', value('owner'));

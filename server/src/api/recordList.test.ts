@@ -7,7 +7,7 @@ import { recordPage, type RecordList } from './recordList.js';
 
 const MIX = 330;
 const USER = 'records-driver';
-// records over two years, many to an hour and many at the same time, so that months, days, hours and ties all hold several
+// records over two years, many to an hour and many at the same time, so that years, months, days, hours and ties all hold several
 const createdAt = (i: number) => new Date(Date.parse('2029-11-28T00:00:00.000Z') + Math.floor(i / 4) * 7_200_000 * (1 + (i % 7))).toISOString();
 const recordId = (i: number | string) => `rec-${String(i).padStart(4, '0')}`;
 
@@ -57,7 +57,7 @@ async function keptAndCounted(list: RecordList) {
   const kept = await db.selectFrom('record_list_counts').select(['level', 'bucket', 'n']).where('list', '=', list).where('userId', '=', USER).where('n', '<>', 0).execute();
   const counted = new Map<string, number>();
   for (const { createTime } of await db.selectFrom(list).select('createTime').where('userId', '=', USER).execute()) {
-    for (const level of [0, 7, 10, 13]) {
+    for (const level of [0, 4, 7, 10, 13]) {
       const key = `${level} ${createTime.slice(0, level)}`;
       counted.set(key, (counted.get(key) ?? 0) + 1);
     }

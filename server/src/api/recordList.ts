@@ -1,7 +1,7 @@
 /**
  * The pages of a user's messages and wallet records, the newest first, records of the same time by
  * id. A list's total is read from the counts the triggers keep per user; a deep page walks those
- * counts down by month, day and hour to the hour that holds its first row and skips only within it,
+ * counts down by year, month, day and hour to the hour that holds its first row and skips only within it,
  * so that no read goes over a user's whole list.
  */
 import type { Kysely, Selectable } from 'kysely';
@@ -15,8 +15,8 @@ type Values = Readonly<Record<Value, unknown>>;
 
 /** From this offset on, a page starts at the hour that holds it. */
 const DEEP_FROM = 100;
-/** The levels of the kept counts below a list's total: creation month, day and hour. */
-const BUCKET_LEVELS = [7, 10, 13] as const;
+/** The levels of the kept counts below a list's total: creation year, month, day and hour. */
+const BUCKET_LEVELS = [4, 7, 10, 13] as const;
 
 interface ListShape {
   list: RecordList;
