@@ -5,8 +5,10 @@
  * 100 000 there). For each size: the time to add the orders in one transaction, and the median
  * time of page 1 and page 500 of the agent's, the driver's, the messages and the wallet list, of
  * the agent's page 500 right after a write to one of his orders, and of another user's page 1 sent
- * at the same moment as that. Every answer is checked for its rows. Ratios are printed against the
- * smallest size, and PostgreSQL's insert against SQLite's.
+ * at the same moment as that. Every size is built first and held open, and the requests go to
+ * each size in turn, so that a change of the machine's load touches every size alike. Every answer
+ * is checked for its rows. Ratios are printed against the smallest size, and PostgreSQL's insert
+ * against SQLite's.
  */
 import { STATE_GROUPS, stateFilter } from '../contract/index.js';
 import { sql, type Kysely } from 'kysely';
@@ -22,6 +24,13 @@ const ENDED = stateFilter('ENDED');
 interface Figures {
   insertMs: number;
   times: Record<string, number>;
+}
+
+/** A server holding one size of lists, and its timed requests by name. */
+interface Prepared {
+  insertMs: number;
+  runs: Record<string, (i: number) => Promise<number>>;
+  close: () => Promise<void>;
 }
 
 function median(values: number[]): number {
@@ -69,7 +78,7 @@ async function addRecords(db: Kysely<Database>, size: number, userId: string): P
   });
 }
 
-async function measure(size: number): Promise<Figures> {
+async function prepare(size: number): Promise<Prepared> {
   const server = await startTestServer();
   try {
     const db = server.app.db;
@@ -110,20 +119,32 @@ async function measure(size: number): Promise<Figures> {
         return waited;
       },
     };
-    const samples = new Map(Object.keys(runs).map((name) => [name, [] as number[]]));
-    // alternating, so that a change of the machine's load touches every kind alike
-    for (let i = 0; i < REQUESTS; i++) for (const [name, run] of Object.entries(runs)) samples.get(name)!.push(await run(i));
-    return { insertMs, times: Object.fromEntries([...samples].map(([name, list]) => [name, median(list)])) };
-  } finally {
+    return { insertMs, runs, close: () => server.close() };
+  } catch (error) {
     await server.close();
+    throw error;
   }
 }
 
 async function report(label: string, sizes: number[]): Promise<Map<number, Figures>> {
+  const prepared = new Map<number, Prepared>();
   const results = new Map<number, Figures>();
-  for (const size of sizes) {
-    const figures = await measure(size);
-    results.set(size, figures);
+  try {
+    for (const size of sizes) prepared.set(size, await prepare(size));
+    const names = Object.keys(prepared.get(sizes[0]!)!.runs);
+    const samples = new Map(sizes.map((size) => [size, new Map(names.map((name) => [name, [] as number[]]))]));
+    // alternating kinds and sizes, so that a change of the machine's load touches every figure alike
+    for (let i = 0; i < REQUESTS; i++) {
+      for (const name of names) for (const size of sizes) samples.get(size)!.get(name)!.push(await prepared.get(size)!.runs[name]!(i));
+    }
+    for (const size of sizes) {
+      const times = Object.fromEntries([...samples.get(size)!].map(([name, list]) => [name, median(list)]));
+      results.set(size, { insertMs: prepared.get(size)!.insertMs, times });
+    }
+  } finally {
+    for (const { close } of prepared.values()) await close();
+  }
+  for (const [size, figures] of results) {
     const times = Object.entries(figures.times).map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`).join(', ');
     console.log(`${label} ${String(size).padStart(8)} orders: insert ${(figures.insertMs / 1000).toFixed(1)} s; ${times}`);
   }
