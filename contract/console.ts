@@ -4,6 +4,7 @@
  */
 import type { InvoiceState, InvoiceType } from './codes';
 import type { OrderState } from './orderStates';
+import type { TripStep } from './tripSteps';
 
 /** The board's columns, in the order an order passes them; the last two hold the ended orders. */
 export const BOARD_GROUPS = {
@@ -69,6 +70,11 @@ export interface BoardOrder {
   carInfo: string;
   /** when the order came into its present state (ISO); the board counts the waiting time from it */
   since: string;
+  /** an order under way: the latest step of its trip and its label, once one is recorded */
+  tripStep?: TripStep;
+  tripStepLabel?: string;
+  /** an order under way: when its driver's last known position was taken (ISO) */
+  positionAt?: string;
 }
 
 export interface BoardReply {
@@ -90,6 +96,8 @@ export interface ConsoleDriver {
   ordersToday: number;
   /** the car of his last dispatch, offered for the next one */
   lastCarInfo: string;
+  /** straight-line kilometres (one decimal) from his last known recent position to the asked order's start; absent when unknown */
+  distanceKm?: number;
 }
 
 export interface ConsoleInvoice {

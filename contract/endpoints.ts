@@ -56,6 +56,11 @@ export const ENDPOINTS = {
   invoiceFind: 'orderInvoice/findInvoice.json',
   // the driver's dispatches
   dispatchList: 'orderFormM/list.json',
+  // the live trip of a dispatched order
+  tripFind: 'trip/find.json',
+  tripArrive: 'trip/arrive.json',
+  tripPickUp: 'trip/pickUp.json',
+  tripDeliver: 'trip/deliver.json',
   // wallet
   walletList: 'walletRecord/list.json',
   walletBalance: 'walletRecord/findBalance.json',

@@ -12,4 +12,5 @@ export * from './orderStates.js';
 export * from './pages.js';
 export * from './personalNumbers.js';
 export * from './requestKeys.js';
+export * from './trip.js';
 export type * from './wire';

@@ -1,4 +1,5 @@
 import type { EvaluateState, OrderState } from './orderStates';
+import type { TripStep } from './tripSteps';
 
 /**
  * The real-time channel: its SockJS endpoint and its topics. Each topic belongs to one user: only
@@ -33,6 +34,8 @@ export interface LiveOrder {
   id: string;
   orderState: OrderState;
   evaluateState: EvaluateState;
+  /** the step of the trip just recorded, when that is what the message tells */
+  tripStep?: TripStep;
 }
 
 /** Header of every MESSAGE frame of a topic: the number of the event it carries. */

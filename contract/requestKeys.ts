@@ -43,6 +43,10 @@ export const KEYED_ENDPOINTS = [
   'consoleInvoiceMove',
   'consoleTransfer',
   'consoleMessage',
+  // the steps of the live trip
+  'tripArrive',
+  'tripPickUp',
+  'tripDeliver',
 ] as const satisfies readonly (keyof typeof ENDPOINTS)[];
 
 const KEYED_PATHS: ReadonlySet<string> = new Set(KEYED_ENDPOINTS.map((name) => ENDPOINTS[name]));

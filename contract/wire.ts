@@ -6,6 +6,7 @@
 import type { EscortType, InvoiceState, InvoiceType, RecordState, RecordType, ReplyCode, UserType } from './codes';
 import type { EquipmentPriceLine, OrderFlag, PriceLine } from './equipment';
 import type { EvaluateState, OrderState } from './orderStates';
+import type { TripStep } from './tripSteps';
 
 /** The envelope of every reply: "SUCCESS", "UNAUTHORIZED" or another failure code, with a message fit to show. */
 export interface ApiResponse<B = unknown, E extends object = Record<string, unknown>> {
@@ -48,6 +49,8 @@ export interface OrderFormExtra {
   isPerfectInformation?: boolean;
   /** whether an invoice request exists for the order */
   isInvoic?: boolean;
+  /** in the lists, for an order under way: the latest step of its trip, once one is recorded */
+  tripStep?: TripStep;
 }
 
 /** One transport order. */

@@ -16,7 +16,7 @@ import {
 } from '../../contract';
 import { askAction, field, type ActionQuestion } from './askAction';
 import { call } from './consoleApi';
-import { actionButton, el, formatTime, formatWait, replaceRows, yuan } from './dom';
+import { actionButton, el, formatClock, formatTime, formatWait, replaceRows, yuan } from './dom';
 
 export const GROUP_LABELS: Record<BoardGroup, string> = {
   UNPAY: '待付款',
@@ -45,13 +45,18 @@ interface OrderAction {
 const summary = (order: BoardOrder) => `${order.passengerName} ${order.passengerPhone}，${formatTime(order.beginTime)} 从“${order.origin}”到“${order.terminal}”，${yuan(order.orderPrice)}`;
 
 function driverChoice(driver: ConsoleDriver): string {
-  return `${driver.realName || driver.account} ${driver.phone} · ${driver.free ? '空闲' : '有单在途'} · 今日 ${driver.ordersToday} 单`;
+  const distance = driver.distanceKm === undefined ? '' : ` · 约 ${driver.distanceKm.toFixed(1)} 公里`;
+  return `${driver.realName || driver.account} ${driver.phone} · ${driver.free ? '空闲' : '有单在途'} · 今日 ${driver.ordersToday} 单${distance}`;
 }
 
+/** The free drivers first, each kind the nearest first, those of unknown distance after them (two unknowns: NaN, kept as they were). */
+const byFreeThenNear = (a: ConsoleDriver, b: ConsoleDriver) =>
+  Number(b.free) - Number(a.free) || (a.distanceKm ?? Number.POSITIVE_INFINITY) - (b.distanceKm ?? Number.POSITIVE_INFINITY) || 0;
+
 async function dispatchQuestion(order: BoardOrder): Promise<ActionQuestion | undefined> {
-  const drivers = await call<ConsoleDriver[]>(ENDPOINTS.consoleDrivers);
+  const drivers = await call<ConsoleDriver[]>(ENDPOINTS.consoleDrivers, { orderId: order.id });
   if (!drivers.ok) return undefined;
-  const ordered = [...drivers.body].sort((a, b) => Number(b.free) - Number(a.free));
+  const ordered = [...drivers.body].sort(byFreeThenNear);
   const driverField = field('司机', 'driverId', { kind: 'select', choices: ordered.map((driver) => ({ value: driver.id, label: driverChoice(driver) })) });
   const carField = field('车牌号', 'carInfo', { value: ordered[0]?.lastCarInfo ?? '', maxLength: 20 });
   const select = driverField.querySelector('select')!;
@@ -125,6 +130,12 @@ export function createBoard(onMoved: () => void): Board {
     void load();
   }
 
+  /** Under the state of an order under way: its trip's latest step and when its position was last known. */
+  function tripCell(order: BoardOrder): HTMLElement | null {
+    const parts = [order.tripStepLabel, order.positionAt && `位置 ${formatClock(order.positionAt)}`].filter(Boolean);
+    return parts.length ? el('span', { class: 'console-trip ui-muted', 'data-trip-step': order.tripStep ?? '' }, parts.join(' · ')) : null;
+  }
+
   function waitCell(order: BoardOrder): HTMLElement {
     const waited = Date.now() + clockOffset - Date.parse(order.since);
     const long = OPEN_GROUPS.includes(order.group) && waited > LONG_WAIT_MS;
@@ -142,7 +153,7 @@ export function createBoard(onMoved: () => void): Board {
         'tr',
         { 'data-order': order.id, ...(fresh ? { class: 'console-fresh' } : {}) },
         el('td', {}, el('span', { class: 'console-id' }, order.id)),
-        el('td', {}, el('span', { class: 'console-state' }, order.stateLabel)),
+        el('td', {}, el('span', { class: 'console-state' }, order.stateLabel), tripCell(order)),
         el('td', {}, formatTime(order.beginTime)),
         el('td', {}, waitCell(order)),
         el('td', {}, `${order.origin} → ${order.terminal}`),

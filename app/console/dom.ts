@@ -41,6 +41,12 @@ export function formatTime(iso: string): string {
   return date.getFullYear() === new Date().getFullYear() ? day : `${date.getFullYear()}-${day}`;
 }
 
+/** A stored time as "HH:mm" when it is today, else as formatTime writes it. */
+export function formatClock(iso: string): string {
+  const date = new Date(iso);
+  return date.toDateString() === new Date().toDateString() ? `${pad(date.getHours())}:${pad(date.getMinutes())}` : formatTime(iso);
+}
+
 /** A span of time as the board shows it: "5分钟", "2小时5分钟", "3天2小时". */
 export function formatWait(ms: number): string {
   const minutes = Math.max(0, Math.floor(ms / 60_000));

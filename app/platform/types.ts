@@ -161,9 +161,19 @@ export interface GeolocationOptions {
   geocode?: boolean;
 }
 
+/** A position as the phone follows it, with its accuracy in metres when known. */
+export interface WatchedPosition extends MapPoint {
+  accuracy?: number;
+}
+
 export interface GeolocationService {
   /** The phone's position now; rejects when there is none (no permission, no fix). */
   getCurrentPosition(succ?: (position: GeoPosition) => void, fail?: (error: Error) => void, options?: GeolocationOptions): Promise<GeoPosition>;
+  /**
+   * Follows the phone's position: `moved` runs with each new fix (bd09ll), `fail` when there is
+   * none (no permission, no fix); answers the function that stops following.
+   */
+  watchPosition(moved: (position: WatchedPosition) => void, fail?: (error: Error) => void): () => void;
 }
 
 export interface MapSearchService {
@@ -197,6 +207,10 @@ export interface MapView {
   getUserPoint(done: (state: number, point: MapPoint | null) => void): void;
   addMarker(options: MapMarkerOptions): MapMarker;
   removeMarker(marker: MapMarker): void;
+  /** Moves the marker to the point, gliding there over `glideMs` (none: at once). */
+  moveMarker(marker: MapMarker, point: MapPoint, glideMs?: number): void;
+  /** Shows all the points, as closely as the map allows. */
+  fitPoints(points: readonly MapPoint[]): void;
 }
 
 export interface MapViewService {

@@ -26,6 +26,8 @@ import { ApiError, FAILURES, refusal } from './errors.js';
 import { installDemoDispatcher, type DemoDispatcherState } from './domain/demoDispatcher.js';
 import { installGateways } from './gateways/install.js';
 import { installLive } from './live/install.js';
+import { installLiveTrip } from './domain/liveTrip.js';
+import { installDemoDriving } from './domain/demoDriving.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
 import { contentSecurityDirectives, headerWritesOf, isListedOrigin, isOriginAllowed, writeHeaders } from './security.js';
 import { httpsServerFactory, installRootCertificateDownload, isLocalName, readTlsMaterial } from './tls.js';
@@ -101,6 +103,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   for (const resource of RESOURCES) resource(app);
   installRequestKeyPurge(app);
   installLive(app);
+  installLiveTrip(app);
+  installDemoDriving(app);
 
   // the server's own images that the app fetches by address (the default photo)
   await app.register(fastifyStatic, { root: path.join(REPOSITORY_ROOT, 'server', 'assets'), prefix: API_BASE_PATH + SERVER_IMAGE_FOLDER, decorateReply: false });

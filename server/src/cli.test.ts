@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -129,6 +130,20 @@ describe('operator commands', () => {
     const second = /新密码：(\S+)（/.exec(reset)![1]!;
     expect((await login(first)).code).not.toBe('SUCCESS');
     expect((await login(second)).code).toBe('SUCCESS');
+  });
+});
+
+describe('a database locked by another process', () => {
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('refuses a write in one line once the wait is over, and writes nothing', async () => {
+    const other = new Database(path.join(server.config.dataDir, 'tevra.db'));
+    other.exec('begin immediate');
+    try {
+      await expect(admin('add-user', 'MOTORMAN', '13900000077', '锁住', '13900000077')).rejects.toThrow(new CommandError('数据库正被其他进程写入，请稍后重试'));
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
+    expect(await server.app.db.selectFrom('users').select('id').where('account', '=', '13900000077').executeTakeFirst()).toBeUndefined();
   });
 });
 

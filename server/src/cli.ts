@@ -11,6 +11,7 @@ import { endOtherSessions } from './auth/session.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { wakeOtherProcesses } from './db/changeFeed.js';
 import { openDatabase } from './db/database.js';
+import { isBusy } from './db/sqliteConnections.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { insertUser, setPassword } from './auth/users.js';
@@ -284,6 +285,8 @@ export async function runCommand(ctx: CliContext, argv: readonly string[]): Prom
     await command.run(ctx, args, { state: values.state, limit: values.limit });
   } catch (error) {
     if (error instanceof ApiError) throw new CommandError(error.message);
+    // another process (the server, a second command) held the write lock past the wait
+    if (isBusy(error)) throw new CommandError(COMMAND_MESSAGES.databaseBusy);
     throw error;
   }
 }

@@ -140,6 +140,17 @@ export const REFUSALS = {
   liveForeignTopic: { code: 'FORBIDDEN', message: '无权订阅该主题' },
   liveUnsupported: { code: 'INVALID', message: '不支持的命令' },
   liveMalformed: { code: 'INVALID', message: '无法解析的消息' },
+  liveForeignDestination: { code: 'FORBIDDEN', message: '无权发送到该地址' },
+  positionMalformed: { code: 'INVALID', message: '位置格式不正确' },
+
+  // the live trip
+  tripNotUnderWay: { code: 'CONFLICT', message: '该订单不在派车中' },
+  tripStepTooEarly: { code: 'CONFLICT', message: '请先确认已接到患者' },
+  pickupCodeUsed: { code: 'CONFLICT', message: '已接到患者，接车码已使用' },
+  pickupCodeWrong: { code: 'INVALID', message: (left: number) => `接车码错误，还可尝试${left}次` },
+  pickupCodeWait: { code: 'TOO_MANY', message: (seconds: number) => `接车码错误次数过多，请${seconds}秒后再试` },
+  tripChecksMismatch: { code: 'INVALID', message: '请逐项确认订单所订的设备和服务' },
+  tripCheckReasonMissing: { code: 'INVALID', message: (label: string) => `请填写“${label}”缺少的原因` },
 
   // messages
   messageNotFound: { code: 'NOT_FOUND', message: '消息不存在' },
@@ -190,4 +201,5 @@ export const COMMAND_MESSAGES = {
   orderStateExpected: (states: readonly string[]) => `订单状态应为 ${states.join('、')}`,
   mobileMalformed: '手机号格式不正确',
   accountExists: (account: string) => `账号 ${account} 已存在`,
+  databaseBusy: '数据库正被其他进程写入，请稍后重试',
 } as const;

@@ -131,7 +131,11 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   if (config.databaseUrl) createMissingKeys(config);
   const app = await buildApp(config);
   await prepareDatabase(app, () => {});
-  await insertUser(app.db, { userType: OPERATOR, account: TEST_OPERATOR_ACCOUNT, realName: '测试调度员', phone: '13600000009', password: TEST_PASSWORDS.OPERATOR }, config.passwordCost);
+  // once per database: a second test server on the same PostgreSQL finds him there
+  const operator = await app.db.selectFrom('users').select('id').where('userType', '=', OPERATOR).where('account', '=', TEST_OPERATOR_ACCOUNT).executeTakeFirst();
+  if (!operator) {
+    await insertUser(app.db, { userType: OPERATOR, account: TEST_OPERATOR_ACCOUNT, realName: '测试调度员', phone: '13600000009', password: TEST_PASSWORDS.OPERATOR }, config.passwordCost);
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;

@@ -126,6 +126,41 @@ test.describe('the dispatch console', () => {
     await expect(first.locator(row)).toBeHidden();
   });
 
+  test('a step of a trip under way shows on the open board beside when its position was last known, without a reload', async ({ server, browser }) => {
+    const data = new OrderData(server);
+    const driver = data.user('MOTORMAN');
+    const [order] = data.orders(1, 'demo-order-assigned', { motormanId: driver.id, carInfo: '苏A·TRIP1' });
+    const seen = new Date(Date.now() - 5 * 60_000);
+    data.tripPosition(order!, seen, { longitude: 118.7905, latitude: 32.07 });
+    data.close();
+    const console = await openConsole(browser, server);
+    // the hour and minute as the browser's clock reads them (a position of yesterday also shows its day)
+    const clock = await console.evaluate((at) => [new Date(at).getHours(), new Date(at).getMinutes()].map((part) => String(part).padStart(2, '0')).join(':'), seen.getTime());
+    const shown = new RegExp(`^位置 (\\d\\d-\\d\\d )?${clock}$`);
+    await console.getByRole('button', { name: /^已派单/ }).click();
+    const trip = console.locator(`#board-rows tr[data-order="${order}"] .console-trip`);
+    await expect(trip).toHaveText(shown);
+    await console.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+
+    const phone = await browser.newContext();
+    await phone.request.post(`${server.url}/h5/user/login.json`, { form: { account: driver.account, password: driver.password, type: 'MOTORMAN' } });
+    const arrived = await phone.request.post(`${server.url}/h5/trip/arrive.json`, { form: { orderId: order!, longitude: '118.7905', latitude: '32.0664' } });
+    expect(((await arrived.json()) as { code: string }).code).toBe('SUCCESS');
+    await phone.close();
+
+    await expect(trip).toHaveText(new RegExp(`^已到达上车点 · ${shown.source.slice(1)}`));
+    await expect(trip).toHaveAttribute('data-trip-step', 'ARRIVED');
+    expect(await console.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+    expect([...(await console.evaluate(layoutProblems, { minTarget: DESKTOP_TARGET })), ...(await console.evaluate(contrastProblems))]).toEqual([]);
+    await console.screenshot({ path: test.info().outputPath('console-trip-1280.png') });
+
+    // the driver seen five minutes ago is offered for the next order with his distance to its start
+    await console.getByRole('button', { name: /^待派单/ }).click();
+    await console.locator('#board-rows tr').first().getByRole('button', { name: '派单', exact: true }).click();
+    await expect(console.getByLabel('司机').locator('option', { hasText: driver.account })).toHaveText(/ · 约 \d+\.\d 公里$/);
+    await console.screenshot({ path: test.info().outputPath('console-dispatch-1280.png') });
+  });
+
   test('an invoice is issued and posted; a withdrawal is transferred and the driver’s record shows it', async ({ app, server, browser }) => {
     const data = new HomeData(server);
     const driver = data.user('MOTORMAN');

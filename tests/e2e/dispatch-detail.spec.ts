@@ -35,7 +35,8 @@ test('a transport and a guardianship order, read-only, with their prices, panel 
   await expect(price).toHaveText('310.00');
   // the original price is the price to pay: nothing struck through
   await expect(detail.locator('.dispatch-price .order-price-row .order-original-price')).toBeHidden();
-  await expect(detail.locator('main').locator('button, a').filter({ hasNotText: /明细|×/ })).toHaveCount(0);
+  // the order record is read-only; the trip's own steps stand apart from it
+  await expect(detail.locator('main .dispatch-section').locator('button, a').filter({ hasNotText: /明细|×/ })).toHaveCount(0);
 
   const panel = detail.locator('.order-price-panel');
   await expect(panel).toBeHidden();

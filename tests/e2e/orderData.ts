@@ -79,6 +79,11 @@ export class OrderData extends HomeData {
     return this.orders(1, DEMO_ORDERS[from], { salesmanId: user.id, ...change })[0]!;
   }
 
+  /** A position of the order's trip as the server keeps one. */
+  tripPosition(orderId: string, at: Date, point: { longitude: number; latitude: number }): void {
+    insert(this.db, 'trip_positions', { orderId, at: at.toISOString(), ...point });
+  }
+
   /** Photos attached to the order, stored as real files; returns their ids. */
   photos(orderId: string, userId: string, picture: Buffer, count: number): string[] {
     const folder = join(this.server.dataDir, 'files', 'files');

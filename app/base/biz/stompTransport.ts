@@ -37,6 +37,9 @@ export function stompTransport(): LiveTransport {
         headers,
       );
     },
+    send(destination, body) {
+      client?.publish({ destination, body });
+    },
     close() {
       void client?.deactivate();
     },

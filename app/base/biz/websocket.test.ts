@@ -91,6 +91,28 @@ describe('the real-time channel', () => {
     ]);
   });
 
+  it('sends to a destination only while a connection stands, and drops what finds none', async () => {
+    const sent: [string, string][] = [];
+    let events: { connected: () => void; closed: () => void } | undefined;
+    const transport: LiveTransport = {
+      open: (_url, connected, closed) => void (events = { connected, closed }),
+      subscribe: () => {},
+      send: (destination, body) => void sent.push([destination, body]),
+      close: () => {},
+    };
+    const socket = createWebsocket({ url: () => '/h5/sockjs', check: () => true, transport: async () => transport });
+    expect(socket.send('/app/position/d1', 'before')).toBe(false);
+    socket.subscribe('/topic/a', () => {});
+    await flush();
+    expect(socket.send('/app/position/d1', 'opening')).toBe(false);
+    events!.connected();
+    expect(socket.send('/app/position/d1', 'open')).toBe(true);
+    events!.closed();
+    expect(socket.send('/app/position/d1', 'lost')).toBe(false);
+    socket.disconnect();
+    expect(sent).toEqual([['/app/position/d1', 'open']]);
+  });
+
   describe('after a loss', () => {
     afterEach(() => void vi.useRealTimers());
 

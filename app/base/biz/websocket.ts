@@ -40,11 +40,18 @@ export interface LiveTransport {
    * `taken` runs once the server has taken the subscription (and sent those).
    */
   subscribe(topic: string, deliver: (frame: LiveFrame) => void, resumeAfter?: string, taken?: () => void): void;
+  /** Sends a text to a destination of the server. */
+  send(destination: string, body: string): void;
   close(): void;
 }
 
 export interface Websocket {
   subscribe(topic: string, handler: LiveHandler): void;
+  /**
+   * Sends a text to a destination of the server while a connection stands (answers true), and
+   * nothing otherwise (false): what is sent is worth only its moment, like a position.
+   */
+  send(destination: string, body: string): boolean;
   /** Closes the connection, if one stands or is under way, and makes none again by itself. */
   disconnect(): void;
 }
@@ -167,6 +174,11 @@ export function createWebsocket(options: WebsocketOptions): Websocket {
       subscriptions.push(subscription);
       if (state === 'open' && transport) follow(transport, subscription);
       else if (state === 'closed') connect();
+    },
+    send(destination, body) {
+      if (state !== 'open' || !transport) return false;
+      transport.send(destination, body);
+      return true;
     },
     disconnect() {
       const open = transport;

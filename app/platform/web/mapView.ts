@@ -28,11 +28,33 @@ function markerIcon(icon: string | undefined): L.Icon | L.DivIcon {
 }
 
 class LeafletMapMarker implements MapMarker {
+  private frame = 0;
+
   constructor(
-    readonly point: MapPoint,
+    public point: MapPoint,
     readonly label: string,
     readonly drawn: L.Marker,
   ) {}
+
+  /** Moves the marker along the straight line to the point, easing out; a new move starts from where the last one stands. */
+  glideTo(point: MapPoint, glideMs: number): void {
+    cancelAnimationFrame(this.frame);
+    const from = this.drawn.getLatLng();
+    const to = L.latLng(toDrawing(point));
+    this.point = { ...point };
+    if (glideMs <= 0) {
+      this.drawn.setLatLng(to);
+      return;
+    }
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / glideMs);
+      const eased = 1 - (1 - t) ** 3;
+      this.drawn.setLatLng(L.latLng(from.lat + (to.lat - from.lat) * eased, from.lng + (to.lng - from.lng) * eased));
+      if (t < 1) this.frame = requestAnimationFrame(step);
+    };
+    this.frame = requestAnimationFrame(step);
+  }
 }
 
 class LeafletMapView implements MapView {
@@ -93,6 +115,16 @@ class LeafletMapView implements MapView {
 
   removeMarker(marker: MapMarker): void {
     if (marker instanceof LeafletMapMarker) marker.drawn.remove();
+  }
+
+  moveMarker(marker: MapMarker, point: MapPoint, glideMs = 0): void {
+    if (!(marker instanceof LeafletMapMarker)) return;
+    marker.glideTo(point, glideMs);
+  }
+
+  fitPoints(points: readonly MapPoint[]): void {
+    if (!points.length) return;
+    this.map.fitBounds(L.latLngBounds(points.map(toDrawing)), { padding: [40, 40], maxZoom: 16, animate: false });
   }
 }
 

@@ -4,6 +4,7 @@ import type { PriceDetail } from '../../../contract';
 import { followOrders } from '../shared/followOrders';
 import { showOrderState } from '../shared/order-state';
 import { findOrder, getPriceDetail, mountOrderRecord, renderOrderBlock, renderPriceDetail, type OrderReply } from '../shared/order-record';
+import { mountDriverTrip } from './dispatch-detail.trip';
 
 onReady(() => {
   const orderId = Utils.getHashParams('orderId') ?? '';
@@ -14,6 +15,7 @@ onReady(() => {
   // the toll note follows the price row; the block's rendering reaches the panel and the note from the page's main
   price.append(block.querySelector('.order-toll')!);
   const main = document.querySelector<HTMLElement>('.dispatch-detail')!;
+  const trip = mountDriverTrip(document.querySelector<HTMLElement>('.trip-driver')!);
 
   // a reload started later wins: the replies of an earlier one are not shown after it
   let latest = 0;
@@ -24,6 +26,7 @@ onReady(() => {
     const order = (found.reply.body ?? { id: orderId }) as OrderReply;
     showOrderState(state, order.orderState);
     renderOrderBlock(main, order, found.reply.extra?.sickness);
+    trip.show(order);
     const detail = await getPriceDetail(orderId);
     if (run !== latest || !detail.ok) return;
     renderPriceDetail(price, (detail.reply.body ?? {}) as Partial<PriceDetail>, order.escortType);

@@ -43,6 +43,8 @@ function fixture(os: 'android' | 'ios' = 'android'): Fixture {
         return { point: options.point, label: options.label };
       },
       removeMarker: (marker) => calls.push(`remove ${marker.label}`),
+      moveMarker: vi.fn(),
+      fitPoints: vi.fn(),
     },
     geolocation: {
       getCurrentPosition: (succ, fail, options) => {
@@ -51,6 +53,7 @@ function fixture(os: 'android' | 'ios' = 'android'): Fixture {
         position.then(succ, fail);
         return position;
       },
+      watchPosition: vi.fn(),
     },
     search: {
       searchInCity: (city, keyword) => (calls.push(`in ${city} ${keyword}`), keyword === 'fail' ? Promise.reject(new Error('x')) : Promise.resolve({ places: [HOSPITAL], total: 1 })),

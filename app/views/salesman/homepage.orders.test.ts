@@ -29,6 +29,16 @@ describe('order rows', () => {
     expect(row).toMatchObject({ orderClass, orderStateName, cancellable, evaluateMode, beginTime: '03-04 08:05' });
   });
 
+  it.each([
+    ['a trip under way shows its latest step', 'ASSIGNED', 'PICKED_UP', '已接到患者'],
+    ['a trip under way without a step shows none', 'ASSIGNED', undefined, undefined],
+    ['an ended trip shows none', 'FINISHED', 'DELIVERED', undefined],
+    ['an unknown step shows none', 'ASSIGNED', 'FLYING', undefined],
+  ])('%s', (_, orderState, tripStep, shown) => {
+    const [row] = orderRows(reply([{ id: 'o1', orderState, beginTime: '2026-03-04 08:05:00', options: { extra: { tripStep } } }]));
+    expect(row!.tripStep).toBe(shown);
+  });
+
   it('gives no label when the reply lacks the dictionary', () => {
     const [row] = orderRows({ code: 'SUCCESS', body: [{ id: 'o1', orderState: 'UNPAY', beginTime: '2026-03-04 08:05:00' }], extra: { total: 1 } });
     expect(row!.orderStateName).toBeUndefined();

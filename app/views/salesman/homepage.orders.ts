@@ -1,5 +1,5 @@
 /** The booking agent's order rows: labels and display classes by state, and the list builder. */
-import { evaluationMode, isCancellable, isCompleted, stateFilter, type EvaluationMode } from '../../../contract';
+import { TRIP_STEP_LABELS, evaluationMode, isCancellable, isCompleted, isTripStep, stateFilter, type EvaluationMode } from '../../../contract';
 import { Dates } from '../../libs/qmx.tools/dates';
 import type { Reply } from '../../libs/qmx.tools/zajax';
 import { template } from '../../base/template';
@@ -22,6 +22,8 @@ export interface OrderRow {
   cancellable: boolean;
   /** A completed order's label opens the rating screen in this mode. */
   evaluateMode?: EvaluationMode;
+  /** A trip under way: its latest step. */
+  tripStep?: string;
 }
 
 /**
@@ -46,6 +48,7 @@ export function orderRows(reply: Reply): OrderRow[] {
       orderClass: known ? ORDER_CLASSES[state] : undefined,
       cancellable: isCancellable(state),
       evaluateMode: completed ? evaluationMode(order.evaluateState) : undefined,
+      tripStep: state === 'ASSIGNED' && isTripStep(order.options?.extra?.tripStep) ? TRIP_STEP_LABELS[order.options.extra.tripStep] : undefined,
     };
   });
 }

@@ -24,6 +24,7 @@ import {
 import { followOrders } from '../shared/followOrders';
 import { showOrderState } from '../shared/order-state';
 import { DETAIL_ACTIONS, orderDetailView, type DetailAction } from './order-detail.view';
+import { mountAgentTrip } from './order-detail.trip';
 
 const NO_DRIVER_VALUE = '暂无';
 const PHOTO_SIZE = '1000';
@@ -56,6 +57,7 @@ onReady(() => {
   const button = (action: DetailAction) => page<HTMLButtonElement>(`.detail-action[data-action=${action}]`);
 
   mountOrderRecord(page('.detail-order'), page('.detail-price'));
+  const trip = mountAgentTrip(page('.trip-agent'), orderId);
   // the toll note stands under the photos on this screen
   photoForm.after(page('.order-toll'));
   photoForm.addEventListener('submit', (event) => event.preventDefault());
@@ -113,6 +115,7 @@ onReady(() => {
     });
     showOrderState(page('.detail-state'), order.orderState);
     fillDriver(order);
+    trip.show(order);
     const view = orderDetailView(order);
     for (const action of DETAIL_ACTIONS) button(action).hidden = !view.actions.has(action);
     bar.hidden = view.actions.size === 0;

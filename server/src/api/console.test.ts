@@ -1,9 +1,23 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_TOPIC, ENDPOINTS, ordersTopic, REQUEST_KEY_HEADER, type AccountType, type BoardReply, type OrderState } from '../../../contract/index.js';
+import {
+  CONSOLE_TOPIC,
+  ENDPOINTS,
+  ordersTopic,
+  positionDestination,
+  REQUEST_KEY_HEADER,
+  type AccountType,
+  type BoardOrder,
+  type BoardReply,
+  type ConsoleDriver,
+  type MapPoint,
+  type OrderState,
+} from '../../../contract/index.js';
+import { insertUser } from '../auth/users.js';
 import { CommandError, runCommand } from '../cli.js';
+import { nowIso } from '../db/values.js';
 import { LiveClient } from '../live/liveTesting.js';
-import { copyOrders, startTestServer, TEST_OPERATOR_ACCOUNT, type FormData, type TestClient, type TestServer } from '../testing.js';
+import { copyOrders, startTestServer, TEST_OPERATOR_ACCOUNT, TestClient, type FormData, type TestServer } from '../testing.js';
 
 let server: TestServer;
 let operator: TestClient;
@@ -220,6 +234,75 @@ describe('the board', () => {
   });
 });
 
+describe('the trips on the board', () => {
+  const START: MapPoint = { longitude: 118.7905, latitude: 32.0664 };
+  /** A point this many degrees north of the start: 0.0288° is 3.2 km. */
+  const north = (degrees: number): MapPoint => ({ longitude: START.longitude, latitude: START.latitude + degrees });
+  const minutesAgo = (minutes: number) => nowIso(new Date(Date.now() - minutes * 60_000));
+  const keep = (orderId: string, at: string, point: MapPoint) => server.app.db.insertInto('trip_positions').values({ orderId, at, ...point }).execute();
+  const boardRow = async (id: string): Promise<BoardOrder> => (await operator.post<BoardReply>(ENDPOINTS.consoleBoard, { group: 'ASSIGNED', search: id })).body.rows[0]!;
+
+  async function newDriver(account: string): Promise<TestClient> {
+    const password = `${account}-password`;
+    await insertUser(server.app.db, { id: account, userType: 'MOTORMAN', account, realName: '', phone: '', password }, server.config.passwordCost);
+    const client = new TestClient(server.url);
+    expect((await client.post(ENDPOINTS.userLogin, { account, password, type: 'MOTORMAN' })).code).toBe('SUCCESS');
+    return client;
+  }
+
+  it('shows the latest step of a trip under way and when its position was last known; nothing before the trip starts', async () => {
+    const driver = await server.loginAs('MOTORMAN');
+    const [waiting, arrived] = [await orderIn('ASSIGNED'), await orderIn('ASSIGNED')];
+    expect(await boardRow(waiting)).not.toHaveProperty('tripStep');
+    expect(await boardRow(waiting)).not.toHaveProperty('positionAt');
+
+    expect((await move(driver, ENDPOINTS.tripArrive, { orderId: arrived, longitude: String(START.longitude), latitude: String(START.latitude) })).code).toBe('SUCCESS');
+    const keptAt = minutesAgo(3);
+    await keep(arrived, minutesAgo(20), north(0.01));
+    await keep(arrived, keptAt, START);
+    expect(await boardRow(arrived)).toMatchObject({ tripStep: 'ARRIVED', tripStepLabel: '已到达上车点', positionAt: keptAt });
+    // an ended trip's steps tell nothing
+    await admin('offline', arrived);
+    const done = (await operator.post<BoardReply>(ENDPOINTS.consoleBoard, { group: 'DONE', search: arrived })).body.rows[0]!;
+    expect(done).not.toHaveProperty('tripStep');
+    expect(done).not.toHaveProperty('positionAt');
+  });
+
+  it('gives each driver his distance to the order’s start from his last position of the last hour, the live one first, and none where unknown', async () => {
+    const [order] = await copyOrders(server.app.db, 'demo-order-unpay', [{ orderState: 'UNASSIGN', originCode: JSON.stringify(START) }]);
+    for (const account of ['kept-driver', 'stale-driver', 'unseen-driver']) await newDriver(account);
+    const live = await newDriver('live-driver');
+    const ofDriver = (driverId: string, orderState: OrderState = 'FINISHED') =>
+      copyOrders(server.app.db, 'demo-order-unpay', [{ orderState, motormanId: driverId, originCode: JSON.stringify(north(1)) }]).then(([id]) => id!);
+    await keep(await ofDriver('kept-driver'), minutesAgo(10), north(0.0288));
+    await keep(await ofDriver('kept-driver'), minutesAgo(50), north(0.5));
+    await keep(await ofDriver('stale-driver'), minutesAgo(90), north(0.0288));
+
+    // two positions within the sampling time: the first is kept, the second only remembered
+    const trip = await ofDriver('live-driver', 'ASSIGNED');
+    const sender = new LiveClient(server.url, live);
+    try {
+      expect(await sender.connect()).toBe(true);
+      await sender.send(positionDestination('live-driver'), { orderId: trip, ...north(0.05) });
+      await expect.poll(() => server.app.trips.lastPosition(trip)?.latitude).toBe(north(0.05).latitude);
+      await sender.send(positionDestination('live-driver'), { orderId: trip, ...north(0.0099) });
+      await expect.poll(() => server.app.trips.lastPosition(trip)?.latitude).toBe(north(0.0099).latitude);
+    } finally {
+      await sender.close();
+    }
+    expect(await server.app.db.selectFrom('trip_positions').select('latitude').where('orderId', '=', trip).execute()).toEqual([{ latitude: north(0.05).latitude }]);
+
+    const distances = async (data: FormData) => {
+      const drivers = (await operator.post<ConsoleDriver[]>(ENDPOINTS.consoleDrivers, data)).body;
+      return Object.fromEntries(['kept-driver', 'stale-driver', 'unseen-driver', 'live-driver'].map((id) => [id, drivers.find((driver) => driver.id === id)!.distanceKm]));
+    };
+    expect(await distances({ orderId: order! })).toEqual({ 'kept-driver': 3.2, 'stale-driver': undefined, 'unseen-driver': undefined, 'live-driver': 1.1 });
+    // without an order, or for one whose start is unknown, no distance at all
+    const [nowhere] = await copyOrders(server.app.db, 'demo-order-unpay', [{ orderState: 'UNASSIGN', originCode: '' }]);
+    for (const data of [{}, { orderId: nowhere! }, { orderId: 'no-such-order' }]) expect(Object.values(await distances(data))).toEqual([undefined, undefined, undefined, undefined]);
+  });
+});
+
 describe('the console topic', () => {
   it('is read by operators only, and tells of a booking and of a move', async () => {
     const watcher = new LiveClient(server.url, operator);
@@ -238,6 +321,11 @@ describe('the console topic', () => {
       expect((await move(operator, ENDPOINTS.consoleDispatch, { orderId: id, driverId: DRIVER_ID, carInfo: '苏A·2' })).code).toBe('SUCCESS');
       await expect.poll(() => watcher.messages.map((message) => message.body)).toContainEqual(expect.objectContaining({ body: { kind: 'order', id } }));
       await expect.poll(() => watcher.messages.map((message) => message.body)).toContainEqual(expect.objectContaining({ body: expect.objectContaining({ kind: 'audit' }) }));
+
+      // a step of the trip is a change of the board's row
+      const told = watcher.messages.length;
+      expect((await move(await server.loginAs('MOTORMAN'), ENDPOINTS.tripArrive, { orderId: id })).code).toBe('SUCCESS');
+      await expect.poll(() => watcher.messages.slice(told).map((message) => message.body)).toContainEqual(expect.objectContaining({ body: { kind: 'order', id } }));
     } finally {
       await watcher.close();
       await stranger.close();

@@ -7,6 +7,7 @@ import {
   BOARD_GROUPS,
   BOARD_SORTS,
   boardGroupOf,
+  distanceMeters,
   ENDPOINTS,
   OPERATOR,
   type BoardGroup,
@@ -14,11 +15,15 @@ import {
   type BoardReply,
   type ConsoleDriver,
   type OrderState,
+  type TripPosition,
+  TRIP_STEP_LABELS,
 } from '../../../contract/index.js';
 import { centsToYuan } from '../db/money.js';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../db/values.js';
 import { ORDER_STATE_LABELS } from '../domain/dictionaries.js';
+import { latestTripSteps, readPoint } from '../domain/trip.js';
+import { driverPositions, lastKnownPositions, type LivePositions } from '../domain/tripPositions.js';
 import { optionalText } from './params.js';
 import { defineRoute } from './route.js';
 
@@ -48,7 +53,7 @@ async function boardCounts(db: Kysely<Database>): Promise<Record<BoardGroup, num
   return counts;
 }
 
-async function boardRows(db: Kysely<Database>, params: z.output<typeof boardParams>): Promise<BoardOrder[]> {
+async function boardRows(db: Kysely<Database>, params: z.output<typeof boardParams>, live: LivePositions): Promise<BoardOrder[]> {
   const states: readonly OrderState[] = BOARD_GROUPS[params.group];
   let query = db
     .selectFrom('orders')
@@ -89,25 +94,33 @@ async function boardRows(db: Kysely<Database>, params: z.output<typeof boardPara
   const direction = ENDED_GROUPS.includes(params.group) ? 'desc' : 'asc';
   const key = params.sort === 'waiting' ? 'orders.updatedAt' : 'orders.beginTime';
   const rows = await query.orderBy(key, direction).orderBy('orders.id').limit(BOARD_ROWS).execute();
-  return rows.map((row) => ({
-    id: row.id,
-    orderState: row.orderState,
-    stateLabel: ORDER_STATE_LABELS[row.orderState],
-    group: boardGroupOf(row.orderState),
-    beginTime: row.beginTime,
-    origin: row.origin,
-    terminal: row.terminal,
-    passengerName: row.passengerName,
-    passengerPhone: row.passengerPhone,
-    agentName: row.agentName,
-    agentPhone: row.agentPhone,
-    payType: row.payType,
-    orderPrice: centsToYuan(row.orderPrice),
-    driverId: row.motormanId,
-    driverName: row.driverName ?? '',
-    carInfo: row.carInfo,
-    since: row.updatedAt,
-  }));
+  const steps = await latestTripSteps(db, rows);
+  const positions = await lastKnownPositions(db, rows.filter((row) => row.orderState === 'ASSIGNED').map((row) => row.id), live);
+  return rows.map((row) => {
+    const step = steps.get(row.id);
+    const position = positions.get(row.id);
+    return {
+      id: row.id,
+      orderState: row.orderState,
+      stateLabel: ORDER_STATE_LABELS[row.orderState],
+      group: boardGroupOf(row.orderState),
+      beginTime: row.beginTime,
+      origin: row.origin,
+      terminal: row.terminal,
+      passengerName: row.passengerName,
+      passengerPhone: row.passengerPhone,
+      agentName: row.agentName,
+      agentPhone: row.agentPhone,
+      payType: row.payType,
+      orderPrice: centsToYuan(row.orderPrice),
+      driverId: row.motormanId,
+      driverName: row.driverName ?? '',
+      carInfo: row.carInfo,
+      since: row.updatedAt,
+      ...(step ? { tripStep: step, tripStepLabel: TRIP_STEP_LABELS[step] } : {}),
+      ...(position ? { positionAt: nowIso(new Date(position.at)) } : {}),
+    };
+  });
 }
 
 /** Today in the server's time zone, as the stored ISO times compare. */
@@ -119,7 +132,12 @@ function today(): { from: string; to: string } {
   return { from: nowIso(start), to: nowIso(end) };
 }
 
-async function drivers(db: Kysely<Database>): Promise<ConsoleDriver[]> {
+const driversParams = z.object({ orderId: optionalText(64) });
+
+/** Kilometres with one decimal. */
+const kilometres = (metres: number) => Math.round(metres / 100) / 10;
+
+async function drivers(db: Kysely<Database>, orderId: string, live: LivePositions): Promise<ConsoleDriver[]> {
   const day = today();
   const rows = await db
     .selectFrom('users')
@@ -152,23 +170,33 @@ async function drivers(db: Kysely<Database>): Promise<ConsoleDriver[]> {
     .where('users.userType', '=', 'MOTORMAN')
     .orderBy('users.account')
     .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    account: row.account,
-    realName: row.realName,
-    phone: row.phone,
-    free: Number(row.underWay ?? 0) === 0,
-    ordersToday: Number(row.today ?? 0),
-    lastCarInfo: row.lastCarInfo ?? '',
-  }));
+  const order = orderId ? await db.selectFrom('orders').select('originCode').where('id', '=', orderId).executeTakeFirst() : undefined;
+  const start = order ? readPoint(order.originCode) : null;
+  const positions = start ? await driverPositions(db, rows.map((row) => row.id), live) : new Map<string, TripPosition>();
+  return rows.map((row) => {
+    const position = positions.get(row.id);
+    return {
+      id: row.id,
+      account: row.account,
+      realName: row.realName,
+      phone: row.phone,
+      free: Number(row.underWay ?? 0) === 0,
+      ordersToday: Number(row.today ?? 0),
+      lastCarInfo: row.lastCarInfo ?? '',
+      ...(start && position ? { distanceKm: kilometres(distanceMeters(position, start)) } : {}),
+    };
+  });
 }
 
 export function consoleBoardRoutes(app: FastifyInstance): void {
+  const live: LivePositions = (orderId) => app.trips.lastPosition(orderId);
   defineRoute(app, ENDPOINTS.consoleBoard, { auth: OPERATOR, params: boardParams, write: false }, async ({ db, params }) => {
-    const [rows, counts] = await Promise.all([boardRows(db, params), boardCounts(db)]);
+    const [rows, counts] = await Promise.all([boardRows(db, params, live), boardCounts(db)]);
     const body: BoardReply = { rows, counts, now: nowIso() };
     return { body };
   });
 
-  defineRoute(app, ENDPOINTS.consoleDrivers, { auth: OPERATOR, params: z.object({}), write: false }, async ({ db }) => ({ body: await drivers(db) }));
+  defineRoute(app, ENDPOINTS.consoleDrivers, { auth: OPERATOR, params: driversParams, write: false }, async ({ db, params }) => ({
+    body: await drivers(db, params.orderId, live),
+  }));
 }

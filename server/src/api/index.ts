@@ -11,6 +11,7 @@ import { paySimulatorRoutes } from './paySimulator.js';
 import { pushLogRoutes } from './pushLog.js';
 import { pushStreamRoutes } from './pushStream.js';
 import { walletRecordRoutes } from './walletRecord.js';
+import { tripRoutes } from './trip.js';
 import { advertisementRoutes } from './advertisement.js';
 import { configureRoutes } from './configure.js';
 import { orderFormRoutes } from './orderForm.js';
@@ -60,6 +61,7 @@ export const RESOURCES: readonly ResourceRoutes[] = [
   aliPayRoutes,
   paySimulatorRoutes,
   mapRoutes,
+  tripRoutes,
   healthRoutes,
   consoleSessionRoutes,
   consoleBoardRoutes,

@@ -13,6 +13,7 @@ import { AFTER_PREFIX, bucketHolding } from '../db/bucketWalk.js';
 import { reusableShapedQuery, type Placeholder } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { orderFormWire, WIRE_COLUMNS } from './orderWire.js';
+import { withLatestTripSteps } from '../domain/trip.js';
 import type { RouteResult } from './route.js';
 
 export type ListOwner = 'salesmanId' | 'motormanId';
@@ -222,5 +223,5 @@ export async function orderListReply(db: Kysely<Database>, filter: OrderListFilt
       skip = 0;
     }
   }
-  return { body: orders.map(orderFormWire), extra: { total, ...dictionaries } };
+  return { body: await withLatestTripSteps(db, orders.map(orderFormWire)), extra: { total, ...dictionaries } };
 }

@@ -58,6 +58,8 @@ const LABELS: Readonly<Record<string, string>> = {
   orderStates: '订单状态',
   payType: '支付方式',
   paging: '分页',
+  // the live trip
+  checks: '设备与服务确认',
   page: '页码',
   rows: '每页条数',
   beginTimeMin: '出行时间',
@@ -118,6 +120,7 @@ const ENDPOINT_LABELS: Partial<Record<Endpoint, Readonly<Record<string, string>>
   [ENDPOINTS.pushLogFind]: { id: '消息编号' },
   [ENDPOINTS.pushLogRead]: { id: '消息编号' },
   [ENDPOINTS.consoleMessage]: { title: '消息标题' },
+  [ENDPOINTS.tripPickUp]: { code: '接车码' },
 };
 
 /** The label of a parameter of the endpoint; undefined for a name no endpoint takes. */

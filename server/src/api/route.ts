@@ -78,6 +78,12 @@ export interface Envelope {
   extra: Record<string, unknown>;
 }
 
+/**
+ * A refusal whose writes stand: the request's transaction commits and the failure is answered
+ * (a wrong code counted against further tries, say).
+ */
+export class KeptRefusal extends ApiError {}
+
 export interface RouteOptions<S extends z.ZodType, A extends Access> {
   auth: A;
   /** The parameters, as a zod object over the form fields. */
@@ -174,8 +180,14 @@ export function defineRoute<S extends z.ZodType, A extends Access>(
     const user = checkAccess(options.auth, area, await sessionUser(app, request));
     const params = readParams(options.params, request.body, labelOf);
     const requestKey = options.keyed ? readRequestKey(request) : undefined;
-    const run = async (db: Kysely<Database>) =>
-      success((await handler({ params, db, user: user as RouteContext<z.output<S>, A>['user'], config: app.config, app, request, reply })) ?? {});
+    const run = async (db: Kysely<Database>) => {
+      try {
+        return success((await handler({ params, db, user: user as RouteContext<z.output<S>, A>['user'], config: app.config, app, request, reply })) ?? {});
+      } catch (error) {
+        if (error instanceof KeptRefusal) return failure(error.code, error.message);
+        throw error;
+      }
+    };
     if (requestKey !== undefined && user) return answerOnce(app.db, { userId: user.id, endpoint: path, requestKey }, run);
     return options.write ? app.db.transaction().execute(run) : run(app.db);
   });

@@ -14,12 +14,11 @@
  * parameters that PgBouncer does not pass on, are set on each of PgBouncer's own connections
  * instead.
  */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { findProgram, startHelper } from './helperProcess.js';
 
 export interface PoolerSettings {
   /** the PostgreSQL address the instances would use without the pooler */
@@ -39,13 +38,12 @@ export interface Pooler {
   stop(): Promise<void>;
 }
 
-const READY_WAIT_MS = 10_000;
 /** PgBouncer refuses to run as root: started by root, it runs as this user. */
 const UNPRIVILEGED_USER = 'nobody';
 
 /** The pgbouncer program, or undefined when the machine has none. */
 export function findPgBouncer(): string | undefined {
-  return spawnSync('sh', ['-c', 'command -v pgbouncer'], { encoding: 'utf8' }).stdout.trim() || undefined;
+  return findProgram('pgbouncer');
 }
 
 /** A value of PgBouncer's configuration in single quotes. */
@@ -75,19 +73,13 @@ default_pool_size = ${poolSize}
 max_client_conn = 2000
 log_connections = 0
 log_disconnections = 0
+; after a failed connection to PostgreSQL the pooler waits this long before it tries again (15 s
+; by default, and it turns clients away meanwhile): short, so that it serves again within a
+; second of the database's return
+server_login_retry = 0.25
 ; pg sends these; the statement timeout and the schema are set by connect_query above
 ignore_startup_parameters = extra_float_digits, options, statement_timeout
 `;
-}
-
-function acceptsConnections(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port }, () => {
-      socket.end();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 function unprivilegedIds(): { uid: number; gid: number } | undefined {
@@ -111,24 +103,14 @@ export async function startPooler(settings: PoolerSettings, print: (line: string
   writeFileSync(passwords, `${listed(user)} ${listed(decodeURIComponent(server.password))}\n`, { mode: 0o600 });
   if (ids) for (const file of [folder, configFile, passwords]) chownSync(file, ids.uid, ids.gid);
 
-  const child = spawn(program, [configFile], { stdio: ['ignore', 'pipe', 'pipe'], ...ids });
-  for (const output of [child.stdout, child.stderr]) createInterface({ input: output }).on('line', (line) => print(line));
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let running = true;
-  void ended.then(() => (running = false));
+  const helper = await startHelper('pgbouncer', program, [configFile], { ...ids, host: '127.0.0.1', port: settings.port }, print).catch((error: unknown) => {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  });
   const stop = async () => {
-    if (running) child.kill('SIGTERM');
-    await ended;
+    await helper.stop();
     rmSync(folder, { recursive: true, force: true });
   };
-  const deadline = Date.now() + READY_WAIT_MS;
-  while (!(await acceptsConnections(settings.port))) {
-    if (!running || Date.now() > deadline) {
-      await stop();
-      throw new Error(`pgbouncer did not start on 127.0.0.1:${settings.port}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
   const url = new URL(settings.databaseUrl);
   url.hostname = '127.0.0.1';
   url.port = String(settings.port);

@@ -4,11 +4,10 @@
  * unbuffered and may stay open; a SockJS session keeps to one instance (its later requests carry
  * the session in their path), since a session lives in the instance that opened it.
  */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { findProgram, startHelper } from './helperProcess.js';
 import { API_BASE_PATH, REQUEST_KEY_HEADER, SERVICE_PATHS } from '../../../contract/index.js';
 import type { TlsSettings } from '../config.js';
 
@@ -32,13 +31,9 @@ export interface Proxy {
   stop(): Promise<void>;
 }
 
-const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/bin/nginx'];
-const READY_WAIT_MS = 10_000;
-
 /** The nginx program, or undefined when the machine has none. */
 export function findNginx(): string | undefined {
-  const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
-  return found || NGINX_CANDIDATES.find((candidate) => spawnSync(candidate, ['-v']).status === 0);
+  return findProgram('nginx');
 }
 
 const LIVE_PATH = `${API_BASE_PATH}sockjs/`;
@@ -138,41 +133,14 @@ ${streaming}
 `;
 }
 
-function acceptsConnections(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host, port }, () => {
-      socket.end();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 export async function startProxy(settings: ProxySettings, print: (line: string) => void): Promise<Proxy> {
   const nginx = findNginx();
   if (!nginx) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
   mkdirSync(settings.folder, { recursive: true });
   const configFile = path.join(settings.folder, 'nginx.conf');
   writeFileSync(configFile, nginxConfig(settings));
-  const child = spawn(nginx, ['-p', settings.folder, '-c', configFile, '-e', 'stderr'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  for (const output of [child.stdout, child.stderr]) createInterface({ input: output }).on('line', (line) => print(line));
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let running = true;
-  void ended.then(() => (running = false));
-  const stop = async () => {
-    // a graceful stop would wait for every open push stream
-    if (running) child.kill('SIGTERM');
-    await ended;
-  };
   const connectHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
-  const deadline = Date.now() + READY_WAIT_MS;
-  while (!(await acceptsConnections(connectHost, settings.port))) {
-    if (!running || Date.now() > deadline) {
-      await stop();
-      throw new Error(`nginx did not start on ${settings.host}:${settings.port}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const { stop } = await startHelper('nginx', nginx, ['-p', settings.folder, '-c', configFile, '-e', 'stderr'], { host: connectHost, port: settings.port }, print);
   const reload = () => {
     execFileSync(nginx, ['-p', settings.folder, '-c', configFile, '-s', 'reload'], { stdio: 'pipe' });
   };

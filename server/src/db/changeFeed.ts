@@ -9,6 +9,8 @@
  *
  * A wake-up carries no data: the listener reads what is new from the tables, so nothing is lost
  * while a listening connection is down (it is reopened, and every listener woken once then).
+ * The one exception is the channel of real-time messages that are never stored (live/unkept.ts):
+ * its notifications carry them, and a listener woken without one has nothing to read.
  */
 import { mkdirSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
 import path from 'node:path';
@@ -17,7 +19,7 @@ import pg from 'pg';
 import { directDatabaseUrl, isPostgres, type DatabaseSettings } from './database.js';
 import type { Database } from './schema.js';
 
-export const CHANGE_CHANNELS = { push: 'tevra_push', live: 'tevra_live' } as const;
+export const CHANGE_CHANNELS = { push: 'tevra_push', live: 'tevra_live', liveUnkept: 'tevra_live_unkept' } as const;
 export type ChangeChannel = (typeof CHANGE_CHANNELS)[keyof typeof CHANGE_CHANNELS];
 
 /**
@@ -26,7 +28,8 @@ export type ChangeChannel = (typeof CHANGE_CHANNELS)[keyof typeof CHANGE_CHANNEL
  */
 export const POSTGRES_FALLBACK_POLL_MS = 30_000;
 
-type Listener = () => void;
+/** Woken with the notification's payload, when it carries one. */
+type Listener = (payload?: string) => void;
 
 /** Listeners of this process, woken by the announcements of this process on SQLite. */
 const localListeners = new Map<ChangeChannel, Set<Listener>>();
@@ -167,7 +170,7 @@ export class PostgresChangeListener implements ChangeListener {
     let set = this.listeners.get(channel);
     const fresh = !set;
     if (!set) this.listeners.set(channel, (set = new Set()));
-    const own: Listener = () => listener();
+    const own: Listener = (payload) => listener(payload);
     set.add(own);
     if (!this.client && !this.connecting) this.connect();
     else if (fresh) void this.listenOn(channel);
@@ -200,7 +203,7 @@ export class PostgresChangeListener implements ChangeListener {
       keepAliveInitialDelayMillis: 10_000,
     });
     this.latest = client;
-    client.on('notification', (message) => this.wake(message.channel as ChangeChannel));
+    client.on('notification', (message) => this.wake(message.channel as ChangeChannel, message.payload));
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, new Error('change listener connection ended')));
     this.connecting = (async () => {
@@ -244,10 +247,10 @@ export class PostgresChangeListener implements ChangeListener {
     this.retryMs = Math.min(this.retryMs * 2, this.settings.maxRetryMs);
   }
 
-  private wake(channel: ChangeChannel): void {
+  private wake(channel: ChangeChannel, payload?: string): void {
     for (const listener of this.listeners.get(channel) ?? []) {
       try {
-        listener();
+        listener(payload || undefined);
       } catch (error) {
         this.warn(error as Error);
       }

@@ -19,6 +19,7 @@ import type {
   OrderState,
   OrderStateGroup,
   PriceLine,
+  TripStep,
   RecordState,
   RecordType,
 } from '../../../contract/index.js';
@@ -131,6 +132,8 @@ export interface ServiceAreasTable {
   linkCode: string;
   isDefault: number;
   sortOrder: number;
+  /** The average speed in town, km/h, for the arrival estimate of a trip. */
+  speedKmh: Generated<number>;
 }
 
 /** The tariff of one area and escort type: amounts in cents, distances in whole kilometres. */
@@ -388,6 +391,44 @@ export interface OperatorAuditTable {
   createdAt: string;
 }
 
+// ---- 015_live_trip --------------------------------------------------------------------------
+
+/** A step of a dispatched trip (contract/trip.ts), once per order, with its time and place. */
+export interface TripStepsTable {
+  orderId: string;
+  step: TripStep;
+  at: string;
+  longitude: number | null;
+  latitude: number | null;
+}
+
+/** The driver's check at pickup of one thing the order booked. */
+export interface TripChecksTable {
+  orderId: string;
+  item: string;
+  present: number;
+  reason: Generated<string>;
+}
+
+/** A sampled position of a trip: at most one per order every half minute. */
+export interface TripPositionsTable {
+  orderId: string;
+  at: string;
+  longitude: number;
+  latitude: number;
+}
+
+/** The pickup code of a dispatched order, with the wrong tries since the last wait. */
+export interface PickupCodesTable {
+  orderId: string;
+  code: string;
+  failedAttempts: Generated<number>;
+  /** until when a pickup waits after too many wrong codes */
+  waitUntil: string | null;
+  usedAt: string | null;
+  createdAt: string;
+}
+
 // ---- 016_record_list_counts ----------------------------------------------------------------
 
 /** How many messages or wallet records a user has, in all (level 0) and by creation year, month, day and hour, kept by triggers. */
@@ -431,5 +472,9 @@ export interface Database {
   request_keys: RequestKeysTable;
   order_list_counts: OrderListCountsTable;
   operator_audit: OperatorAuditTable;
+  trip_steps: TripStepsTable;
+  trip_checks: TripChecksTable;
+  trip_positions: TripPositionsTable;
+  pickup_codes: PickupCodesTable;
   record_list_counts: RecordListCountsTable;
 }

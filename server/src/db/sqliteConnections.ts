@@ -24,7 +24,8 @@ const RETRY_MS = 15;
 /** Distinct statements kept prepared per connection; lists of varying length ("in (?, ?)") make new ones. */
 const STATEMENT_CACHE_SIZE = 500;
 
-const isBusy = (error: unknown): boolean => String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
+/** Whether SQLite refused a statement because another connection holds the lock it needs. */
+export const isBusy = (error: unknown): boolean => String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface SqliteFiles {

@@ -22,8 +22,8 @@ export type Caller = 'NONE' | AccountType;
 /** Bodies per route and caller; FUZZ_RUNS sets another number. */
 export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS ?? 200);
 
-/** Tables where a refusal is recorded on purpose: failed logins, and wrong tries of an SMS code. */
-const REFUSALS_KEPT_IN = new Set(['login_failures', 'sms_codes']);
+/** Tables where a refusal is recorded on purpose: failed logins, and wrong tries of an SMS code or a pickup code. */
+const REFUSALS_KEPT_IN = new Set(['login_failures', 'sms_codes', 'pickup_codes']);
 const COUNTER_TABLE = 'fuzz_row_changes';
 
 /**

@@ -7,8 +7,8 @@ import { LIVE_PATH } from './sockjsEndpoint.js';
 
 /** One phone's STOMP client over SockJS (WebSocket), with that phone's cookies. */
 export class LiveClient {
-  /** The events received, with their ids; a notice of the channel as its name, without a body. */
-  readonly messages: { destination: string; body: unknown; eventId?: number; notice?: string }[] = [];
+  /** The events received, with their ids and when they came (epoch ms); a notice of the channel as its name, without a body. */
+  readonly messages: { destination: string; body: unknown; eventId?: number; notice?: string; at: number }[] = [];
   readonly errors: string[] = [];
   closed = false;
   private readonly stomp: Client;
@@ -48,11 +48,20 @@ export class LiveClient {
       destination,
       ({ headers: got, body }) => {
         const notice = got[LIVE_NOTICE_HEADER];
-        if (notice) this.messages.push({ destination: got.destination!, body: undefined, notice });
-        else this.messages.push({ destination: got.destination!, body: JSON.parse(body), eventId: Number(got[LIVE_EVENT_ID_HEADER]) });
+        const at = Date.now();
+        if (notice) this.messages.push({ destination: got.destination!, body: undefined, notice, at });
+        else this.messages.push({ destination: got.destination!, body: JSON.parse(body), eventId: Number(got[LIVE_EVENT_ID_HEADER]), at });
       },
       { ...headers, receipt },
     );
+    return taken;
+  }
+
+  /** Sends a JSON body; resolves once the server has taken it (its receipt came back). */
+  send(destination: string, body: unknown): Promise<void> {
+    const receipt = `s-${Math.random()}`;
+    const taken = new Promise<void>((resolve) => this.stomp.watchForReceipt(receipt, () => resolve()));
+    this.stomp.publish({ destination, body: JSON.stringify(body), headers: { receipt } });
     return taken;
   }
 

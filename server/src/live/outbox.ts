@@ -1,6 +1,6 @@
 /** Publishing the moves of orders on the real-time channel, as rows of live_events (db/liveEvents.ts). */
 import type { Kysely } from 'kysely';
-import { CONSOLE_TOPIC, ordersTopic, type ApiResponse, type ConsoleChange, type LiveOrder } from '../../../contract/index.js';
+import { CONSOLE_TOPIC, ordersTopic, type ApiResponse, type ConsoleChange, type LiveOrder, type TripStep } from '../../../contract/index.js';
 import { recordLiveEvents, type LiveEvent } from '../db/liveEvents.js';
 import type { Database, OrdersTable } from '../db/schema.js';
 
@@ -10,9 +10,9 @@ const envelopeText = <B>(body: B): string => JSON.stringify({ code: 'SUCCESS', m
 
 const consoleEvent = (change: ConsoleChange): LiveEvent => ({ topic: CONSOLE_TOPIC, message: envelopeText(change) });
 
-/** The order's new state, on the topics of its booking agent and of its driver, and the console's. */
-export async function publishOrderChange(db: Kysely<Database>, order: OrderChange): Promise<void> {
-  const body: LiveOrder = { id: order.id, orderState: order.orderState, evaluateState: order.evaluateState };
+/** The order's new state (or the trip's new step), on the topics of its booking agent and of its driver, and the console's. */
+export async function publishOrderChange(db: Kysely<Database>, order: OrderChange, tripStep?: TripStep): Promise<void> {
+  const body: LiveOrder = { id: order.id, orderState: order.orderState, evaluateState: order.evaluateState, ...(tripStep ? { tripStep } : {}) };
   const message = envelopeText(body);
   const owners = order.motormanId ? [order.salesmanId, order.motormanId] : [order.salesmanId];
   await recordLiveEvents(db, [...owners.map((userId) => ({ topic: ordersTopic(userId), message })), consoleEvent({ kind: 'order', id: order.id })]);

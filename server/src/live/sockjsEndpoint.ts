@@ -5,19 +5,19 @@
  * session from the same user. A login that ends (logout, password change or reset, in whichever
  * process) closes its connections at once, by its event on the bus; a login that runs out, at
  * the check every half minute. Each connection speaks STOMP (stompSession.ts) and may read only
- * its user's own topics (an operator also the console's).
+ * its user's own topics (an operator also the console's); what it sends goes to the receiver set, with its user.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import sockjs from 'sockjs';
-import { API_BASE_PATH, CONSOLE_TOPIC, LIVE_ENDPOINT, OPERATOR, topicOwner } from '../../../contract/index.js';
+import { API_BASE_PATH, CONSOLE_TOPIC, LIVE_ENDPOINT, OPERATOR, topicOwner, tripsTopicOwner } from '../../../contract/index.js';
 import { findSessionUser, LOGINS_ENDED_TOPIC, SESSION_COOKIE, type SessionUser } from '../auth/session.js';
 import { FAILURES, refusalText } from '../errors.js';
 import { isOriginAccepted } from '../security.js';
 import type { LiveBus } from './bus.js';
 import type { LiveHistory } from './history.js';
-import { StompSession } from './stompSession.js';
+import { StompSession, type StompRefusal } from './stompSession.js';
 
 export const LIVE_PATH = `${API_BASE_PATH}${LIVE_ENDPOINT}`;
 
@@ -70,6 +70,9 @@ interface Binding {
   session?: StompSession;
 }
 
+/** Takes what a user's connection sends to a destination; answers a refusal when it may not. */
+export type LiveReceiver = (user: SessionUser, destination: string, body: string) => Promise<StompRefusal | undefined>;
+
 type SockjsHandler = (req: IncomingMessage, res: ServerResponse | Duplex, head?: Buffer) => boolean;
 
 export class LiveEndpoint {
@@ -78,6 +81,7 @@ export class LiveEndpoint {
   private readonly handler: SockjsHandler;
   private timer: NodeJS.Timeout | undefined;
   private stopFollowingLogins: (() => void) | undefined;
+  private receiver: LiveReceiver | undefined;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -122,6 +126,11 @@ export class LiveEndpoint {
       this.stopFollowingLogins = this.bus.subscribe(LOGINS_ENDED_TOPIC, ({ message: userId }) => void this.closeEndedLogins(userId));
     });
     app.addHook('preClose', async () => this.close());
+  }
+
+  /** Where SEND frames go; without one, SEND is refused. */
+  receiveWith(receiver: LiveReceiver): void {
+    this.receiver = receiver;
   }
 
   /** Ends every connection. */
@@ -182,7 +191,9 @@ export class LiveEndpoint {
         bus: this.bus,
         history: this.history,
         warn: (error) => this.app.log.warn({ err: error }, 'real-time replay failed'),
-        mayRead: (destination) => topicOwner(destination) === user.id || (destination === CONSOLE_TOPIC && user.userType === OPERATOR),
+        mayRead: (destination) =>
+          (topicOwner(destination) ?? tripsTopicOwner(destination)) === user.id || (destination === CONSOLE_TOPIC && user.userType === OPERATOR),
+        ...(this.receiver ? { receive: (destination: string, body: string) => this.receiver!(user, destination, body) } : {}),
         heartbeatMs: this.settings.heartbeatMs,
         maxFrameChars: this.settings.maxMessageBytes,
         maxSubscriptions: this.settings.maxSubscriptions,

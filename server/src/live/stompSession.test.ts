@@ -4,7 +4,8 @@ import { LIVE_EVENT_ID_HEADER, LIVE_GAP_NOTICE, LIVE_NOTICE_HEADER, LIVE_RESUME_
 import { LocalBus, type LiveMessage } from './bus.js';
 import { refusalText } from '../errors.js';
 import type { LiveHistory } from './history.js';
-import { negotiateHeartbeat, StompSession } from './stompSession.js';
+import { negotiateHeartbeat, StompSession, type StompSessionOptions } from './stompSession.js';
+import { UNKEPT_EVENT_ID } from './unkept.js';
 
 const OWN = '/topic/orders/me';
 
@@ -17,7 +18,7 @@ let published = 0;
 const event = (message: string, id = ++published): LiveMessage => ({ id, message });
 
 /** A session on a fake connection, with the frames it sent read back; `history` answers resuming subscriptions. */
-function session(maxFrameChars = 4096, history: LiveHistory = { after: async () => [] }) {
+function session(maxFrameChars = 4096, history: LiveHistory = { after: async () => [] }, receive?: StompSessionOptions['receive']) {
   const bus = new LocalBus();
   const warnings: unknown[] = [];
   const sent: FrameImpl[] = [];
@@ -35,6 +36,7 @@ function session(maxFrameChars = 4096, history: LiveHistory = { after: async () 
     heartbeatMs: 0,
     maxFrameChars,
     maxSubscriptions: 2,
+    ...(receive ? { receive } : {}),
   });
   return { bus, sent, peer, stomp, warnings, heartbeats: () => heartbeats };
 }
@@ -186,5 +188,48 @@ describe('a resuming subscription', () => {
     expect(peer.closed).toBe(true);
     expect(warnings).toEqual([failure]);
     expect(messages(sent)).toEqual([]);
+  });
+
+  describe('with a receiver', () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('hands a SEND to it and acknowledges its receipt once taken, or ends with its refusal', async () => {
+      const taken: [string, string][] = [];
+      const { sent, stomp, peer } = session(4096, undefined, async (destination, body) => {
+        taken.push([destination, body]);
+        return body === 'bad' ? 'positionMalformed' : undefined;
+      });
+      stomp.receive(connect);
+      stomp.receive(frame('SEND', { destination: '/app/position/me', receipt: 'p1' }, 'good'));
+      await settle();
+      stomp.receive(frame('SEND', { destination: '/app/position/me' }, 'bad'));
+      await settle();
+      expect(taken).toEqual([
+        ['/app/position/me', 'good'],
+        ['/app/position/me', 'bad'],
+      ]);
+      expect(sent.slice(1).map((f) => [f.command, f.headers['receipt-id'] ?? f.headers.message])).toEqual([
+        ['RECEIPT', 'p1'],
+        ['ERROR', refusalText('positionMalformed')],
+      ]);
+      expect(peer.closed).toBe(true);
+    });
+
+    it('sends an unkept event without an event id, and one that came during a replay after the replayed ones', async () => {
+      let replay: (events: LiveMessage[]) => void = () => {};
+      const history: LiveHistory = { after: () => new Promise((resolve) => (replay = resolve)) };
+      const { bus, sent, stomp } = session(4096, history);
+      stomp.receive(connect);
+      stomp.receive(frame('SUBSCRIBE', { id: 's1', destination: OWN, [LIVE_RESUME_HEADER]: '5' }));
+      bus.publish(OWN, { id: UNKEPT_EVENT_ID, message: 'position' });
+      replay([{ id: 6, message: 'kept' }]);
+      await settle();
+      bus.publish(OWN, { id: UNKEPT_EVENT_ID, message: 'next position' });
+      expect(sent.slice(1).map((f) => [f.body, f.headers[LIVE_EVENT_ID_HEADER]])).toEqual([
+        ['kept', '6'],
+        ['position', undefined],
+        ['next position', undefined],
+      ]);
+    });
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The server side of one STOMP connection, the subset the app's client speaks: CONNECT (or
- * STOMP), SUBSCRIBE, UNSUBSCRIBE, DISCONNECT, receipts and heart-beats; MESSAGE frames carry what
- * the bus publishes on a subscribed topic, each with its event id. A SUBSCRIBE that names the last
+ * STOMP), SUBSCRIBE, UNSUBSCRIBE, SEND, DISCONNECT, receipts and heart-beats; MESSAGE frames carry
+ * what the bus publishes on a subscribed topic, each with its event id (none for a message that is
+ * not kept, live/unkept.ts). A SEND is handed to the session's receiver, which checks it. A SUBSCRIBE that names the last
  * event id its client saw is first sent the topic's events after it, then the new ones, each once.
  * Anything else, or a topic the user may not read, is answered with an ERROR frame, after which
  * the connection closes.
@@ -11,6 +12,7 @@ import { LIVE_EVENT_ID_HEADER, LIVE_GAP_NOTICE, LIVE_NOTICE_HEADER, LIVE_RESUME_
 import { FAILURES, refusalText, type RefusalName } from '../errors.js';
 import type { LiveBus, LiveMessage } from './bus.js';
 import type { LiveHistory } from './history.js';
+import { UNKEPT_EVENT_ID } from './unkept.js';
 
 /** The connection under the session: text messages out, and closing it. */
 export interface StompPeer {
@@ -26,6 +28,8 @@ export interface StompSessionOptions {
   warn(error: unknown): void;
   /** Whether this connection's user may subscribe to the destination. */
   mayRead(destination: string): boolean;
+  /** Takes what a SEND frame carries to its destination; answers a refusal when it may not. Without it, SEND is refused. */
+  receive?(destination: string, body: string): Promise<StompRefusal | undefined>;
   /** The heart-beat the server offers both ways, in ms. */
   heartbeatMs: number;
   /** The most characters a frame may take. */
@@ -37,7 +41,7 @@ export const STOMP_VERSIONS = ['1.2', '1.1', '1.0'] as const;
 type Version = (typeof STOMP_VERSIONS)[number];
 
 /** What ends a session with an ERROR frame: a refusal of the catalogue, or the end of the login. */
-export type StompRefusal = Extract<RefusalName, `live${string}` | 'bodyTooLarge'> | 'loginEnded';
+export type StompRefusal = Extract<RefusalName, `live${string}` | 'bodyTooLarge' | 'positionMalformed' | 'tripNotUnderWay'> | 'loginEnded';
 
 function refusalMessage(refusal: StompRefusal): string {
   return refusal === 'loginEnded' ? FAILURES.UNAUTHORIZED : refusalText(refusal);
@@ -133,6 +137,8 @@ export class StompSession {
       case 'UNSUBSCRIBE':
         this.unsubscribe(headers.id);
         break;
+      case 'SEND':
+        return this.take(frame);
       case 'DISCONNECT':
         if (receipt) this.send('RECEIPT', { 'receipt-id': receipt });
         return this.end();
@@ -184,7 +190,13 @@ export class StompSession {
       count += 1;
       this.send(
         'MESSAGE',
-        { subscription: id, 'message-id': `${id}-${count}`, destination, [LIVE_EVENT_ID_HEADER]: String(event.id), 'content-type': 'application/json;charset=utf-8' },
+        {
+          subscription: id,
+          'message-id': `${id}-${count}`,
+          destination,
+          ...(event.id === UNKEPT_EVENT_ID ? {} : { [LIVE_EVENT_ID_HEADER]: String(event.id) }),
+          'content-type': 'application/json;charset=utf-8',
+        },
         event.message,
       );
     };
@@ -211,10 +223,29 @@ export class StompSession {
           for (const event of waiting) deliver(event);
         } else {
           for (const event of found) replayed.add(event.id);
-          const byId = new Map([...found, ...waiting].map((event) => [event.id, event]));
+          const kept = [...found, ...waiting].filter((event) => event.id !== UNKEPT_EVENT_ID);
+          const byId = new Map(kept.map((event) => [event.id, event]));
           for (const event of [...byId.values()].sort((a, b) => a.id - b.id)) deliver(event);
+          for (const event of waiting) if (event.id === UNKEPT_EVENT_ID) deliver(event);
         }
         acknowledge();
+      })
+      .catch((error: unknown) => {
+        this.options.warn(error);
+        this.end();
+      });
+  }
+
+  /** A SEND: its receipt once the receiver took it; a refusal ends the session. */
+  private take(frame: FrameImpl): void {
+    const { destination, receipt } = frame.headers;
+    const receive = this.options.receive;
+    if (!receive) return this.refuse('liveUnsupported', receipt);
+    if (!destination) return this.refuse('liveForeignDestination', receipt);
+    receive(destination, frame.body)
+      .then((refused) => {
+        if (refused) this.refuse(refused, receipt);
+        else if (receipt) this.send('RECEIPT', { 'receipt-id': receipt });
       })
       .catch((error: unknown) => {
         this.options.warn(error);
