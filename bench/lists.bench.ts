@@ -4,7 +4,7 @@
  * separated), on SQLite and, when TEST_DATABASE_URL names a PostgreSQL server, there too (up to
  * 100 000 there). For each size: the time to add the orders in one transaction, and the median
  * time of page 1 and page 500 of the agent's, the driver's, the messages and the wallet list, of
- * the agent's page 500 right after a write to one of his orders, and of another user's page 1 sent
+ * the agent's page 500 of his orders from a trip time on, of his page 500 right after a write to one of his orders, and of another user's page 1 sent
  * at the same moment as that. Every size is built first and held open, and the requests go to
  * each size in turn, so that a change of the machine's load touches every size alike. Every answer
  * is checked for its rows. Ratios are printed against the smallest size, and PostgreSQL's insert
@@ -106,6 +106,7 @@ async function prepare(size: number): Promise<Prepared> {
       'messages page 1': () => timed(() => page(driver, 'pushLog/list.json', { page: 1, rows: 10 })),
       'wallet page 1': () => timed(() => page(driver, 'walletRecord/list.json', { page: 1, rows: 10 })),
       'agent deep page': () => timed(() => agentPage(deep)),
+      'agent deep page from a time': () => timed(() => page(agent, 'orderForm/list.json', { orderStates: ENDED, beginTimeMin: '2020-01-01 12:00:00', page: deep, rows: 10 })),
       'driver deep page': () => timed(() => driverPage(deep)),
       'messages deep page': () => timed(() => page(driver, 'pushLog/list.json', { page: deep, rows: 10 })),
       'wallet deep page': () => timed(() => page(driver, 'walletRecord/list.json', { page: deep, rows: 10 })),
