@@ -4,7 +4,7 @@
  *
  * The list is measured against this stack's limit: a lean Fastify route (no plugins: the cookie
  * and the form read by hand) that runs the server's own SQL (the session, the agent's kept
- * counts, and for a deep page the walk down the counts by month, day and hour to the hour that
+ * counts, and for a deep page the walk down the counts by year, month, day and hour to the hour that
  * holds it) straight through better-sqlite3, prepared once, rows read raw, mapped to the same
  * records and answered as the same JSON; both answers are checked to be equal before the load. A route answering a fixed envelope is the second
  * line, the floor of Fastify itself.
@@ -124,7 +124,7 @@ async function serveSameSql(dataDir: string): Promise<void> {
     if (offset < 100) return page.all(userId, limit, offset) as unknown[][];
     let bucket = '';
     let skip = offset;
-    for (const level of [7, 10, 13]) {
+    for (const level of [4, 7, 10, 13]) {
       const held = (buckets.all(userId, level, bucket, bucket + '\uffff') as [string, number][]).find(([, n]) => {
         if (skip < n) return true;
         skip -= n;

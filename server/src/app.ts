@@ -29,7 +29,7 @@ import { installLive } from './live/install.js';
 import { installLiveTrip } from './domain/liveTrip.js';
 import { installDemoDriving } from './domain/demoDriving.js';
 import { OutboxSmsGateway, type SmsGateway } from './gateways/sms.js';
-import { contentSecurityDirectives, isListedOrigin, isOriginAllowed } from './security.js';
+import { contentSecurityDirectives, headerWritesOf, isListedOrigin, isOriginAllowed, writeHeaders } from './security.js';
 import { httpsServerFactory, installRootCertificateDownload, isLocalName, readTlsMaterial } from './tls.js';
 
 declare module 'fastify' {
@@ -69,16 +69,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   // the security headers are the same on every answer: helmet builds them once, here
-  const securityHeaders = helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } });
+  const securityHeaders = headerWritesOf(helmet({ contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) } }));
   // an API answer is one caller's data at one moment: no browser or proxy keeps it, whatever it says
   // (hooks that take a callback: an async hook costs every request a promise more)
-  app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, () => {
-      if (isApiRequest(request)) reply.header('cache-control', 'no-store');
-      if (tls && isLocalName(request.hostname)) reply.raw.removeHeader('strict-transport-security');
-      done();
-    }),
-  );
+  app.addHook('onRequest', (request, reply, done) => {
+    writeHeaders(reply.raw, securityHeaders);
+    if (isApiRequest(request)) reply.header('cache-control', 'no-store');
+    if (tls && isLocalName(request.hostname)) reply.raw.removeHeader('strict-transport-security');
+    done();
+  });
   await app.register(fastifyCors, {
     // only listed origins, never the caller's own claim
     origin: (origin, callback) => callback(null, origin !== undefined && isListedOrigin(config, origin)),

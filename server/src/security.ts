@@ -2,7 +2,7 @@
  * Cross-origin rules: which origins may call the API with cookies, and the content security
  * policy of the pages.
  */
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
@@ -74,3 +74,36 @@ export function contentSecurityDirectives(config: Config): Record<string, string
     upgradeInsecureRequests: null,
   };
 }
+
+/** What a middleware does to an answer's headers, in its order. */
+export interface HeaderWrites {
+  set: [name: string, value: string][];
+  removed: string[];
+}
+
+/**
+ * The header writes of a middleware whose headers never depend on the request (helmet's, with
+ * fixed directives), taken once from a run of it on a stand-in answer, so that each answer only
+ * gets them set instead of running its dozen steps again.
+ */
+export function headerWritesOf(middleware: (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void): HeaderWrites {
+  const writes: HeaderWrites = { set: [], removed: [] };
+  const answer = {
+    setHeader: (name: string, value: unknown) => writes.set.push([name, String(value)]),
+    removeHeader: (name: string) => writes.removed.push(name),
+  };
+  let done = false;
+  middleware({} as IncomingMessage, answer as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+    done = true;
+  });
+  if (!done) throw new Error('the header middleware did not finish at once');
+  return writes;
+}
+
+/** Gives an answer the header writes of `headerWritesOf`. */
+export function writeHeaders(response: ServerResponse, writes: HeaderWrites): void {
+  for (const [name, value] of writes.set) response.setHeader(name, value);
+  for (const name of writes.removed) response.removeHeader(name);
+}
+

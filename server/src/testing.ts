@@ -174,7 +174,22 @@ export async function createPostgresDatabase(serverUrl: string, prefix = 'tevra_
   await onPostgres(serverUrl, `create database ${name}`);
   const address = new URL(serverUrl);
   address.pathname = `/${name}`;
-  return { url: address.toString(), drop: () => onPostgres(serverUrl, `drop database if exists ${name} with (force)`) };
+  return { url: address.toString(), drop: () => dropPostgresDatabase(serverUrl, name) };
+}
+
+/**
+ * Drops a database with whatever is still connected to it. An autovacuum worker that a bulk write
+ * started there cannot be ended by a role that is not a superuser: wait for it a little.
+ */
+async function dropPostgresDatabase(serverUrl: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await onPostgres(serverUrl, `drop database if exists ${name} with (force)`);
+    } catch (error) {
+      if ((error as { code?: string }).code !== '42501' || attempt === 40) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
 
 /** Runs one statement on a PostgreSQL database and closes the connection. */

@@ -141,7 +141,7 @@ describe('kept counts', () => {
   const MIX = 330;
   const mixId = (i: number) => `mix-${String(i).padStart(4, '0')}`;
   const states: OrderState[] = ['UNPAY', 'ASSIGNED', 'FINISHED', 'CLOSED', 'BACKED'];
-  // trips over two years, many to an hour, so that months, days and hours all hold several
+  // trips over two years, many to an hour, so that years, months, days and hours all hold several
   const tripAt = (i: number) => new Date(Date.parse('2029-11-28T00:00:00.000Z') + Math.floor(i / 4) * 7_200_000 * (1 + (i % 7))).toISOString();
 
   beforeAll(async () => {
@@ -163,7 +163,7 @@ describe('kept counts', () => {
     const kept = await db.selectFrom('order_list_counts').select(['level', 'bucket', 'orderState', 'n']).where('owner', '=', owner).where('userId', '=', userId).where('n', '<>', 0).execute();
     const counted = new Map<string, number>();
     for (const order of await db.selectFrom('orders').select(['orderState', 'beginTime']).where(owner, '=', userId).execute()) {
-      for (const level of [0, 7, 10, 13]) {
+      for (const level of [0, 4, 7, 10, 13]) {
         const key = `${level} ${order.beginTime.slice(0, level)} ${order.orderState}`;
         counted.set(key, (counted.get(key) ?? 0) + 1);
       }
@@ -177,6 +177,14 @@ describe('kept counts', () => {
     ['agent, ended', { owner: 'salesmanId', ownerId: 'mix-agent', states: ['FINISHED', 'CLOSED', 'BACKED', 'OFFLINE'] }],
     ['agent, some states of both groups', { owner: 'salesmanId', ownerId: 'mix-agent', states: ['CLOSED', 'UNPAY'] }],
     ['driver', { owner: 'motormanId', ownerId: 'mix-driver', states: [] }],
+    // from a trip time on: within an hour, at the start of a month, before every trip and after every trip
+    ['agent from within an hour on', { owner: 'salesmanId', ownerId: 'mix-agent', states: [], beginTimeMin: '2030-06-15T13:30:00.000Z' }],
+    ['agent, some states of both groups, from a month on', { owner: 'salesmanId', ownerId: 'mix-agent', states: ['CLOSED', 'UNPAY'], beginTimeMin: '2030-03-01T00:00:00.000Z' }],
+    ['driver from a trip time on', { owner: 'motormanId', ownerId: 'mix-driver', states: [], beginTimeMin: '2030-01-10T07:20:00.000Z' }],
+    ['agent, ended, from before every trip', { owner: 'salesmanId', ownerId: 'mix-agent', states: ['FINISHED', 'CLOSED', 'BACKED', 'OFFLINE'], beginTimeMin: '2020-01-01T00:00:00.000Z' }],
+    ['agent from after every trip', { owner: 'salesmanId', ownerId: 'mix-agent', states: [], beginTimeMin: '2040-01-01T00:00:00.000Z' }],
+    // just after the trip the first write moves to the last second of an hour
+    ['driver from within that hour on', { owner: 'motormanId', ownerId: 'mix-driver', states: [], beginTimeMin: '2031-06-30T23:59:59.500Z' }],
   ];
 
   /** Every list's counts, and its pages from the first to past the end, equal to the plain whole list. */
@@ -232,11 +240,11 @@ describe('kinds of list', () => {
     ];
     const statements = new Set<string>();
     const answers = new Set<string>();
-    // a list filtered by a trip time is counted by a query of its own: its text depends on the states too
+    // a list filtered by a passenger's phone is counted by a query of its own: its text depends on the states too
     await db.transaction().execute(async (trx) => {
       for (const states of asked) {
         const seen: CompiledQuery[] = [];
-        const reply = await orderListReply(recording(trx, seen), { owner: 'salesmanId', ownerId: 'list-agent', states, beginTimeMin: at('2000-01-01') }, { page: { page: 1, rows: 10 }, dictionaries: {} });
+        const reply = await orderListReply(recording(trx, seen), { owner: 'salesmanId', ownerId: 'list-agent', states, passengerPhoneLike: '1' }, { page: { page: 1, rows: 10 }, dictionaries: {} });
         answers.add(JSON.stringify(reply));
         for (const query of seen) statements.add(JSON.stringify([query.sql, query.parameters.filter((value) => typeof value === 'string' && /^[A-Z]+$/.test(value))]));
       }
@@ -277,6 +285,7 @@ describe('the list statements', () => {
           for (const page of [undefined, { page: 1, rows: 10 }, { page: 20, rows: 10 }]) {
             await orderListReply(lists, { owner, ownerId, states }, { page, dictionaries });
             await orderListReply(lists, { owner, ownerId, states, beginTimeMin: at('2030-01-01'), passengerPhoneLike: '138' }, { page, dictionaries });
+            await orderListReply(lists, { owner, ownerId, states, beginTimeMin: at('2030-02-01') }, { page, dictionaries });
           }
         }
       }

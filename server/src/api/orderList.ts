@@ -4,11 +4,14 @@
  * trip time by id, so that pages never overlap or leave one out. Each of the two parts is one
  * range of an index (owner, state group, trip time, id), and every query is compiled once per
  * shape. A list's total is read from the counts the triggers on orders keep per owner and
- * state; a deep page walks those counts down by trip month, day and hour to the hour that holds
- * its first row and skips only within it, so that no read goes over an owner's whole list.
+ * state; a deep page walks those counts down by trip year, month, day and hour to the hour that
+ * holds its first row and skips only within it, so that no read goes over an owner's whole list.
+ * A list from a trip time on is the rows of the whole list's parts from that time on, whose rows
+ * before it are counted the same way; only a list filtered by a phone is counted over its matches.
  */
 import { sql, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { STATE_GROUPS, stateGroup, type OrderState, type OrderStateGroup } from '../../../contract/index.js';
+import { AFTER_PREFIX, bucketHolding } from '../db/bucketWalk.js';
 import { reusableShapedQuery, type Placeholder } from '../db/reusableQuery.js';
 import type { Database } from '../db/schema.js';
 import { orderFormWire, WIRE_COLUMNS } from './orderWire.js';
@@ -54,10 +57,8 @@ const GROUPS: readonly OrderStateGroup[] = ['OPEN', 'ENDED'];
 const DIRECTION: Record<OrderStateGroup, 'asc' | 'desc'> = { OPEN: 'asc', ENDED: 'desc' };
 /** From this offset on, a page of a list filtered by states only starts at the hour that holds it. */
 const DEEP_FROM = 100;
-/** The levels of the kept counts below a list's total: trip month, day and hour. */
-const BUCKET_LEVELS = [7, 10, 13] as const;
-/** Above every trip time that starts with a given bucket. */
-const AFTER_PREFIX = '\uffff';
+/** The levels of the kept counts below a list's total: trip year, month, day and hour. */
+const BUCKET_LEVELS = [4, 7, 10, 13] as const;
 
 function whereFilter<O>(query: OrderQuery<O>, shape: FilterShape, value: Placeholder<ListValue>): OrderQuery<O> {
   let filtered = query.where(shape.owner, '=', value('owner'));
@@ -97,6 +98,14 @@ const bucketCounts = reusableShapedQuery((db, shape: PartShape & { level: number
     .orderBy('bucket', DIRECTION[shape.group]),
 );
 
+/** How many of a part's rows have a trip time from bucketMin up to (not with) bucketMax. */
+const rangeCount = reusableShapedQuery((db, part: PartShape, value: Placeholder<ListValue>) =>
+  wherePart(db.selectFrom('orders'), part, value)
+    .where('beginTime', '>=', value('bucketMin'))
+    .where('beginTime', '<', value('bucketMax'))
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
 const groupCounts = reusableShapedQuery((db, shape: FilterShape & { states: OrderState[] }, value: Placeholder<ListValue>) => {
   const query = whereFilter(db.selectFrom('orders'), shape, value).select(['stateGroup', (eb) => eb.fn.countAll<number>().as('n')]);
   return (shape.states.length ? query.where('orderState', 'in', shape.states) : query).groupBy('stateGroup');
@@ -118,6 +127,11 @@ interface Part {
   reads: ReadShapes;
   /** its kept counts by level, when it is filtered by states only */
   levels?: (PartShape & { level: number })[];
+  /**
+   * For a list from a trip time on, filtered by states besides: the part without the time, whose
+   * rows from that time on are this part's (the last ones when soonest first, else the first).
+   */
+  whole?: Part;
 }
 
 /** What a kind of list is made of: its parts, and the shape of its count when it is counted. */
@@ -142,7 +156,7 @@ function listShape(filter: OrderListFilter): ListShape {
   if (!list) {
     const shape: FilterShape = { owner: filter.owner, since: Boolean(filter.beginTimeMin), phone: Boolean(filter.passengerPhoneLike) };
     const askedOf = (states: readonly OrderState[]): OrderState[] => (filter.states.length ? states.filter((state) => asked & STATE_BITS.get(state)!) : [...states]);
-    const parts = GROUPS.flatMap((group) => {
+    const parts = GROUPS.flatMap((group): Part[] => {
       const all: readonly OrderState[] = STATE_GROUPS[group];
       const states = askedOf(all);
       if (!states.length) return [];
@@ -151,6 +165,10 @@ function listShape(filter: OrderListFilter): ListShape {
       const levels = shape.since || shape.phone ? undefined : BUCKET_LEVELS.map((level) => ({ ...part, level }));
       return [{ shape: part, reads, ...(levels ? { levels } : {}) }];
     });
+    if (shape.since && !shape.phone) {
+      const wholeParts = listShape({ ...filter, beginTimeMin: undefined }).parts;
+      for (const part of parts) part.whole = wholeParts.find((whole) => whole.shape.group === part.shape.group);
+    }
     const everyState = [...STATE_BITS.keys()];
     list = { parts, counted: { ...shape, states: filter.states.length ? askedOf(everyState) : [] } };
     knownLists.set(key, list);
@@ -160,10 +178,13 @@ function listShape(filter: OrderListFilter): ListShape {
 
 const OWNER_SHAPES: Record<ListOwner, { owner: ListOwner }> = { salesmanId: { owner: 'salesmanId' }, motormanId: { owner: 'motormanId' } };
 
-/** How many orders each part holds: from the owner's kept counts when only states filter, else counted. */
+/**
+ * How many orders each part holds: from the owner's kept counts unless a phone filters (a list from
+ * a trip time on: its whole parts, less their rows before it), else counted.
+ */
 async function partCounts(db: Kysely<Database>, filter: OrderListFilter, counted: ListShape['counted'], values: ListValues): Promise<Record<OrderStateGroup, number>> {
   const counts: Record<OrderStateGroup, number> = { OPEN: 0, ENDED: 0 };
-  if (!filter.beginTimeMin && !filter.passengerPhoneLike) {
+  if (!filter.passengerPhoneLike) {
     const asked = (state: OrderState) => !filter.states.length || filter.states.includes(state);
     for (const { orderState, n } of await stateCounts(db, OWNER_SHAPES[filter.owner], values)) {
       if (asked(orderState)) counts[stateGroup(orderState)] += Number(n);
@@ -175,23 +196,24 @@ async function partCounts(db: Kysely<Database>, filter: OrderListFilter, counted
 }
 
 /**
- * The trip hour that holds the part's row at `offset`, and how many of the part's rows of that
- * hour come before it; undefined when the counts hold fewer rows (a write between the reads).
+ * How many of a whole part's rows have a trip time before `time`: the kept counts of the years,
+ * months, days and hours before it, and the rows of its own hour before it.
  */
-async function hourHolding(db: Kysely<Database>, levels: NonNullable<Part['levels']>, values: ListValues, offset: number) {
+async function rowsBefore(db: Kysely<Database>, whole: Part, values: ListValues, time: string): Promise<number> {
+  let before = 0;
   let bucket = '';
-  let skip = offset;
-  for (const level of levels) {
-    const buckets = await bucketCounts(db, level, { ...values, bucketMin: bucket, bucketMax: bucket + AFTER_PREFIX });
-    const holding = buckets.find(({ n }) => {
-      if (skip < Number(n)) return true;
-      skip -= Number(n);
-      return false;
-    });
-    if (!holding) return undefined;
-    bucket = holding.bucket;
+  for (const level of whole.levels!) {
+    const within = bucket;
+    bucket = time.slice(0, level.level);
+    for (const { n } of await bucketCounts(db, level, { ...values, bucketMin: within, bucketMax: bucket })) before += Number(n);
   }
-  return { bucket, skip };
+  const [inHour] = await rangeCount(db, whole.shape, { ...values, bucketMin: bucket, bucketMax: time });
+  return before + Number(inHour?.n ?? 0);
+}
+
+/** The trip hour that holds the part's row at `offset`, and how many of the part's rows of that hour come before it. */
+function hourHolding(db: Kysely<Database>, levels: NonNullable<Part['levels']>, values: ListValues, offset: number) {
+  return bucketHolding(levels, (level, bucketMin, bucketMax) => bucketCounts(db, level, { ...values, bucketMin, bucketMax }), offset);
 }
 
 /** `limit` rows of a part from `offset` on: near the start by skipping, deeper from the hour that holds the first. */
@@ -227,14 +249,21 @@ export async function orderListReply(db: Kysely<Database>, filter: OrderListFilt
     let skip = (page.page - 1) * page.rows;
     let wanted = page.rows;
     for (const part of parts) {
-      const held = counts[part.shape.group];
+      let held = counts[part.shape.group];
+      // where a list from a trip time on starts within its whole part, and how many rows it holds
+      let start = 0;
+      if (part.whole) {
+        const before = await rowsBefore(db, part.whole, values, filter.beginTimeMin!);
+        held = Math.max(0, held - before);
+        if (DIRECTION[part.shape.group] === 'asc') start = before;
+      }
       total += held;
       if (!wanted || skip >= held) {
         skip = Math.max(0, skip - held);
         continue;
       }
       const take = Math.min(wanted, held - skip);
-      orders.push(...(await readPart(db, part, values, skip, take)));
+      orders.push(...(await readPart(db, part.whole ?? part, values, start + skip, take)));
       wanted -= take;
       skip = 0;
     }

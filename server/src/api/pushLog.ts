@@ -7,6 +7,7 @@ import type { PushLogsTable } from '../db/schema.js';
 import { formatLocalDateTime } from '../db/localTime.js';
 import { refusal, refusalText } from '../errors.js';
 import { paging, text } from './params.js';
+import { recordPage } from './recordList.js';
 import { defineRoute } from './route.js';
 
 function pushLogWire(row: Selectable<PushLogsTable>) {
@@ -32,18 +33,8 @@ export function pushLogRoutes(app: FastifyInstance): void {
   });
 
   defineRoute(app, ENDPOINTS.pushLogList, { auth: 'ANY', params: z.object(paging), write: false }, async ({ db, user, params }) => {
-    const own = db.selectFrom('push_logs').where('userId', '=', user.id);
-    const [{ total }, rows] = await Promise.all([
-      own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      own
-        .selectAll()
-        .orderBy('createTime', 'desc')
-        .orderBy('id', 'desc')
-        .limit(params.rows)
-        .offset((params.page - 1) * params.rows)
-        .execute(),
-    ]);
-    return { body: rows.map(pushLogWire), extra: { total: Number(total) } };
+    const { rows, total } = await recordPage(db, 'push_logs', user.id, params);
+    return { body: rows.map(pushLogWire), extra: { total } };
   });
 
   const findParams = z

@@ -11,6 +11,7 @@ import { balanceOf, withdrawBalance, type WalletRecordRow } from '../domain/wall
 import { refusal, refusalText } from '../errors.js';
 import { orderFormWire, sicknessList } from './orderWire.js';
 import { paging, requiredText, text } from './params.js';
+import { recordPage } from './recordList.js';
 import { defineRoute } from './route.js';
 
 const dictionaries = () => ({ RecordType: keyValueList(RECORD_TYPE_LABELS), RecordState: keyValueList(RECORD_STATE_LABELS) });
@@ -59,16 +60,8 @@ const withdrawalParams = z.object({
 
 export function walletRecordRoutes(app: FastifyInstance): void {
   defineRoute(app, ENDPOINTS.walletList, { auth: 'ANY', params: z.object(paging), write: false }, async ({ db, user, params }) => {
-    const own = db.selectFrom('wallet_records').where('userId', '=', user.id);
-    const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    const rows = await own
-      .selectAll()
-      .orderBy('createTime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(params.rows)
-      .offset((params.page - 1) * params.rows)
-      .execute();
-    return { body: rows.map(walletRecordWire), extra: { total: Number(total), ...dictionaries() } };
+    const { rows, total } = await recordPage(db, 'wallet_records', user.id, params);
+    return { body: rows.map(walletRecordWire), extra: { total, ...dictionaries() } };
   });
 
   defineRoute(app, ENDPOINTS.walletBalance, { auth: 'ANY', params: z.object({}), write: false }, async ({ db, user }) => ({

@@ -361,7 +361,7 @@ export interface RequestKeysTable {
 
 /**
  * How many orders an owner (agent or driver) has in a state, in all (level 0, bucket '') and by
- * trip month, day and hour (level: the length of the trip time's prefix that is the bucket);
+ * trip year (since 016), month, day and hour (level: the length of the trip time's prefix that is the bucket);
  * kept by triggers on orders.
  */
 export interface OrderListCountsTable {
@@ -429,6 +429,17 @@ export interface PickupCodesTable {
   createdAt: string;
 }
 
+// ---- 016_record_list_counts ----------------------------------------------------------------
+
+/** How many messages or wallet records a user has, in all (level 0) and by creation year, month, day and hour, kept by triggers. */
+export interface RecordListCountsTable {
+  list: 'push_logs' | 'wallet_records';
+  userId: string;
+  level: number;
+  bucket: string;
+  n: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -465,4 +476,5 @@ export interface Database {
   trip_checks: TripChecksTable;
   trip_positions: TripPositionsTable;
   pickup_codes: PickupCodesTable;
+  record_list_counts: RecordListCountsTable;
 }
