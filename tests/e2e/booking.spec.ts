@@ -189,6 +189,40 @@ test.describe('the trip form', () => {
   });
 });
 
+test.describe('the trip form on a narrow screen', () => {
+  const sizes = [
+    { viewport: { width: 320, height: 640 }, text: 'large' },
+    { viewport: { width: 320, height: 640 }, text: 'normal' },
+    { viewport: { width: 390, height: 844 }, text: 'large' },
+  ] as const;
+  for (const { viewport, text } of sizes) {
+    test(`at ${viewport.width} px in ${text} text each chosen value is read whole with its arrow on its line`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      const app = new AppDriver(page, server);
+      await app.open(`?text=${text}`);
+      await app.loginByHand(DEMO.agent);
+      const home = await app.windowFrame('salesman/homepage');
+      await home.locator('.header-new').click();
+      const points = await app.windowFrame('salesman/maps_sub');
+      await expect(points.locator('.points-qidian .points-label')).not.toHaveText('请选择起点');
+      const trip = await chooseEnd(app, points, '江苏省人民', '江苏省人民医院');
+      await pick(trip, 'input[name=beginTime]');
+      await pick(trip, '.trip-sickness');
+      await pick(trip, '.trip-escort', '监护型（含设备）');
+      await expect(trip.locator('.trip-escort')).toHaveValue('监护型（含设备）');
+      const fits = await trip.locator('.trip-pick > input[readonly]').evaluateAll((fields) =>
+        fields.map((field) => {
+          const row = field.parentElement!.getBoundingClientRect();
+          const box = field.getBoundingClientRect();
+          // the arrow is drawn at the foot of the row: the field must be the row's last line
+          return { field: field.id, whole: field.scrollWidth <= field.clientWidth, onLastLine: row.bottom - box.bottom <= 1, inside: box.right <= row.right };
+        }),
+      );
+      expect(fits).toEqual(['beginTime', 'sicknessName', 'escortText'].map((field) => ({ field, whole: true, onLastLine: true, inside: true })));
+    });
+  }
+});
+
 test.describe('the trip form when the connection fails', () => {
   test('a failed price is marked stale until a new one comes; the booking goes out under its own loading text and a lost one says so', async ({ page }) => {
     const { app, points } = await openMap(page);

@@ -225,6 +225,17 @@ test.describe('the dispatch console', () => {
   });
 
   for (const screen of CONSOLE_SCREENS) {
+    test(`at ${screen.width} × ${screen.height} the login card stands in the middle of the screen`, async ({ server, browser }) => {
+      const page = await browser.newPage({ viewport: screen });
+      await page.goto(server.url + '/console/login.html');
+      const card = (await page.locator('.console-login-card').boundingBox())!;
+      const offCentre = [card.x + card.width / 2 - screen.width / 2, card.y + card.height / 2 - screen.height / 2];
+      expect(offCentre.map((off) => Math.abs(off) <= 1), `off the centre by ${offCentre.join(' × ')} px`).toEqual([true, true]);
+      await page.close();
+    });
+  }
+
+  for (const screen of CONSOLE_SCREENS) {
     test(`at ${screen.width} × ${screen.height}: nothing sticks out, controls are ${DESKTOP_TARGET} px, texts at 4.5:1, the focus shows`, async ({ server, browser }) => {
       // a row in every list, long texts among them
       const data = new OrderData(server);

@@ -103,6 +103,38 @@ test('no messages: "暂无消息" and no pull-up area', async ({ app, server }) 
   await expect(list.locator('.message-pull .ui-pull-bottom')).toBeHidden();
 });
 
+test.describe('titles on a narrow screen', () => {
+  const sizes = [
+    { viewport: { width: 320, height: 640 }, text: 'large' },
+    { viewport: { width: 390, height: 844 }, text: 'large' },
+    { viewport: { width: 320, height: 640 }, text: 'normal' },
+  ] as const;
+  for (const { viewport, text } of sizes) {
+    test(`at ${viewport.width} px in ${text} text a short title is read whole beside or above its date`, async ({ app, server, page }) => {
+      const data = new HomeData(server);
+      const driver = data.user('MOTORMAN');
+      data.messages(driver.id, [
+        { title: '提现已到账', content: '您申请的提现已转账成功', createTime: '2026-03-05T02:00:00.000Z' },
+        { title: '欢迎使用特瓦出行', content: '派单、提成和提现到账都会在这里通知您。', createTime: '2026-03-06T02:00:00.000Z' },
+      ]);
+      data.close();
+      await page.setViewportSize(viewport);
+      await app.open(`?text=${text}`);
+      await app.loginByHand(driver);
+      const list = await openList(app, await app.windowFrame('motorman/homepage'));
+      await expect(list.locator('.message-row')).toHaveCount(2);
+      const rows = await list.locator('.message-row').evaluateAll((items) =>
+        items.map((row) => {
+          const title = row.querySelector<HTMLElement>('.message-title')!;
+          const date = row.querySelector<HTMLElement>('.message-date')!.getBoundingClientRect();
+          return { title: title.textContent, whole: title.scrollWidth <= title.clientWidth, dateInside: date.right <= row.getBoundingClientRect().right };
+        }),
+      );
+      expect(rows).toEqual(['欢迎使用特瓦出行', '提现已到账'].map((title) => ({ title, whole: true, dateInside: true })));
+    });
+  }
+});
+
 test('a page of an older pull that answers late does not mix into the newer list', async ({ app, server, page }) => {
   const data = new HomeData(server);
   const driver = data.user('MOTORMAN');

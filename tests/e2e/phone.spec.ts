@@ -230,12 +230,20 @@ test.describe('a page window that cannot load', () => {
   const PAGE = { id: 'home/forget-password', url: 'views/home/forget-password.html' };
   const offlinePage = (page: Page) => page.locator(`.offline-page[data-page-id="${PAGE.id}"]`);
 
+  /** The uncaught errors of the host and its pages: a failed load is the offline page's, never an error. */
+  function pageErrors(page: Page): string[] {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    return errors;
+  }
+
   async function openFailing(app: AppDriver): Promise<void> {
     await app.openWindow(PAGE.id, PAGE.url).catch(() => undefined);
     await expect(offlinePage(app.page)).toBeVisible();
   }
 
   test('shows the offline page while the server is down, and its retry loads the page once it is back', async ({ app, page }) => {
+    const errors = pageErrors(page);
     await app.open();
     const down = (route: { abort(reason: string): Promise<void> }) => route.abort('connectionrefused');
     await page.route(`**/${PAGE.url}*`, down);
@@ -251,9 +259,12 @@ test.describe('a page window that cannot load', () => {
     await expect(offlinePage(page)).toHaveCount(0);
     const frame = await app.windowFrame(PAGE.id);
     await expect(frame.locator('input[name=phone]')).toBeVisible();
+    await expect(app.windowElement(PAGE.id)).toHaveAttribute('title', await frame.title());
+    expect(errors).toEqual([]);
   });
 
   test('goes back by its arrow, and reloads by itself when the network comes back', async ({ app, page, context }) => {
+    const errors = pageErrors(page);
     await app.open();
     await context.setOffline(true);
     await openFailing(app);
@@ -266,5 +277,6 @@ test.describe('a page window that cannot load', () => {
     await expect(offlinePage(page)).toHaveCount(0);
     const frame = await app.windowFrame(PAGE.id);
     await expect(frame.locator('input[name=phone]')).toBeVisible();
+    expect(errors).toEqual([]);
   });
 });

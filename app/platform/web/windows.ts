@@ -28,22 +28,29 @@ function placeFrame(frame: HTMLIFrameElement, place: SubWindowPlace): void {
   }
 }
 
-/** Runs `run` in a later task of the record's page, once its document has loaded. */
+/**
+ * The frame's page when it is one of ours: after a failed load the frame holds the browser's error
+ * page, of another origin, which is neither readable nor a page to run in.
+ */
+function ownPage(frame: HTMLIFrameElement): Window | null {
+  return frame.contentDocument ? frame.contentWindow : null;
+}
+
+/** Runs `run` in a later task of the record's page, once its document has loaded (a failed load waits for the next). */
 function whenLoaded(record: WindowRecord, run: (win: Window) => void): void {
-  const win = record.global;
+  const win = ownPage(record.frame);
   const loaded = win !== null && (record.url.startsWith('about:') || (win.document.readyState === 'complete' && win.location.href !== 'about:blank'));
   if (loaded) {
     win.setTimeout(() => run(win));
     return;
   }
-  record.frame.addEventListener(
-    'load',
-    () => {
-      const page = record.global;
-      page?.setTimeout(() => run(page));
-    },
-    { once: true },
-  );
+  const onLoad = () => {
+    const page = ownPage(record.frame);
+    if (!page) return;
+    record.frame.removeEventListener('load', onLoad);
+    page.setTimeout(() => run(page));
+  };
+  record.frame.addEventListener('load', onLoad);
 }
 
 export interface WindowStackOptions {
@@ -252,7 +259,7 @@ export class WindowStack {
     // a screen reader names the window after its page
     frame.title = options.id;
     frame.addEventListener('load', () => {
-      const page = frame.contentWindow;
+      const page = ownPage(frame);
       if (!page) return;
       frame.title = page.document.title || options.id;
       this.guard?.watch(page);
