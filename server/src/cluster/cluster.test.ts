@@ -18,6 +18,7 @@ import { encodeParams, type FlatParams } from '../gateways/signature.js';
 import { createPostgresDatabase, freePort, TEST_PASSWORDS, TestClient, type PostgresDatabase } from '../testing.js';
 import { LiveClient } from '../live/liveTesting.js';
 import { startCluster, type Cluster } from './cluster.js';
+import { clusterTestEnv } from './faultTesting.js';
 import { isHealthy } from './instances.js';
 import type { SupervisedInstance } from './supervisor.js';
 
@@ -53,19 +54,7 @@ describe.skipIf(!postgresUrl)('three instances on PostgreSQL behind the proxy', 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'tevra-cluster-'));
     database = await createPostgresDatabase(postgresUrl!);
-    const env = {
-      DATABASE_URL: database.url,
-      DATA_DIR: path.join(root, 'operator'),
-      // the keys as settings: files made once, read by every instance from the same place
-      SIMULATOR_MERCHANT_KEY: path.join(root, 'keys', 'merchant.pem'),
-      SIMULATOR_GATEWAY_KEY: path.join(root, 'keys', 'payment-gateway.pem'),
-      PERSONAL_DATA_KEY: path.join(root, 'keys', 'personal-data.key'),
-      DEMO_DRIVER_PASSWORD: TEST_PASSWORDS.MOTORMAN,
-      DEMO_AGENT_PASSWORD: TEST_PASSWORDS.SALESMAN,
-      DEMO_DISPATCHER: 'on',
-      DISPATCHER_DELAY_SECONDS: '0',
-      LOG_LEVEL: 'error',
-    };
+    const env = { ...clusterTestEnv(root, database.url), DEMO_DISPATCHER: 'on', DISPATCHER_DELAY_SECONDS: '0' };
     // the demo users are seeded with a cheap hash, so that the instances check logins quickly
     const config = { ...loadConfig(env), passwordHashCostLog2: 10 };
     agentAccount = config.demoAgentAccount;

@@ -235,6 +235,23 @@ export function tallyEvents(received: readonly number[], published: readonly num
   };
 }
 
+/**
+ * The settings of a test cluster's instances on that database: the keys as settings, files made
+ * once and read by every instance from the same place, the demo logins' passwords known.
+ */
+export function clusterTestEnv(root: string, databaseUrl: string): Record<string, string> {
+  return {
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: path.join(root, 'operator'),
+    SIMULATOR_MERCHANT_KEY: path.join(root, 'keys', 'merchant.pem'),
+    SIMULATOR_GATEWAY_KEY: path.join(root, 'keys', 'payment-gateway.pem'),
+    PERSONAL_DATA_KEY: path.join(root, 'keys', 'personal-data.key'),
+    DEMO_DRIVER_PASSWORD: TEST_PASSWORDS.MOTORMAN,
+    DEMO_AGENT_PASSWORD: TEST_PASSWORDS.SALESMAN,
+    LOG_LEVEL: 'error',
+  };
+}
+
 export interface FaultCluster {
   postgres: OwnPostgres;
   cluster: Cluster;
@@ -269,16 +286,7 @@ export async function startFaultCluster({ agents: agentCount, poolSize = 20 }: {
   const root = await mkdtemp(path.join(os.tmpdir(), 'tevra-faults-'));
   const postgres = await startOwnPostgres();
   const output: string[] = [];
-  const env = {
-    DATABASE_URL: postgres.url,
-    DATA_DIR: path.join(root, 'operator'),
-    SIMULATOR_MERCHANT_KEY: path.join(root, 'keys', 'merchant.pem'),
-    SIMULATOR_GATEWAY_KEY: path.join(root, 'keys', 'payment-gateway.pem'),
-    PERSONAL_DATA_KEY: path.join(root, 'keys', 'personal-data.key'),
-    DEMO_DRIVER_PASSWORD: TEST_PASSWORDS.MOTORMAN,
-    DEMO_AGENT_PASSWORD: TEST_PASSWORDS.SALESMAN,
-    LOG_LEVEL: 'error',
-  };
+  const env = clusterTestEnv(root, postgres.url);
   const config = { ...loadConfig(env), passwordHashCostLog2: 10 };
   const ports = await Promise.all([0, 1, 2, 3, 4].map(() => freePort()));
   let cluster: Cluster | undefined;
