@@ -71,15 +71,20 @@ export const thisUtils = {
   syncBadge: pushHandling.syncBadge,
   /** Asks the server for a newer version and offers the update (the check's code comes with the pages that run it). */
   checkVersion(): void {
-    void import('./version').then(({ checkVersion, findNewestVersion }) =>
-      checkVersion({
-        runtime: platform().runtime,
-        findNewest: findNewestVersion,
-        findConfig,
-        // the dialog loads only when there is an update to offer
-        confirm: (options, onChoose) => void import('../../ui/dialog').then(({ confirm }) => confirm(options, onChoose)),
-        toast,
-      }),
+    // without a network the check's code (or its dialog) cannot come: nothing to offer then, and
+    // the next start asks again
+    const quietly = () => {};
+    void import('./version').then(
+      ({ checkVersion, findNewestVersion }) =>
+        checkVersion({
+          runtime: platform().runtime,
+          findNewest: findNewestVersion,
+          findConfig,
+          // the dialog loads only when there is an update to offer
+          confirm: (options, onChoose) => void import('../../ui/dialog').then(({ confirm }) => confirm(options, onChoose), quietly),
+          toast,
+        }),
+      quietly,
     );
   },
   /** The SMS button's 60 s countdown in its seconds slot. */
