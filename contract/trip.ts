@@ -86,6 +86,11 @@ export function distanceMeters(a: MapPoint, b: MapPoint): number {
 
 // ---- arrival estimate -----------------------------------------------------------------------
 
+/** Where the driver is heading, by the steps taken: the start until the pickup, then the end. */
+export function tripHeading(steps: readonly TripStep[]): 'start' | 'end' {
+  return steps.includes('PICKED_UP') ? 'end' : 'start';
+}
+
 /** Roads are this much longer than the straight line, as an honest rule of thumb. */
 export const ROAD_FACTOR = 1.4;
 /** The average speed in town where the area names none, km/h. */

@@ -14,6 +14,7 @@ import {
   distanceMeters,
   positionDestinationOwner,
   readPositionReport,
+  tripHeading,
   tripsTopic,
   tripsTopicOwner,
   type ApiResponse,
@@ -106,7 +107,7 @@ export class TripTracker {
     let step: TripStep | undefined;
     if (!done.includes('DEPARTED')) step = 'DEPARTED';
     if (!done.includes('ARRIVED') && near(order.originCode)) step = 'ARRIVED';
-    if (done.includes('PICKED_UP') && !done.includes('DELIVERED') && near(order.terminalCode)) step = 'DELIVERED';
+    if (tripHeading(done) === 'end' && !done.includes('DELIVERED') && near(order.terminalCode)) step = 'DELIVERED';
     if (!step) return;
     const taken = step;
     await this.db.transaction().execute((trx) => recordTripStep(trx, order, taken, position, new Date(now)));
