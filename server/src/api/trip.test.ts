@@ -75,12 +75,14 @@ describe("the driver's position", () => {
     await Promise.all([watcher.close(), sender.close()]);
   });
 
+  /** A position report of the order, at the longitude. */
+  const positionAt = (longitude: number) => (orderId: string) => ({ orderId, longitude, latitude: 32 });
   it.each([
-    ['another driver’s order', async () => freshTrip({ motormanId: 'other-driver' }), 'MOTORMAN', (id: string) => ({ orderId: id, longitude: 118.8, latitude: 32 }), DRIVER, 'tripNotUnderWay'],
-    ['a finished order', async () => freshTrip({ orderState: 'FINISHED' }), 'MOTORMAN', (id: string) => ({ orderId: id, longitude: 118.8, latitude: 32 }), DRIVER, 'tripNotUnderWay'],
-    ['the booking agent', async () => freshTrip(), 'SALESMAN', (id: string) => ({ orderId: id, longitude: 118.8, latitude: 32 }), AGENT, 'liveForeignDestination'],
-    ['another driver’s destination', async () => freshTrip(), 'MOTORMAN', (id: string) => ({ orderId: id, longitude: 118.8, latitude: 32 }), 'someone-else', 'liveForeignDestination'],
-    ['a position off the globe', async () => freshTrip(), 'MOTORMAN', (id: string) => ({ orderId: id, longitude: 200, latitude: 32 }), DRIVER, 'positionMalformed'],
+    ['another driver’s order', async () => freshTrip({ motormanId: 'other-driver' }), 'MOTORMAN', positionAt(118.8), DRIVER, 'tripNotUnderWay'],
+    ['a finished order', async () => freshTrip({ orderState: 'FINISHED' }), 'MOTORMAN', positionAt(118.8), DRIVER, 'tripNotUnderWay'],
+    ['the booking agent', async () => freshTrip(), 'SALESMAN', positionAt(118.8), AGENT, 'liveForeignDestination'],
+    ['another driver’s destination', async () => freshTrip(), 'MOTORMAN', positionAt(118.8), 'someone-else', 'liveForeignDestination'],
+    ['a position off the globe', async () => freshTrip(), 'MOTORMAN', positionAt(200), DRIVER, 'positionMalformed'],
   ] as const)('is refused from %s, with nothing relayed or kept', async (_, makeOrder, senderType, body, destinationOwner, refusalName) => {
     const orderId = await makeOrder();
     const watcher = await connected(agent);
