@@ -11,6 +11,7 @@ import {
   SIGNAL_LOST_MS,
   estimateMinutes,
   etaText,
+  tripHeading,
   tripsTopic,
   type TripPosition,
   type TripView,
@@ -32,9 +33,9 @@ export interface AgentTrip {
 
 /** The estimate's text: to the start until the pickup, then to the end; none once delivered. */
 export function tripEta(view: Pick<TripView, 'steps' | 'start' | 'end' | 'speedKmh'>, position: MapPoint | undefined): string {
-  const done = new Set(view.steps.map((record) => record.step));
-  if (!position || done.has('DELIVERED')) return '';
-  const target = done.has('PICKED_UP') ? view.end : view.start;
+  const steps = view.steps.map((record) => record.step);
+  if (!position || steps.includes('DELIVERED')) return '';
+  const target = view[tripHeading(steps)];
   return etaText(estimateMinutes(position, target, view.speedKmh || DEFAULT_CITY_SPEED_KMH));
 }
 
@@ -76,7 +77,7 @@ export function mountAgentTrip(section: HTMLElement, orderId: string): AgentTrip
     const point = { longitude: position.longitude, latitude: position.latitude };
     if (!map.driver) map.driver = map.view.addMarker({ point, label: '救护车' });
     else map.view.moveMarker(map.driver, point, glide ? GLIDE_MS : 0);
-    const heading = view.steps.some((record) => record.step === 'PICKED_UP') ? 'end' : 'start';
+    const heading = tripHeading(view.steps.map((record) => record.step));
     if (map.heading === heading) return;
     map.heading = heading;
     map.view.fitPoints([point, view[heading]]);
