@@ -55,5 +55,3 @@ export function formatWait(ms: number): string {
   if (hours < 24) return `${hours}小时${minutes % 60}分钟`;
   return `${Math.floor(hours / 24)}天${hours % 24}小时`;
 }
-
-export const yuan = (amount: number) => `￥${amount.toFixed(2)}`;
