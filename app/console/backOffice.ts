@@ -1,8 +1,8 @@
 /** The back office's panels: invoices to issue, post and deliver, withdrawals to transfer, messages to drivers, the audit log. */
-import { ALL_DRIVERS, ENDPOINTS, type AuditEntry, type ConsoleDriver, type ConsoleInvoice, type ConsoleWithdrawal, type InvoiceStep } from '../../contract';
+import { ALL_DRIVERS, ENDPOINTS, type AuditEntry, type ConsoleDriver, type ConsoleInvoice, type ConsoleWithdrawal, type InvoiceStep, yuanText } from '../../contract';
 import { askAction, field } from './askAction';
 import { call } from './consoleApi';
-import { actionButton, el, formatTime, replaceRows, row, yuan } from './dom';
+import { actionButton, el, formatTime, replaceRows, row } from './dom';
 
 export interface Panel {
   load(): Promise<void>;
@@ -57,7 +57,7 @@ export function withdrawalPanel(onMoved: () => void): Panel {
   const empty = document.querySelector<HTMLElement>('#withdrawal-empty')!;
 
   async function transfer(record: ConsoleWithdrawal): Promise<void> {
-    const message = `向 ${record.transferName}（${record.transferWay} ${record.transferAccount}）转账 ${yuan(record.amount)}，申请人 ${record.realName || record.account}`;
+    const message = `向 ${record.transferName}（${record.transferWay} ${record.transferAccount}）转账 ${yuanText(record.amount)}，申请人 ${record.realName || record.account}`;
     if (!(await askAction({ title: '确认已转账？', message, confirm: '已转账' }))) return;
     const reply = await call(ENDPOINTS.consoleTransfer, { recordId: record.id });
     if (reply.ok) onMoved();
@@ -71,7 +71,7 @@ export function withdrawalPanel(onMoved: () => void): Panel {
       row(
         [
           `${record.realName || record.account} ${record.account}`,
-          yuan(record.amount),
+          yuanText(record.amount),
           record.transferWay,
           record.transferName,
           record.transferAccount,

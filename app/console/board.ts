@@ -13,10 +13,11 @@ import {
   type ConsoleDriver,
   type Endpoint,
   type OrderMove,
+  yuanText,
 } from '../../contract';
 import { askAction, field, type ActionQuestion } from './askAction';
 import { call } from './consoleApi';
-import { actionButton, el, formatClock, formatTime, formatWait, replaceRows, yuan } from './dom';
+import { actionButton, el, formatClock, formatTime, formatWait, replaceRows } from './dom';
 
 export const GROUP_LABELS: Record<BoardGroup, string> = {
   UNPAY: '待付款',
@@ -42,7 +43,7 @@ interface OrderAction {
   question(order: BoardOrder): Promise<ActionQuestion | undefined>;
 }
 
-const summary = (order: BoardOrder) => `${order.passengerName} ${order.passengerPhone}，${formatTime(order.beginTime)} 从“${order.origin}”到“${order.terminal}”，${yuan(order.orderPrice)}`;
+const summary = (order: BoardOrder) => `${order.passengerName} ${order.passengerPhone}，${formatTime(order.beginTime)} 从“${order.origin}”到“${order.terminal}”，${yuanText(order.orderPrice)}`;
 
 function driverChoice(driver: ConsoleDriver): string {
   const distance = driver.distanceKm === undefined ? '' : ` · 约 ${driver.distanceKm.toFixed(1)} 公里`;
@@ -159,7 +160,7 @@ export function createBoard(onMoved: () => void): Board {
         el('td', {}, `${order.origin} → ${order.terminal}`),
         el('td', {}, order.passengerName, el('br'), el('span', { class: 'ui-muted' }, order.passengerPhone)),
         el('td', {}, order.agentName, el('br'), el('span', { class: 'ui-muted' }, order.agentPhone)),
-        el('td', {}, `${yuan(order.orderPrice)} ${PAY_LABELS[order.payType] ?? '未付款'}`),
+        el('td', {}, `${yuanText(order.orderPrice)} ${PAY_LABELS[order.payType] ?? '未付款'}`),
         el('td', {}, order.driverName ? `${order.driverName} ${order.carInfo}` : '—'),
         el('td', {}, el('div', { class: 'console-cell-actions' }, ...actions)),
       );

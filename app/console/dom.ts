@@ -1,5 +1,7 @@
 /** Small builders of the console's markup (texts always as text, never as markup) and its formats of time. */
 
+import { Dates } from '../libs/qmx.tools/dates';
+
 type Child = Node | string | null | undefined | false;
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<string, string> = {}, ...children: Child[]): HTMLElementTagNameMap[K] {
@@ -32,19 +34,16 @@ export function actionButton(label: string, key: string, onPress: () => void, ki
   return button;
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** A stored time as "MM-dd HH:mm" (this year) or "yyyy-MM-dd HH:mm". */
 export function formatTime(iso: string): string {
   const date = new Date(iso);
-  const day = `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
-  return date.getFullYear() === new Date().getFullYear() ? day : `${date.getFullYear()}-${day}`;
+  return Dates.format(date, date.getFullYear() === new Date().getFullYear() ? 'MM-dd HH:mm' : 'yyyy-MM-dd HH:mm') ?? '';
 }
 
 /** A stored time as "HH:mm" when it is today, else as formatTime writes it. */
 export function formatClock(iso: string): string {
   const date = new Date(iso);
-  return date.toDateString() === new Date().toDateString() ? `${pad(date.getHours())}:${pad(date.getMinutes())}` : formatTime(iso);
+  return date.toDateString() === new Date().toDateString() ? (Dates.format(date, 'HH:mm') ?? '') : formatTime(iso);
 }
 
 /** A span of time as the board shows it: "5分钟", "2小时5分钟", "3天2小时". */
@@ -55,5 +54,3 @@ export function formatWait(ms: number): string {
   if (hours < 24) return `${hours}小时${minutes % 60}分钟`;
   return `${Math.floor(hours / 24)}天${hours % 24}小时`;
 }
-
-export const yuan = (amount: number) => `￥${amount.toFixed(2)}`;

@@ -1,13 +1,7 @@
 import type { OsName, WaitingDialog } from '../types';
+import { element } from './element';
 
 const BANNER_MS = 5000;
-
-function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 /**
  * The phone around the page windows: a status bar with the clock and the icon badge, a banner area

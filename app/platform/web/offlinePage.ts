@@ -6,6 +6,7 @@
 import '../../ui/base.css';
 import './offlinePage.css';
 import type { PageWindow } from '../types';
+import { element } from './element';
 
 const OFFLINE_TITLE = '网络不可用';
 const OFFLINE_HINT = '请检查网络连接后重试';
@@ -67,42 +68,27 @@ export class OfflinePages {
 
   private render(window: PageWindow, frame: HTMLIFrameElement): HTMLElement {
     const doc = this.win.document;
-    const page = doc.createElement('section');
-    page.className = 'offline-page ui-page';
+    const page = element(doc, 'section', 'offline-page ui-page');
     page.setAttribute('role', 'alert');
     page.dataset.pageId = window.id;
-    const bar = doc.createElement('header');
-    bar.className = 'ui-bar';
-    const start = doc.createElement('div');
-    start.className = 'ui-bar-start';
+    const bar = element(doc, 'header', 'ui-bar');
+    const start = element(doc, 'div', 'ui-bar-start');
     const back = this.actions(window).back;
     if (back) {
-      const arrow = doc.createElement('button');
+      const arrow = element(doc, 'button', 'ui-back');
       arrow.type = 'button';
-      arrow.className = 'ui-back';
       arrow.setAttribute('aria-label', '返回');
       arrow.addEventListener('click', () => back(window));
       start.append(arrow);
     }
-    const title = doc.createElement('h1');
-    title.className = 'ui-title';
-    title.textContent = OFFLINE_TITLE;
-    bar.append(start, title);
-    const body = doc.createElement('div');
-    body.className = 'offline-page-body';
-    const icon = doc.createElement('div');
-    icon.className = 'offline-page-icon';
+    bar.append(start, element(doc, 'h1', 'ui-title', OFFLINE_TITLE));
+    const body = element(doc, 'div', 'offline-page-body');
+    const icon = element(doc, 'div', 'offline-page-icon');
     icon.setAttribute('aria-hidden', 'true');
-    const text = doc.createElement('p');
-    text.className = 'offline-page-text';
-    text.textContent = OFFLINE_TITLE;
-    const hint = doc.createElement('p');
-    hint.className = 'offline-page-hint ui-muted';
-    hint.textContent = OFFLINE_HINT;
-    const retry = doc.createElement('button');
+    const text = element(doc, 'p', 'offline-page-text', OFFLINE_TITLE);
+    const hint = element(doc, 'p', 'offline-page-hint ui-muted', OFFLINE_HINT);
+    const retry = element(doc, 'button', 'ui-btn ui-btn-primary offline-page-retry', RETRY);
     retry.type = 'button';
-    retry.className = 'ui-btn ui-btn-primary offline-page-retry';
-    retry.textContent = RETRY;
     retry.addEventListener('click', () => this.retry(frame));
     body.append(icon, text, hint, retry);
     page.append(bar, body);
