@@ -8,11 +8,11 @@
  */
 import { execSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import { freePort } from '../server/src/testing.js';
 import { DEMO, startServer } from '../tests/e2e/fixtures';
 import { root } from './pageScripts';
 
@@ -38,15 +38,6 @@ const EVERY_TARGET: Target[] = [
 /** BENCH_PAGES="map,login": only those */
 const ONLY = process.env.BENCH_PAGES?.split(',');
 const TARGETS = EVERY_TARGET.filter((target) => !ONLY || ONLY.includes(target.name));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Logs in by hand in the browser's own profile, as the user would once. */
 async function logIn(context: BrowserContext, url: string, user: NonNullable<Target['user']>): Promise<void> {

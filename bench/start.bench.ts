@@ -6,10 +6,10 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../server/src/testing.js';
 import { SERVER_V8_FLAGS } from '../server/src/v8Flags.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,15 +21,6 @@ const app = Fastify();
 await app.register(fastifyStatic, { root: ${JSON.stringify(path.join(ROOT, 'dist'))}, preCompressed: true });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Milliseconds from the start of the process until GET / answers the host page. */
 async function startTime(command: (port: number) => ChildProcess): Promise<number> {

@@ -17,8 +17,9 @@ import { LiveClient } from '../live/liveTesting.js';
 import { freePort, TEST_PASSWORDS, TestClient } from '../testing.js';
 import { startCluster, type Cluster } from './cluster.js';
 import { isHealthy } from './instances.js';
+import { newestPostgres } from './localPostgres.js';
 import { findPgBouncer } from './pooler.js';
-import { postgresPrograms, startOwnPostgres, type OwnPostgres } from './postgresTesting.js';
+import { startOwnPostgres, type OwnPostgres } from './postgresTesting.js';
 import { findNginx } from './proxy.js';
 
 export const DEMO_AGENT_ID = 'demo-salesman';
@@ -28,7 +29,7 @@ export const PASSENGER = '故障测试乘客';
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Whether this machine has what a fault cluster needs: PostgreSQL's programs, nginx and PgBouncer. */
-export const canRunFaultCluster = (): boolean => Boolean(postgresPrograms() && findNginx() && findPgBouncer());
+export const canRunFaultCluster = (): boolean => Boolean(newestPostgres() && findNginx() && findPgBouncer());
 
 export async function until(what: string, check: () => boolean | Promise<boolean>, waitMs = 30_000): Promise<void> {
   const deadline = Date.now() + waitMs;

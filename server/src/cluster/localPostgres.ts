@@ -24,12 +24,14 @@ function psql(statement: string): string {
   return asPostgres(`psql -qtAc "${statement}"`);
 }
 
-function newestVersion(): string | undefined {
+/** The newest installed PostgreSQL: its version and the folder of its programs; undefined where there is none. */
+export function newestPostgres(): { version: string; bin: string } | undefined {
   if (!existsSync(POSTGRES_ROOT)) return undefined;
-  return readdirSync(POSTGRES_ROOT)
+  const version = readdirSync(POSTGRES_ROOT)
     .filter((name) => existsSync(path.join(POSTGRES_ROOT, name, 'bin', 'postgres')))
     .sort((a, b) => Number(a) - Number(b))
     .pop();
+  return version === undefined ? undefined : { version, bin: path.join(POSTGRES_ROOT, version, 'bin') };
 }
 
 function clusterPort(version: string): number {
@@ -51,7 +53,7 @@ function password(dataDir: string): string {
 
 /** Starts the machine's PostgreSQL and answers the address of the service's database on it. */
 export async function startLocalPostgres(dataDir: string, print: (line: string) => void): Promise<string> {
-  const version = newestVersion();
+  const version = newestPostgres()?.version;
   if (!version) throw new NoLocalPostgres('no PostgreSQL on this machine: install it, or set DATABASE_URL');
   if (process.getuid?.() !== 0) throw new NoLocalPostgres('starting the machine\'s PostgreSQL needs root; or set DATABASE_URL');
   const listed = spawnSync('pg_lsclusters', ['-h'], { encoding: 'utf8' }).stdout;

@@ -5,13 +5,13 @@
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { freePort } from '../testing.js';
+import { newestPostgres } from './localPostgres.js';
 
-const POSTGRES_ROOT = '/usr/lib/postgresql';
 const ROLE = 'tevra';
 
 export interface OwnPostgres {
@@ -25,18 +25,8 @@ export interface OwnPostgres {
   destroy(): void;
 }
 
-/** The newest installed PostgreSQL's programs, or undefined where there is none. */
-export function postgresPrograms(): string | undefined {
-  if (!existsSync(POSTGRES_ROOT)) return undefined;
-  const version = readdirSync(POSTGRES_ROOT)
-    .filter((name) => existsSync(path.join(POSTGRES_ROOT, name, 'bin', 'initdb')))
-    .sort((a, b) => Number(a) - Number(b))
-    .pop();
-  return version && path.join(POSTGRES_ROOT, version, 'bin');
-}
-
 export async function startOwnPostgres(): Promise<OwnPostgres> {
-  const bin = postgresPrograms();
+  const bin = newestPostgres()?.bin;
   if (!bin) throw new Error('no PostgreSQL programs on this machine');
   const folder = mkdtempSync(path.join(os.tmpdir(), 'tevra-own-postgres-'));
   const data = path.join(folder, 'data');

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import type { UserType } from '../../../contract/index.js';
 import { createServer, type AddressInfo } from 'node:net';
-import { openDatabase, openDirectConnection } from './database.js';
+import { openDatabase } from './database.js';
 import { reusableQuery } from './reusableQuery.js';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
@@ -55,15 +55,6 @@ describe.skipIf(!postgresUrl)('the PostgreSQL pool settings', () => {
     } finally {
       await db.destroy();
       silent.close();
-    }
-  });
-
-  it('open a direct connection to DATABASE_DIRECT_URL, past the pooled address', async () => {
-    const client = await openDirectConnection({ dataDir: '', databaseUrl: 'postgres://nobody:none@127.0.0.1:1/none', databaseDirectUrl: postgresUrl }, () => {});
-    try {
-      expect((await client.query<{ one: number }>('select 1 as one')).rows).toEqual([{ one: 1 }]);
-    } finally {
-      await client.end();
     }
   });
 });

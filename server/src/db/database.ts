@@ -157,22 +157,3 @@ function postgresDialect(connectionString: string, schema: string | undefined, l
   pool.on('error', () => {});
   return new PostgresDialect({ pool });
 }
-
-/**
- * A connection of its own to the database, past any transaction pooler (DATABASE_DIRECT_URL),
- * for what needs one session throughout: LISTEN, advisory locks. Connected when it resolves;
- * `onError` hears its failures from the start (the caller ends it, and opens another if need be).
- */
-export async function openDirectConnection(settings: DatabaseSettings, onError: (error: Error) => void): Promise<pg.Client> {
-  const connectionString = directDatabaseUrl(settings);
-  if (!connectionString) throw new Error('a direct connection needs a PostgreSQL database');
-  const client = new pg.Client({ connectionString, connectionTimeoutMillis: poolSettings(settings).connectTimeoutMs });
-  client.on('error', onError);
-  try {
-    await client.connect();
-  } catch (error) {
-    await client.end().catch(() => {});
-    throw error;
-  }
-  return client;
-}
