@@ -314,9 +314,7 @@ test.describe('order detail on a small phone in large text', () => {
     const agent = data.user('SALESMAN');
     const orderId = data.order(agent, 'ASSIGNED');
     data.close();
-    await app.open('?text=large');
-    await app.loginByHand(agent);
-    await app.windowFrame('salesman/homepage');
+    await openAgentHome(app, agent, '?text=large');
     const detail = await openDetail(app, orderId);
     const time = detail.locator('[data-order=beginTime]');
     await expect(time).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
@@ -343,9 +341,7 @@ test.describe('order detail on a small phone in large text', () => {
     const agent = data.user('SALESMAN');
     const orderId = data.order(agent, 'ASSIGNED', { origin });
     data.close();
-    await app.open('?text=large');
-    await app.loginByHand(agent);
-    await app.windowFrame('salesman/homepage');
+    await openAgentHome(app, agent, '?text=large');
     const detail = await openDetail(app, orderId);
     const place = detail.locator('[data-order=origin]');
     await expect(place).toHaveText(origin);
@@ -366,9 +362,7 @@ test.describe('order detail on a small phone in large text', () => {
     await page.route('**/h5/orderPrice/getPriceDetail.json*', (route) =>
       route.fulfill({ json: { code: 'SUCCESS', message: '', body: { originalPrice: 123456.78, orderPrice: 111111.11, riskFactor: 1 }, extra: {} } }),
     );
-    await app.open('?text=large');
-    await app.loginByHand(agent);
-    await app.windowFrame('salesman/homepage');
+    await openAgentHome(app, agent, '?text=large');
     const detail = await openDetail(app, orderId);
     await expect(detail.locator('.order-price-row .order-original-price')).toHaveText('123456.78');
     const middles = await detail.locator('.order-price-row').evaluate((row) =>

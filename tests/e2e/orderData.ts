@@ -51,8 +51,8 @@ type HostWindows = { windows: { open(options: { id: string; url: string }): unkn
 type HostWindow = Window & { __tevraHost?: { forPage(page: Window): HostWindows } };
 
 /** Logs the booking agent in by hand and waits for his home. */
-export async function openAgentHome(app: AppDriver, agent: HomeUser): Promise<Frame> {
-  await app.open();
+export async function openAgentHome(app: AppDriver, agent: HomeUser, query = ''): Promise<Frame> {
+  await app.open(query);
   await app.loginByHand(agent);
   return app.windowFrame('salesman/homepage');
 }
